@@ -1,0 +1,157 @@
+import Alert from "@mui/material/Alert";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import Dialog, { type DialogProps } from "@mui/material/Dialog";
+import Snackbar from "@mui/material/Snackbar";
+import { createContext, type ReactNode, useContext, useMemo, useState, useSyncExternalStore } from "react";
+import { type BuildContext, Navigator, type SnackBarHost, type SnackBarRequest } from "./navigator.ts";
+
+const BuildContextReact = createContext<BuildContext | null>(null);
+
+/** The build context of the route this component is drawn in. */
+export function useBuildContext(): BuildContext {
+  const context = useContext(BuildContextReact);
+  if (!context) throw new Error("useBuildContext() outside a navigator route");
+  return context;
+}
+
+/** A snack-bar host whose queue the view drains one message at a time. */
+export class SnackBarQueue implements SnackBarHost {
+  private queue: SnackBarRequest[] = [];
+  private listeners = new Set<() => void>();
+  private current: SnackBarRequest | null = null;
+
+  show(request: SnackBarRequest): void {
+    this.queue.push(request);
+    if (!this.current) this.next();
+  }
+
+  next(): void {
+    this.current = this.queue.shift() ?? null;
+    for (const l of this.listeners) l();
+  }
+
+  currentRequest(): SnackBarRequest | null {
+    return this.current;
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+}
+
+export function createNavigator(): { navigator: Navigator; snackBars: SnackBarQueue } {
+  const snackBars = new SnackBarQueue();
+  return { navigator: new Navigator(snackBars), snackBars };
+}
+
+/** Draws the navigator's stack: the topmost page (pages below keep their state, hidden) and the dialogs above it. */
+export function NavigatorView({ navigator, snackBars }: { navigator: Navigator; snackBars: SnackBarQueue }) {
+  const entries = useSyncExternalStore(
+    (l) => navigator.subscribe(l),
+    () => navigator.entries(),
+  );
+  let topPage = -1;
+  entries.forEach((e, i) => {
+    if (e.route.kind === "page") topPage = i;
+  });
+  return (
+    <>
+      {entries.map((entry, index) => {
+        const content = (
+          <BuildContextReact.Provider value={entry.context}>
+            {entry.route.build(entry.context)}
+          </BuildContextReact.Provider>
+        );
+        if (entry.route.kind === "page") {
+          return (
+            <Box
+              key={entry.id}
+              sx={{
+                position: "fixed",
+                inset: 0,
+                overflow: "auto",
+                display: index === topPage ? "block" : "none",
+              }}
+              aria-hidden={index !== topPage}
+            >
+              {content}
+            </Box>
+          );
+        }
+        const dismissible = entry.route.barrierDismissible ?? true;
+        const bareProps: Partial<DialogProps> = entry.route.bare
+          ? { slotProps: { paper: { sx: { background: "transparent", boxShadow: "none" } } } }
+          : {};
+        return (
+          <Dialog
+            key={entry.id}
+            open
+            onClose={() => {
+              if (dismissible) entry.context.pop();
+            }}
+            hidden={index < topPage}
+            {...bareProps}
+            {...(entry.route.dialogProps as Partial<DialogProps>)}
+          >
+            {content}
+          </Dialog>
+        );
+      })}
+      <SnackBarView queue={snackBars} />
+    </>
+  );
+}
+
+function SnackBarView({ queue }: { queue: SnackBarQueue }) {
+  const request = useSyncExternalStore(
+    (l) => queue.subscribe(l),
+    () => queue.currentRequest(),
+  );
+  const [closing, setClosing] = useState(false);
+  const close = useMemo(
+    () => () => {
+      setClosing(true);
+      setTimeout(() => {
+        setClosing(false);
+        queue.next();
+      }, 150);
+    },
+    [queue],
+  );
+  if (!request) return null;
+  return (
+    <Snackbar
+      open={!closing}
+      autoHideDuration={request.duration ?? 4000}
+      onClose={(_, reason) => {
+        if (reason !== "clickaway") close();
+      }}
+      anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
+    >
+      <Alert
+        variant="filled"
+        severity="info"
+        icon={false}
+        sx={{ backgroundColor: request.backgroundColor ?? "#323232", color: "white", width: "100%" }}
+        action={
+          request.action ? (
+            <Button
+              color="inherit"
+              size="small"
+              onClick={() => {
+                request.action?.onPress();
+                close();
+              }}
+            >
+              {request.action.label}
+            </Button>
+          ) : undefined
+        }
+      >
+        {request.message as ReactNode}
+      </Alert>
+    </Snackbar>
+  );
+}
