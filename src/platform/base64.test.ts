@@ -1,0 +1,54 @@
+import { describe, expect, it } from "vitest";
+import {
+  availableBase64Codecs,
+  Base64DecodeError,
+  base64ToBytes,
+  bytesToBase64,
+  chunkedCodec,
+} from "./base64.ts";
+
+const ascii = (s: string) => new TextEncoder().encode(s);
+
+// Every codec this runtime has, plus the chunked fallback that browsers without native base64 use.
+const codecs = [...new Set([...availableBase64Codecs, chunkedCodec])];
+
+describe.each(codecs.map((c) => [c.name, c] as const))("base64 codec %s", (_name, codec) => {
+  it.each([
+    ["", ""],
+    ["f", "Zg=="],
+    ["fo", "Zm8="],
+    ["foo", "Zm9v"],
+    ["foobar", "Zm9vYmFy"],
+  ])("RFC 4648 vector %j <-> %j", (plain, encoded) => {
+    expect(bytesToBase64(ascii(plain), codec)).toBe(encoded);
+    expect(base64ToBytes(encoded, codec)).toEqual(ascii(plain));
+  });
+
+  it("round-trips every byte value and inputs larger than one chunk", () => {
+    const bytes = new Uint8Array(60_001);
+    for (let i = 0; i < bytes.length; i++) bytes[i] = (i * 7 + (i >> 8)) & 0xff;
+    const text = bytesToBase64(bytes, codec);
+    expect(text).toMatch(/^[A-Za-z0-9+/]+=*$/);
+    expect(text.length).toBe(Math.ceil(bytes.length / 3) * 4);
+    const back = base64ToBytes(text, codec);
+    expect(back.length).toBe(bytes.length);
+    expect(back.findIndex((b, i) => b !== bytes[i])).toBe(-1);
+  });
+
+  it("encodes a view at its own offset", () => {
+    const bytes = ascii("xxfoobar").subarray(2);
+    expect(bytesToBase64(bytes, codec)).toBe("Zm9vYmFy");
+  });
+
+  it.each([
+    ["missing padding", "Zg"],
+    ["a stray padding sign inside", "Zg==Zm9v"],
+    ["url-safe characters", "-_-_"],
+    ["white space", "Zm9v Zm9v"],
+    ["a line break", "Zm9v\nZm9v"],
+    ["a foreign character", "Zm9vYmF€"],
+    ["too much padding", "Z==="],
+  ])("rejects %s", (_case, text) => {
+    expect(() => base64ToBytes(text, codec)).toThrow(Base64DecodeError);
+  });
+});

@@ -1,0 +1,132 @@
+// Key derivation, random keys and IVs, and the AES text encryption of the encrypted file format.
+import { sha224, sha256 } from "@noble/hashes/sha2.js";
+import { bytesToHex } from "@noble/hashes/utils.js";
+import { exportPKCS8, exportSPKI } from "jose";
+import { Base64DecodeError, base64ToBytes, bytesToBase64 } from "../../../platform/base64.ts";
+import {
+  AES_BLOCK_BYTES,
+  AesMode,
+  cbcDecrypt,
+  cbcEncrypt,
+  pkcs7Length,
+  SIC_CHUNK_BYTES,
+  sicDecryptChunks,
+  sicEncryptChunks,
+} from "./aes.ts";
+
+export { AesMode, CipherError } from "./aes.ts";
+
+export interface RsaKeyPair {
+  /** PKCS#8 PEM text */
+  privateKey: string;
+  /** SubjectPublicKeyInfo PEM text */
+  publicKey: string;
+}
+
+export interface CipherOptions {
+  mode?: AesMode;
+}
+
+const utf8Encoder = new TextEncoder();
+
+function utf8Decoder(): TextDecoder {
+  // Not fatal: malformed sequences become U+FFFD. ignoreBOM keeps a leading U+FEFF as text.
+  return new TextDecoder("utf-8", { ignoreBOM: true });
+}
+
+function hexDigest(hash: (data: Uint8Array) => Uint8Array, text: string): string {
+  return bytesToHex(hash(utf8Encoder.encode(text)));
+}
+
+/** The ASCII bytes of the first 32 hex characters of SHA-256 over the key's UTF-8 bytes. */
+export function genMasterKey(securityKey: string): Uint8Array {
+  return utf8Encoder.encode(hexDigest(sha256, securityKey).slice(0, 32));
+}
+
+/** The first 32 hex characters of SHA-224 over the key's UTF-8 bytes. */
+export function genVerificationKey(securityKey: string): string {
+  return hexDigest(sha224, securityKey).slice(0, 32);
+}
+
+export function verifySecurityKey(securityKey: string, verificationKey: string): boolean {
+  return genVerificationKey(securityKey) === verificationKey;
+}
+
+function randomBytes(length: number): Uint8Array {
+  return crypto.getRandomValues(new Uint8Array(length));
+}
+
+export function genRandIV(): Uint8Array {
+  return randomBytes(AES_BLOCK_BYTES);
+}
+
+export function genRandIndividualKey(): Uint8Array {
+  return randomBytes(32);
+}
+
+export async function genRandRSAKeyPair(): Promise<RsaKeyPair> {
+  const pair = await crypto.subtle.generateKey(
+    { name: "RSA-OAEP", modulusLength: 2048, publicExponent: new Uint8Array([1, 0, 1]), hash: "SHA-256" },
+    true,
+    ["encrypt", "decrypt"],
+  );
+  return { privateKey: await exportPKCS8(pair.privateKey), publicKey: await exportSPKI(pair.publicKey) };
+}
+
+/** Base64 of the AES cipher text of the text's UTF-8 bytes, PKCS#7-padded; the IV is not included. */
+export async function encryptData(
+  plainText: string,
+  key: Uint8Array,
+  iv: Uint8Array,
+  { mode = AesMode.sic }: CipherOptions = {},
+): Promise<string> {
+  const plain = utf8Encoder.encode(plainText);
+  if (mode === AesMode.cbc) return bytesToBase64(await cbcEncrypt(plain, key, iv));
+  const parts: string[] = [];
+  for (const chunk of await sicEncryptChunks(plain, key, iv)) parts.push(bytesToBase64(await chunk));
+  return parts.join("");
+}
+
+const SIC_CHUNK_CHARS = (SIC_CHUNK_BYTES / 3) * 4;
+
+function* base64Chunks(text: string): Generator<Uint8Array> {
+  for (let i = 0; i < text.length; i += SIC_CHUNK_CHARS) {
+    const bytes = base64ToBytes(text.slice(i, i + SIC_CHUNK_CHARS));
+    // Padding is allowed only at the very end of the whole text.
+    if (i + SIC_CHUNK_CHARS < text.length && bytes.length !== SIC_CHUNK_BYTES) throw new Base64DecodeError();
+    yield bytes;
+  }
+}
+
+/** Reverses `encryptData` under the same key, IV and mode. */
+export async function decryptData(
+  cipherText: string,
+  key: Uint8Array,
+  iv: Uint8Array,
+  { mode = AesMode.sic }: CipherOptions = {},
+): Promise<string> {
+  if (mode === AesMode.cbc) return utf8Decoder().decode(await cbcDecrypt(base64ToBytes(cipherText), key, iv));
+  const chunks = await sicDecryptChunks(base64Chunks(cipherText), key, iv);
+  const decoder = utf8Decoder();
+  const parts: string[] = [];
+  for (let i = 0; i < chunks.length - 1; i++) parts.push(decoder.decode(await chunks[i], { stream: true }));
+  const last = await (chunks[chunks.length - 1] as Promise<Uint8Array>);
+  parts.push(decoder.decode(last.subarray(0, pkcs7Length(last))));
+  return parts.join("");
+}
+
+export function encryptPrivateKey(
+  privateKeyPem: string,
+  masterKey: Uint8Array,
+  iv: Uint8Array,
+): Promise<string> {
+  return encryptData(privateKeyPem, masterKey, iv, { mode: AesMode.cbc });
+}
+
+export function decryptPrivateKey(
+  cipherText: string,
+  masterKey: Uint8Array,
+  iv: Uint8Array,
+): Promise<string> {
+  return decryptData(cipherText, masterKey, iv, { mode: AesMode.cbc });
+}
