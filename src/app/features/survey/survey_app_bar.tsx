@@ -1,0 +1,33 @@
+import ArrowBackIcon from "@mui/icons-material/ArrowBack";
+import AppBar from "@mui/material/AppBar";
+import Box from "@mui/material/Box";
+import IconButton from "@mui/material/IconButton";
+import Toolbar from "@mui/material/Toolbar";
+import Typography from "@mui/material/Typography";
+import type { ReactNode } from "react";
+
+/** The application's bar colour. */
+const barColor = "#F0E4D7";
+
+export interface SurveyAppBarProps {
+  title: string;
+  onBack: () => void;
+  /** Buttons at the bar's end (for example a history of earlier surveys). */
+  actions?: ReactNode;
+}
+
+export function SurveyAppBar({ title, onBack, actions }: SurveyAppBarProps) {
+  return (
+    <AppBar position="sticky" elevation={0} sx={{ backgroundColor: barColor, color: "text.primary" }}>
+      <Toolbar>
+        <IconButton edge="start" color="inherit" aria-label="Back" onClick={onBack} sx={{ mr: 1 }}>
+          <ArrowBackIcon />
+        </IconButton>
+        <Typography variant="h6" component="h1" sx={{ flexGrow: 1 }}>
+          {title}
+        </Typography>
+        {actions !== undefined && <Box sx={{ display: "flex", alignItems: "center" }}>{actions}</Box>}
+      </Toolbar>
+    </AppBar>
+  );
+}
