@@ -1,7 +1,13 @@
 import { describe, expect, it } from "vitest";
 import "../../../../tests/fixtures/turtle.ts";
 import { foafNS, iri, rdfType, solidTermsNS, termsNS } from "../constants/schema.ts";
-import { DuplicatedTriplesError, genPermLogTTLStr, parseTTL, tripleMapToTurtle } from "./rdf.ts";
+import {
+  DuplicatedTriplesError,
+  genPermLogTTLStr,
+  parseTTL,
+  type TripleObjects,
+  tripleMapToTurtle,
+} from "./rdf.ts";
 
 const fileUrl = "https://pods.example.org/user1/tavilo/data/notes.enc.ttl";
 
@@ -81,8 +87,8 @@ describe("tripleMapToTurtle", () => {
     const map = new Map([
       [
         s,
-        new Map([
-          [p, new Set<string | ReturnType<typeof iri>>(["  x ", "y"])],
+        new Map<string, TripleObjects>([
+          [p, new Set(["  x ", "y"])],
           [rdfType, iri("notes.enc.ttl")],
         ]),
       ],
