@@ -4,6 +4,7 @@ import Button from "@mui/material/Button";
 import Dialog, { type DialogProps } from "@mui/material/Dialog";
 import Snackbar from "@mui/material/Snackbar";
 import { createContext, type ReactNode, useContext, useMemo, useState, useSyncExternalStore } from "react";
+import { ScreenSizeProvider } from "./measured_size.tsx";
 import { type BuildContext, Navigator, type SnackBarHost, type SnackBarRequest } from "./navigator.ts";
 
 const BuildContextReact = createContext<BuildContext | null>(null);
@@ -46,7 +47,10 @@ export function createNavigator(): { navigator: Navigator; snackBars: SnackBarQu
   return { navigator: new Navigator(snackBars), snackBars };
 }
 
-/** Draws the navigator's stack: the topmost page (pages below keep their state, hidden) and the dialogs above it. */
+/**
+ * Draws the navigator's stack: the topmost page (pages below keep their state, hidden) and the dialogs
+ * above it. Everything drawn here can read the screen's size through `useScreenSize`.
+ */
 export function NavigatorView({ navigator, snackBars }: { navigator: Navigator; snackBars: SnackBarQueue }) {
   const entries = useSyncExternalStore(
     (l) => navigator.subscribe(l),
@@ -57,7 +61,7 @@ export function NavigatorView({ navigator, snackBars }: { navigator: Navigator; 
     if (e.route.kind === "page") topPage = i;
   });
   return (
-    <>
+    <ScreenSizeProvider>
       {entries.map((entry, index) => {
         const content = (
           <BuildContextReact.Provider value={entry.context}>
@@ -100,7 +104,7 @@ export function NavigatorView({ navigator, snackBars }: { navigator: Navigator; 
         );
       })}
       <SnackBarView queue={snackBars} />
-    </>
+    </ScreenSizeProvider>
   );
 }
 

@@ -1,0 +1,104 @@
+// The application's main screen: app bar with logout and about, the feature grid, and the status
+// footer in the bottom bar.
+
+import Info from "@mui/icons-material/Info";
+import Logout from "@mui/icons-material/Logout";
+import AppBar from "@mui/material/AppBar";
+import Box from "@mui/material/Box";
+import IconButton from "@mui/material/IconButton";
+import Toolbar from "@mui/material/Toolbar";
+import Typography from "@mui/material/Typography";
+import { useCallback, useEffect, useState } from "react";
+import { MarkdownTooltip } from "../ui/markdown_tooltip.tsx";
+import { useScreenSize } from "../ui/measured_size.tsx";
+import { useBuildContext } from "../ui/navigator_view.tsx";
+import { activeBlue, appBarColor, lightGrey } from "./constants/colors.ts";
+import { showAbout } from "./dialogs/show_about.tsx";
+import { fetchKeySavedStatus } from "./utils/fetch_key_saved_status.ts";
+import { fetchWebId } from "./utils/fetch_web_id.ts";
+import { getFooterHeight } from "./utils/get_footer_height.ts";
+import { handleLogout } from "./utils/handle_logout.ts";
+import { Footer } from "./widgets/footer.tsx";
+import { IconGridPage } from "./widgets/icon_grid_page.tsx";
+
+export const homeTitle = "Your Health - Your Data";
+
+export const logoutTooltip = [
+  "**Logout:** Tap here to securely log out of your Tavilo account.",
+  "This will clear your current session and return you to the login screen.",
+].join("\n");
+
+export const aboutTooltip = [
+  "**About:** Tap here to view information about the Tavilo app.",
+  "This includes a list of contributers and the extensive list of",
+  "open-source packages that the Tavilo app is built on and their",
+  "licenses.",
+].join("\n");
+
+interface TaviloHomeState {
+  webId: string | undefined;
+  isKeySaved: boolean;
+}
+
+export function TaviloHome() {
+  const context = useBuildContext();
+  const { width } = useScreenSize();
+  const [state, setState] = useState<TaviloHomeState>({ webId: undefined, isKeySaved: false });
+
+  // Loaded once per screen: the WebID first, then the key status (which may ask for a login).
+  useEffect(() => {
+    let live = true;
+    const initialiseFooterData = async () => {
+      const webId = await fetchWebId();
+      const isKeySaved = await fetchKeySavedStatus(context);
+      if (live) setState({ webId, isKeySaved });
+    };
+    void initialiseFooterData();
+    return () => {
+      live = false;
+    };
+  }, [context]);
+
+  const updateKeyStatus = useCallback((isKeySaved: boolean) => {
+    setState((previous) => ({ ...previous, isKeySaved }));
+  }, []);
+
+  return (
+    <Box sx={{ display: "flex", flexDirection: "column", height: "100%", minHeight: 0 }}>
+      <AppBar position="static" elevation={2} sx={{ bgcolor: appBarColor, color: "rgba(0, 0, 0, 0.87)" }}>
+        <Toolbar>
+          <Typography variant="h6" component="h1" sx={{ flex: 1, minWidth: 0 }} noWrap>
+            {homeTitle}
+          </Typography>
+          <MarkdownTooltip markdown={logoutTooltip}>
+            <IconButton aria-label="Logout" onClick={() => void handleLogout(context)}>
+              <Logout sx={{ color: activeBlue }} />
+            </IconButton>
+          </MarkdownTooltip>
+          <MarkdownTooltip markdown={aboutTooltip}>
+            <IconButton aria-label="About" edge="end" onClick={() => void showAbout(context)}>
+              <Info sx={{ color: activeBlue }} />
+            </IconButton>
+          </MarkdownTooltip>
+        </Toolbar>
+      </AppBar>
+      <Box component="main" sx={{ flex: 1, minHeight: 0, overflowY: "auto" }}>
+        <IconGridPage />
+      </Box>
+      <Box
+        component="footer"
+        data-testid="bottom-bar"
+        sx={{
+          height: getFooterHeight(width),
+          flexShrink: 0,
+          bgcolor: lightGrey,
+          display: "flex",
+          alignItems: "center",
+          boxShadow: "0 -1px 3px rgba(0, 0, 0, 0.12)",
+        }}
+      >
+        <Footer webId={state.webId} isKeySaved={state.isKeySaved} onKeyStatusChanged={updateKeyStatus} />
+      </Box>
+    </Box>
+  );
+}

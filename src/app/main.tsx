@@ -1,0 +1,123 @@
+// The application frame and the one configuration that turns the pod library's login screen into
+// Tavilo's first screen.
+
+import CssBaseline from "@mui/material/CssBaseline";
+import GlobalStyles from "@mui/material/GlobalStyles";
+import { enUS } from "@mui/material/locale";
+import { createTheme, ThemeProvider } from "@mui/material/styles";
+import { type ReactNode, useState } from "react";
+import taviloIcon from "../../assets/images/tavilo_icon.png";
+import taviloImage from "../../assets/images/tavilo_image.png";
+import { SolidLogin } from "../podlib/solid/login.tsx";
+import {
+  ChangeKeyButtonStyle,
+  ContinueButtonStyle,
+  InfoButtonStyle,
+  LoginButtonStyle,
+  RegisterButtonStyle,
+  type SolidLoginConfig,
+} from "../podlib/solid/login_config.ts";
+import { pageRoute } from "../ui/navigator.ts";
+import { createNavigator, NavigatorView } from "../ui/navigator_view.tsx";
+import { SelectionArea } from "../ui/selection_area.tsx";
+import { type AppSettings, appSettings, loadAppSettings } from "./constants/settings.ts";
+import { TaviloHome } from "./home.tsx";
+
+export const appTitle = "Solid Tavilo";
+export const appDirectory = "tavilo";
+
+const white = "#FFFFFF";
+const black = "#000000";
+
+/** The login screen's configuration, for the deployment settings in force. */
+export function buildLoginConfig(settings: AppSettings): SolidLoginConfig {
+  return Object.freeze({
+    backgroundImage: taviloImage,
+    registerButtonStyle: new RegisterButtonStyle({
+      text: "Register",
+      background: white,
+      foreground: black,
+      tooltip: "Get a Solid Pod.",
+    }),
+    loginButtonStyle: new LoginButtonStyle({
+      text: "Login",
+      background: white,
+      foreground: black,
+      tooltip: "Login to your Solid Pod.",
+    }),
+    infoButtonStyle: new InfoButtonStyle({
+      text: "Info",
+      background: white,
+      foreground: black,
+      tooltip: "Visit the project documentation.",
+    }),
+    continueButtonStyle: new ContinueButtonStyle({
+      text: "Continue",
+      background: white,
+      foreground: black,
+      tooltip: "Continue with no Solid Pod login.",
+    }),
+    changeKeyButtonStyle: new ChangeKeyButtonStyle({
+      text: "Change Key",
+      background: white,
+      foreground: black,
+    }),
+    logo: taviloIcon,
+    title: "TAVILO",
+    defaultServerUrl: settings.defaultServerUrl,
+    docsUrl: settings.docsUrl,
+    homePage: <TaviloHome />,
+    appDirectory,
+  });
+}
+
+let config: { settings: AppSettings; value: SolidLoginConfig } | undefined;
+
+/** The one login-screen configuration of the program (rebuilt only if the settings were reloaded). */
+export function taviloLoginConfig(): SolidLoginConfig {
+  const settings = appSettings();
+  if (config?.settings !== settings) config = { settings, value: buildLoginConfig(settings) };
+  return config.value;
+}
+
+/**
+ * The configured login screen, as the first screen and wherever the program returns to it (after a
+ * logout, from the footer). Its texts can be selected and copied.
+ */
+export function taviloLoginScreen(): ReactNode {
+  return (
+    <SelectionArea>
+      <SolidLogin config={taviloLoginConfig()} />
+    </SelectionArea>
+  );
+}
+
+// US English only, otherwise the toolkit's defaults.
+const theme = createTheme({}, enUS);
+
+/** The application frame: one navigator whose first page is the login screen. */
+export function Tavilo() {
+  const [{ navigator, snackBars }] = useState(() => {
+    const created = createNavigator();
+    void created.navigator.push(pageRoute(() => taviloLoginScreen()));
+    return created;
+  });
+  return (
+    <ThemeProvider theme={theme}>
+      <title>{appTitle}</title>
+      <CssBaseline />
+      {/* Theme changes animate for 200 ms. */}
+      <GlobalStyles styles={{ body: { transition: "background-color 200ms, color 200ms" } }} />
+      <NavigatorView navigator={navigator} snackBars={snackBars} />
+    </ThemeProvider>
+  );
+}
+
+/**
+ * Starts the program: reads the deployment settings, then hands the frame to `run` (the entry point
+ * renders it into the page).
+ */
+export async function main(run: (frame: ReactNode) => void): Promise<void> {
+  await loadAppSettings();
+  run(<Tavilo />);
+}

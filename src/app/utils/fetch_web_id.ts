@@ -1,0 +1,10 @@
+import { getWebId } from "../../podlib/solid/common_func.ts";
+
+/** The logged-in user's WebID, or undefined when there is none or it cannot be read. */
+export async function fetchWebId(): Promise<string | undefined> {
+  try {
+    return (await getWebId()) ?? undefined;
+  } catch {
+    return undefined;
+  }
+}

@@ -1,0 +1,7 @@
+import Box from "@mui/material/Box";
+import type { ReactNode } from "react";
+
+/** Makes every text below it selectable with the pointer, button labels included. */
+export function SelectionArea({ children }: { children: ReactNode }) {
+  return <Box sx={{ height: "100%", userSelect: "text", "& *": { userSelect: "text" } }}>{children}</Box>;
+}
