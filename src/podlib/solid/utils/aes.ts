@@ -98,35 +98,47 @@ export async function sicEncryptChunks(
 
 /**
  * SIC decryption of cipher text given as chunks in order (every chunk but the last a multiple of
- * 16 bytes). Yields the plain chunks in order; the last one still ends in its padding, which the
- * caller checks with `pkcs7Length`.
+ * 16 bytes; pulled one by one, each decrypted while the next is read). Checks and removes the
+ * PKCS#7 padding and yields the plain bytes.
  */
-export async function sicDecryptChunks(
+export async function sicDecrypt(
   cipherChunks: Iterable<Uint8Array>,
   key: Uint8Array,
   iv: Uint8Array,
-): Promise<Promise<Bytes>[]> {
+): Promise<Bytes> {
   assertKeyAndIv(key, iv);
   const cryptoKey = await importAesKey(key, "AES-CTR");
-  const plain: Promise<Bytes>[] = [];
-  let offset = 0;
+  const parts: Promise<Bytes>[] = [];
+  let length = 0;
   for (const chunk of cipherChunks) {
-    if (offset % AES_BLOCK_BYTES !== 0) throw new CipherError("Cipher text is not a whole number of blocks");
-    plain.push(ctr("decrypt", cryptoKey, iv, offset, chunk));
-    offset += chunk.length;
+    if (length % AES_BLOCK_BYTES !== 0) throw new CipherError("Cipher text is not a whole number of blocks");
+    parts.push(ctr("decrypt", cryptoKey, iv, length, chunk));
+    length += chunk.length;
   }
-  if (offset === 0 || offset % AES_BLOCK_BYTES !== 0) {
+  if (length === 0 || length % AES_BLOCK_BYTES !== 0) {
     throw new CipherError("Cipher text is not a whole number of blocks");
   }
-  return plain;
+  let plain: Bytes;
+  if (parts.length === 1) {
+    plain = await (parts[0] as Promise<Bytes>);
+  } else {
+    plain = new Uint8Array(length);
+    let offset = 0;
+    for (const part of parts) {
+      const bytes = await part;
+      plain.set(bytes, offset);
+      offset += bytes.length;
+    }
+  }
+  return plain.subarray(0, pkcs7Length(plain));
 }
 
-/** The unpadded length of the last plain chunk; throws when its PKCS#7 padding is not valid. */
-export function pkcs7Length(lastChunk: Uint8Array): number {
-  const n = lastChunk.length;
-  const pad = n > 0 ? (lastChunk[n - 1] as number) : 0;
+/** The unpadded length of padded plain bytes; throws when the PKCS#7 padding is not valid. */
+export function pkcs7Length(padded: Uint8Array): number {
+  const n = padded.length;
+  const pad = n > 0 ? (padded[n - 1] as number) : 0;
   let bad = pad < 1 || pad > AES_BLOCK_BYTES || pad > n ? 1 : 0;
-  for (let i = n - Math.min(pad, n); i < n; i++) bad |= (lastChunk[i] as number) ^ pad;
+  for (let i = n - Math.min(pad, n); i < n; i++) bad |= (padded[i] as number) ^ pad;
   if (bad) throw new CipherError("Invalid or corrupted pad block");
   return n - pad;
 }

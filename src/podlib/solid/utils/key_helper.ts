@@ -3,14 +3,14 @@ import { sha224, sha256 } from "@noble/hashes/sha2.js";
 import { bytesToHex } from "@noble/hashes/utils.js";
 import { exportPKCS8, exportSPKI } from "jose";
 import { Base64DecodeError, base64ToBytes, bytesToBase64 } from "../../../platform/base64.ts";
+import { utf8Decode, utf8Encode } from "../../../platform/utf8.ts";
 import {
   AES_BLOCK_BYTES,
   AesMode,
   cbcDecrypt,
   cbcEncrypt,
-  pkcs7Length,
   SIC_CHUNK_BYTES,
-  sicDecryptChunks,
+  sicDecrypt,
   sicEncryptChunks,
 } from "./aes.ts";
 
@@ -27,20 +27,13 @@ export interface CipherOptions {
   mode?: AesMode;
 }
 
-const utf8Encoder = new TextEncoder();
-
-function utf8Decoder(): TextDecoder {
-  // Not fatal: malformed sequences become U+FFFD. ignoreBOM keeps a leading U+FEFF as text.
-  return new TextDecoder("utf-8", { ignoreBOM: true });
-}
-
 function hexDigest(hash: (data: Uint8Array) => Uint8Array, text: string): string {
-  return bytesToHex(hash(utf8Encoder.encode(text)));
+  return bytesToHex(hash(utf8Encode(text)));
 }
 
 /** The ASCII bytes of the first 32 hex characters of SHA-256 over the key's UTF-8 bytes. */
 export function genMasterKey(securityKey: string): Uint8Array {
-  return utf8Encoder.encode(hexDigest(sha256, securityKey).slice(0, 32));
+  return utf8Encode(hexDigest(sha256, securityKey).slice(0, 32));
 }
 
 /** The first 32 hex characters of SHA-224 over the key's UTF-8 bytes. */
@@ -80,7 +73,7 @@ export async function encryptData(
   iv: Uint8Array,
   { mode = AesMode.sic }: CipherOptions = {},
 ): Promise<string> {
-  const plain = utf8Encoder.encode(plainText);
+  const plain = utf8Encode(plainText);
   if (mode === AesMode.cbc) return bytesToBase64(await cbcEncrypt(plain, key, iv));
   const parts: string[] = [];
   for (const chunk of await sicEncryptChunks(plain, key, iv)) parts.push(bytesToBase64(await chunk));
@@ -105,14 +98,12 @@ export async function decryptData(
   iv: Uint8Array,
   { mode = AesMode.sic }: CipherOptions = {},
 ): Promise<string> {
-  if (mode === AesMode.cbc) return utf8Decoder().decode(await cbcDecrypt(base64ToBytes(cipherText), key, iv));
-  const chunks = await sicDecryptChunks(base64Chunks(cipherText), key, iv);
-  const decoder = utf8Decoder();
-  const parts: string[] = [];
-  for (let i = 0; i < chunks.length - 1; i++) parts.push(decoder.decode(await chunks[i], { stream: true }));
-  const last = await (chunks[chunks.length - 1] as Promise<Uint8Array>);
-  parts.push(decoder.decode(last.subarray(0, pkcs7Length(last))));
-  return parts.join("");
+  const plain =
+    mode === AesMode.cbc
+      ? await cbcDecrypt(base64ToBytes(cipherText), key, iv)
+      : await sicDecrypt(base64Chunks(cipherText), key, iv);
+  // Not fatal: malformed UTF-8 becomes U+FFFD.
+  return utf8Decode(plain);
 }
 
 export function encryptPrivateKey(

@@ -1,0 +1,52 @@
+// encryptData + decryptData of a 10 MB text against plain WebCrypto AES-CTR of the same bytes:
+// what UTF-8, padding and base64 cost on top of the cipher itself.
+import {
+  decryptData,
+  encryptData,
+  genRandIndividualKey,
+  genRandIV,
+} from "../src/podlib/solid/utils/key_helper.ts";
+import { type Bench, sideBySide } from "./harness.ts";
+
+const SIZE = 10 * 1024 * 1024;
+
+function sampleText(bytes: number): string {
+  const line = "2024-05-01T08:30:00Z systolic=121 diastolic=79 heart_rate=64 feeling=good\n";
+  return line.repeat(Math.ceil(bytes / line.length)).slice(0, bytes);
+}
+
+const bench: Bench = async () => {
+  const key = genRandIndividualKey();
+  const iv = genRandIV();
+  const text = sampleText(SIZE);
+  const bytes = new TextEncoder().encode(text);
+  const cryptoKey = await crypto.subtle.importKey("raw", key as Uint8Array<ArrayBuffer>, "AES-CTR", false, [
+    "encrypt",
+    "decrypt",
+  ]);
+  const params: AesCtrParams = { name: "AES-CTR", counter: iv as Uint8Array<ArrayBuffer>, length: 128 };
+
+  const result = await sideBySide(
+    9,
+    async () => {
+      const cipher = await encryptData(text, key, iv);
+      if ((await decryptData(cipher, key, iv)).length !== text.length) throw new Error("round trip failed");
+    },
+    async () => {
+      const cipher = await crypto.subtle.encrypt(params, cryptoKey, bytes);
+      if ((await crypto.subtle.decrypt(params, cryptoKey, cipher)).byteLength !== bytes.length) {
+        throw new Error("round trip failed");
+      }
+    },
+  );
+  return [
+    {
+      name: "encryptData+decryptData 10 MB vs WebCrypto AES-CTR",
+      ratio: result.ratio,
+      target: 1.3,
+      detail: { bytes: SIZE, oursMs: result.oursMs, baselineMs: result.baselineMs },
+    },
+  ];
+};
+
+export default bench;
