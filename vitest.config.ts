@@ -35,6 +35,7 @@ export default defineConfig({
         test: {
           name: "serial",
           include: ["tests/integration/**/*.serial.test.ts", "tests/e2e/**/*.test.ts"],
+          globalSetup: ["tests/fixtures/build_page.ts"],
           environment: "node",
           testTimeout: 120_000,
           hookTimeout: 240_000,
