@@ -7,7 +7,9 @@ import type { SurveyResponses } from "./survey_responses.ts";
 
 function renderForm() {
   const onSubmit = vi.fn<(responses: SurveyResponses) => void>();
-  render(<HealthSurveyForm questions={buildSurveyQuestions()} onSubmit={onSubmit} submitButtonText="Submit" />);
+  render(
+    <HealthSurveyForm questions={buildSurveyQuestions()} onSubmit={onSubmit} submitButtonText="Submit" />,
+  );
   const field = (name: string) => screen.getByRole("textbox", { name });
   return {
     onSubmit,

@@ -5,13 +5,13 @@ import SendIcon from "@mui/icons-material/Send";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import { useRef, useState } from "react";
+import { useMeasuredSize } from "../../../ui/measured_size.tsx";
 import { HealthDataType } from "../../constants/health_data_type.ts";
 import { saveSurveyFields, validateSurveyFields } from "./form_fields.ts";
 import type { HealthSurveyQuestion } from "./health_survey_question.ts";
 import { SurveyQuestionCard } from "./question.tsx";
 import { surveyGridColumns, surveyGridRows } from "./survey_grid.ts";
 import type { SurveyResponses } from "./survey_responses.ts";
-import { useElementWidth } from "./use_element_width.ts";
 
 const gap = 16;
 
@@ -31,7 +31,7 @@ export function HealthSurveyForm({ questions, onSubmit, submitButtonText }: Heal
   const [errors, setErrors] = useState<readonly (string | null)[]>([]);
 
   const gridRef = useRef<HTMLDivElement>(null);
-  const columns = surveyGridColumns(useElementWidth(gridRef));
+  const columns = surveyGridColumns(useMeasuredSize(gridRef).width);
 
   const submitForm = () => {
     const values = { numberTexts, notes, responses };

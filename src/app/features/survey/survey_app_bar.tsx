@@ -5,9 +5,7 @@ import IconButton from "@mui/material/IconButton";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import type { ReactNode } from "react";
-
-/** The application's bar colour. */
-const barColor = "#F0E4D7";
+import { appBarColor } from "../../constants/colors.ts";
 
 export interface SurveyAppBarProps {
   title: string;
@@ -18,7 +16,7 @@ export interface SurveyAppBarProps {
 
 export function SurveyAppBar({ title, onBack, actions }: SurveyAppBarProps) {
   return (
-    <AppBar position="sticky" elevation={0} sx={{ backgroundColor: barColor, color: "text.primary" }}>
+    <AppBar position="sticky" elevation={0} sx={{ backgroundColor: appBarColor, color: "text.primary" }}>
       <Toolbar>
         <IconButton edge="start" color="inherit" aria-label="Back" onClick={onBack} sx={{ mr: 1 }}>
           <ArrowBackIcon />
