@@ -1,0 +1,106 @@
+// The loopback listener that receives the identity provider's redirect. One listener per port is
+// shared by every pending login; logins are told apart by their "state". The listener stops as soon
+// as no login is pending any more.
+import { debugPrint, platform } from "../platform/platform.ts";
+import type { RedirectReply, RedirectServer } from "../platform/ports.ts";
+import { LoginCancelledException } from "./flow_errors.ts";
+
+export type RedirectParameters = Record<string, string>;
+
+interface PendingCompletion {
+  promise: Promise<RedirectParameters>;
+  resolve(parameters: RedirectParameters): void;
+  reject(reason: unknown): void;
+}
+
+/** Pending logins by state, each waiting for its redirect's query parameters. */
+export const _requestsByState = new Map<string, PendingCompletion>();
+
+/** Listeners by port (as they are being started, so that two logins at once bind only once). */
+export const _requestServers = new Map<number, Promise<RedirectServer>>();
+
+// Listeners being closed: a new login waits for them before it binds the port again.
+const closing = new Set<Promise<void>>();
+
+export const successPage =
+  "<html><h1>Login successful. You can now close this window!</h1><script>window.close();</script></html>\n";
+
+/** Registers a pending login under its state; the promise settles with the redirect's parameters. */
+export function addPendingLogin(state: string): Promise<RedirectParameters> {
+  let resolve!: (parameters: RedirectParameters) => void;
+  let reject!: (reason: unknown) => void;
+  const promise = new Promise<RedirectParameters>((ok, fail) => {
+    resolve = ok;
+    reject = fail;
+  });
+  // A cancelled login's rejection is handled by whoever awaits it; never report it as unhandled.
+  promise.catch(() => {});
+  _requestsByState.set(state, { promise, resolve, reject });
+  return promise;
+}
+
+/** Starts the listener on `port`, or takes the one already there, once it listens. */
+export async function startListener(port: number): Promise<RedirectServer> {
+  const existing = _requestServers.get(port);
+  if (existing) return existing;
+  const started = (async () => {
+    await Promise.all(closing);
+    const server = await platform().redirectListener.listen(port, onRedirectRequest);
+    debugPrint(`server started ${port}`);
+    return server;
+  })();
+  _requestServers.set(port, started);
+  started.catch(() => {
+    if (_requestServers.get(port) === started) _requestServers.delete(port);
+  });
+  return started;
+}
+
+function onRedirectRequest(request: { url: URL }): RedirectReply {
+  const parameters = Object.fromEntries(request.url.searchParams);
+  if ("state" in parameters) {
+    // After the answer: finishing the last login closes this very listener.
+    setTimeout(() => void processResult(parameters), 0);
+  }
+  return { status: 200, contentType: "text/html", body: successPage };
+}
+
+/** Hands a redirect to the login waiting for its state; a state nobody waits for is ignored. */
+export async function processResult(parameters: RedirectParameters): Promise<void> {
+  const state = parameters.state;
+  const pending = state === undefined ? undefined : _requestsByState.get(state);
+  if (!pending || state === undefined) return;
+  _requestsByState.delete(state);
+  pending.resolve(parameters);
+  await closeListenersWhenIdle();
+}
+
+/**
+ * Abandons the login waiting under `state`: its wait ends with `LoginCancelledException`, a late
+ * redirect for it is answered and ignored, and the listener stops when no other login is pending.
+ * Yields false when no login waited under that state.
+ */
+export async function cancelPendingLogin(state: string): Promise<boolean> {
+  const pending = _requestsByState.get(state);
+  if (!pending) return false;
+  _requestsByState.delete(state);
+  pending.reject(new LoginCancelledException());
+  await closeListenersWhenIdle();
+  return true;
+}
+
+async function closeListenersWhenIdle(): Promise<void> {
+  if (_requestsByState.size > 0) return;
+  const servers = [..._requestServers.values()];
+  _requestServers.clear();
+  await Promise.all(
+    servers.map((started) => {
+      const closed = started.then(
+        (server) => server.close(),
+        () => {},
+      );
+      closing.add(closed);
+      return closed.finally(() => closing.delete(closed));
+    }),
+  );
+}
