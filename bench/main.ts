@@ -7,7 +7,7 @@ import type { Bench, BenchContext, BenchResult } from "./harness.ts";
 const args = process.argv.slice(2);
 const jsonAt = args.indexOf("--json");
 const jsonFile = jsonAt >= 0 ? args[jsonAt + 1] : undefined;
-const names = args.filter((a, i) => a !== "--json" && i !== jsonAt + 1);
+const names = args.filter((_, i) => jsonAt < 0 || (i !== jsonAt && i !== jsonAt + 1));
 
 let server: Promise<PodServer> | undefined;
 const ctx: BenchContext = {
