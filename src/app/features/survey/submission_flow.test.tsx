@@ -1,0 +1,245 @@
+import { mkdtempSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { Exception } from "../../../oidc/exceptions.ts";
+import { noBrowser } from "../../../platform/node/index.ts";
+import { nodeRedirectListener } from "../../../platform/node/redirect_listener.ts";
+import { FileSecureStorage } from "../../../platform/node/secure_storage.ts";
+import { setPlatform } from "../../../platform/platform.ts";
+import type { LocalFiles, SaveFileOptions } from "../../../platform/ports.ts";
+import { SolidFunctionCallStatus } from "../../../podlib/solid/solid_func_call_status.ts";
+import { getDataDirPath, setAppDirName } from "../../../podlib/solid/utils/misc.ts";
+import { Navigator, pageRoute, type SnackBarRequest } from "../../../ui/navigator.ts";
+import { NavigatorView, SnackBarQueue } from "../../../ui/navigator_view.tsx";
+import { surveySubmission } from "./submission_flow.tsx";
+import { SurveyScreen } from "./survey_screen.tsx";
+
+// 09:15:30.123456 on 4 March 2025 in Berlin (UTC+1).
+const now = Date.UTC(2025, 2, 4, 8, 15, 30, 123) + 0.456;
+const stamp = "2025-03-04T09:15:30.123456";
+const podName = "blood_pressure_2025-03-04T09-15-30-123456.enc.ttl";
+
+// The person at the file dialog: picks a name, or cancels (null).
+let saveAnswer: string | null;
+const saved: { text: string; options: SaveFileOptions }[] = [];
+const localFiles: LocalFiles = {
+  pickFile: async () => null,
+  pickFiles: async () => [],
+  saveFile: async (bytes, options) => {
+    if (saveAnswer !== null) saved.push({ text: new TextDecoder().decode(bytes), options });
+    return saveAnswer;
+  },
+};
+
+let keySaved: boolean;
+const calls: string[] = [];
+const writePod = vi.fn(async (fileName: string, _content: string) => {
+  calls.push(`write ${fileName}`);
+  return SolidFunctionCallStatus.success;
+});
+const readPod = vi.fn(async (path: string): Promise<string | SolidFunctionCallStatus> => {
+  calls.push(`read ${path}`);
+  return "{}";
+});
+const flow = surveySubmission({
+  fetchKeySavedStatus: async () => keySaved,
+  writePod: (fileName, content) => writePod(fileName, content),
+  readPod: (path) => readPod(path),
+  getDataDirPath,
+  showSnackBar: (context, message, backgroundColor, duration) =>
+    context.snackBar.show({ message, backgroundColor, duration }),
+});
+
+let shown: SnackBarRequest[];
+let navigator: Navigator;
+
+beforeAll(() => {
+  vi.stubEnv("TZ", "Europe/Berlin");
+  setAppDirName("tavilo");
+  setPlatform({
+    kind: "node",
+    secureStorage: new FileSecureStorage(join(mkdtempSync(join(tmpdir(), "tavilo-survey-")), "store.json")),
+    urlLauncher: noBrowser,
+    redirectListener: nodeRedirectListener,
+    localFiles,
+    appInfo: { read: async () => ({ name: "tavilo", version: "0.0.0" }) },
+    debugConsole: { debug: () => {} },
+    clock: { now: () => now },
+  });
+});
+afterAll(() => vi.unstubAllEnvs());
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+beforeEach(() => {
+  vi.useFakeTimers({ shouldAdvanceTime: true });
+  saveAnswer = "/home/me/answers.json";
+  saved.length = 0;
+  calls.length = 0;
+  keySaved = true;
+  writePod.mockClear();
+  readPod.mockClear();
+  shown = [];
+  const queue = new SnackBarQueue();
+  navigator = new Navigator({
+    show: (request) => {
+      shown.push(request);
+      queue.show(request);
+    },
+  });
+  render(<NavigatorView navigator={navigator} snackBars={queue} />);
+  act(() => {
+    void navigator.push(pageRoute(() => <SurveyScreen submission={flow} />));
+  });
+});
+
+function fill(name: string, value: string) {
+  fireEvent.change(screen.getByRole("textbox", { name }), { target: { value } });
+}
+
+async function submitAndChoose(location: "Save Locally" | "Save to POD" | "Save Both Places") {
+  fill("1. What's your systolic blood pressure?", "120");
+  fill("2. What's your diastolic measurement?", "80");
+  fill("3. What's your heart rate?", "72");
+  fireEvent.click(screen.getByLabelText("Good"));
+  fireEvent.click(screen.getByRole("button", { name: "Submit" }));
+  fireEvent.click(await screen.findByRole("button", { name: location }));
+}
+
+const messages = () => shown.map((s) => s.message);
+const surveyIsOpen = () => navigator.entries().some((e) => e.route.kind === "page");
+
+/** Lets the pod save's and the closing's one-second waits pass. */
+async function settled() {
+  await act(() => vi.advanceTimersByTimeAsync(2500));
+}
+
+describe("survey submission", () => {
+  it("saves locally under the time-stamped name, indented, then reports success and closes", async () => {
+    await submitAndChoose("Save Locally");
+    await settled();
+    expect(surveyIsOpen()).toBe(false);
+    expect(saved).toHaveLength(1);
+    expect(saved[0]?.options).toEqual({
+      suggestedName: "blood_pressure_2025-03-04T09-15-30-123456.json",
+      allowedExtensions: ["json"],
+      mimeType: "application/json",
+    });
+    expect(saved[0]?.text).toBe(
+      `{\n  "timestamp": "${stamp}",\n  "responses": {\n` +
+        `    "How are you feeling?": "Good",\n` +
+        `    "What's your systolic blood pressure?": 120.0,\n` +
+        `    "What's your diastolic measurement?": 80.0,\n` +
+        `    "What's your heart rate?": 72.0,\n` +
+        `    "Any additional notes about your health?": ""\n  }\n}`,
+    );
+    expect(shown).toMatchObject([
+      { message: "Saving survey results...", duration: 2000 },
+      { message: "Survey submitted and saved successfully!", duration: 3000 },
+    ]);
+    expect(writePod).not.toHaveBeenCalled();
+  });
+
+  it("saves both places, the local file first, the pod file compact in bp/, and reads it back", async () => {
+    await submitAndChoose("Save Both Places");
+    await settled();
+    expect(surveyIsOpen()).toBe(false);
+    expect(saved).toHaveLength(1);
+    expect(calls).toEqual([`write bp/${podName}`, `read tavilo/data/bp/${podName}`]);
+    expect(writePod.mock.calls[0]?.[1]).toBe(
+      `{"timestamp":"${stamp}","responses":{"How are you feeling?":"Good",` +
+        `"What's your systolic blood pressure?":120.0,"What's your diastolic measurement?":80.0,` +
+        `"What's your heart rate?":72.0,"Any additional notes about your health?":""}}`,
+    );
+    expect(messages()).toEqual(["Saving survey results...", "Survey submitted and saved successfully!"]);
+  });
+
+  it.each([
+    ["Save Locally", false],
+    ["Save Both Places", true],
+  ] as const)(
+    "ends at a cancelled local save (%s): red message last, nothing else saved",
+    async (location) => {
+      saveAnswer = null;
+      await submitAndChoose(location);
+      await settled();
+      expect(messages()).toEqual([
+        "Saving survey results...",
+        "Error saving survey: Exception: Save cancelled by user",
+      ]);
+      expect(shown[1]?.backgroundColor).toMatch(/^#f44336$/i);
+      expect(writePod).not.toHaveBeenCalled();
+      expect(surveyIsOpen()).toBe(true);
+      expect(screen.getByDisplayValue("120")).toBeTruthy();
+    },
+  );
+
+  it.each([
+    [
+      "writePod not logged in",
+      () => writePod.mockResolvedValueOnce(SolidFunctionCallStatus.notLoggedIn),
+      "Error saving survey to POD: Exception: Failed to save survey responses (Status: SolidFunctionCallStatus.notLoggedIn)",
+    ],
+    [
+      "writePod raising",
+      () => writePod.mockRejectedValueOnce(new Exception(`Not overwriting file "x", writePod() aborted`)),
+      `Error saving survey to POD: Exception: Not overwriting file "x", writePod() aborted`,
+    ],
+    [
+      "the read-back failing",
+      () => readPod.mockResolvedValueOnce(SolidFunctionCallStatus.fail),
+      "Error saving survey to POD: Exception: Failed to verify saved file",
+    ],
+    [
+      "the read-back not logged in",
+      () => readPod.mockResolvedValueOnce(SolidFunctionCallStatus.notLoggedIn),
+      "Error saving survey to POD: Exception: Failed to verify saved file",
+    ],
+  ])("ends at a failed pod save (%s) and keeps the survey open", async (_, arrange, message) => {
+    arrange();
+    await submitAndChoose("Save to POD");
+    await settled();
+    expect(messages()).toEqual(["Saving survey results...", message]);
+    expect(surveyIsOpen()).toBe(true);
+  });
+
+  it("keeps the dialog on Escape, and does nothing when it closes without a choice", async () => {
+    fireEvent.click(screen.getByRole("button", { name: "Submit" }));
+    expect(writePod).not.toHaveBeenCalled();
+    fill("1. What's your systolic blood pressure?", "120");
+    fill("2. What's your diastolic measurement?", "80");
+    fill("3. What's your heart rate?", "72");
+    fireEvent.click(screen.getByLabelText("Fair"));
+    fireEvent.click(screen.getByRole("button", { name: "Submit" }));
+    const dialog = await screen.findByRole("dialog");
+    fireEvent.keyDown(dialog, { key: "Escape" });
+    expect(screen.getByRole("dialog")).toBeTruthy();
+    act(() => navigator.pop());
+    await settled();
+    expect(shown).toEqual([]);
+    expect(saved).toEqual([]);
+    expect(surveyIsOpen()).toBe(true);
+  });
+
+  it("stops without a word once the survey is closed while the pod save runs", async () => {
+    let finishWrite: (status: SolidFunctionCallStatus) => void = () => {};
+    writePod.mockImplementationOnce(
+      () =>
+        new Promise((resolve) => {
+          finishWrite = resolve;
+        }),
+    );
+    await submitAndChoose("Save to POD");
+    await waitFor(() => expect(writePod).toHaveBeenCalled());
+    act(() => screen.getByRole("button", { name: "Back" }).click());
+    expect(surveyIsOpen()).toBe(false);
+    finishWrite(SolidFunctionCallStatus.success);
+    await settled();
+    expect(readPod).not.toHaveBeenCalled();
+    expect(messages()).toEqual(["Saving survey results..."]);
+  });
+});

@@ -1,0 +1,23 @@
+import Box from "@mui/material/Box";
+import { useState } from "react";
+import { useBuildContext } from "../../../ui/navigator_view.tsx";
+import { HealthSurveyForm } from "./form.tsx";
+import type { SurveySubmission } from "./submission_flow.tsx";
+import { SurveyAppBar } from "./survey_app_bar.tsx";
+import { buildSurveyQuestions } from "./survey_questions.ts";
+
+/** The survey screen's content, with the submission its answers go to. */
+export function SurveyScreen({ submission }: { submission: SurveySubmission }) {
+  const context = useBuildContext();
+  const [questions] = useState(buildSurveyQuestions);
+  return (
+    <Box sx={{ minHeight: "100%", display: "flex", flexDirection: "column" }}>
+      <SurveyAppBar title="Health Survey" onBack={() => context.pop()} />
+      <HealthSurveyForm
+        questions={questions}
+        onSubmit={(responses) => void submission.handleSubmit(context, responses)}
+        submitButtonText="Submit"
+      />
+    </Box>
+  );
+}
