@@ -1,0 +1,215 @@
+// The ACL documents the pod library writes, checked for what they do on a real server: one table of
+// operation × resource (with its ACL use) × who → status, seen through an independent client.
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { observePodRequests, type PodRequest } from "../../src/podlib/solid/api/pod_request.ts";
+import { createResource } from "../../src/podlib/solid/api/rest_api.ts";
+import { ResourceContentType } from "../../src/podlib/solid/constants/common.ts";
+import { AccessMode } from "../../src/podlib/solid/constants/web_acl.ts";
+import { aclUrlOf, getDirUrl, getFileUrl, setAppDirName } from "../../src/podlib/solid/utils/misc.ts";
+import {
+  AclStatusException,
+  deleteAclForResource,
+  genAclTurtle,
+} from "../../src/podlib/solid/utils/permission.ts";
+import { genPermLogTTLStr } from "../../src/podlib/solid/utils/rdf.ts";
+import { type CaptureServer, startCaptureServer } from "../fixtures/capture_server.ts";
+import { setUpTestPlatform, type TestPlatform } from "../fixtures/platform.ts";
+import { PodClient } from "../fixtures/pod_client.ts";
+import { type PodServer, startPodServer } from "../fixtures/pod_server.ts";
+import { signInWithClientCredentials } from "../fixtures/session.ts";
+
+type Who = "owner" | "anonymous" | "bob";
+type Resource = "dataFile" | "nonAsciiDataFile" | "publicKey" | "permLog" | "sharedDir" | "sharedInside";
+type Operation = "read" | "write" | "append" | "delete" | "readAcl" | "createInside";
+
+let server: PodServer;
+let test: TestPlatform;
+const clients = {} as Record<Who, PodClient>;
+const urls = {} as Record<Resource, string>;
+const content = '<#it> <https://tavilo.app/terms#note> "x".';
+
+beforeAll(async () => {
+  server = await startPodServer(["alice", "bob"]);
+  test = setUpTestPlatform();
+  await signInWithClientCredentials(server, server.user("alice"));
+  setAppDirName("tavilo");
+  [clients.owner, clients.bob] = await Promise.all([
+    PodClient.signIn(server, server.user("alice")),
+    PodClient.signIn(server, server.user("bob")),
+  ]);
+  clients.anonymous = PodClient.anonymous();
+
+  // The four uses, written the way the pod set-up and the data-file writer write them.
+  urls.dataFile = await getFileUrl("tavilo/data/notes.enc.ttl");
+  await createResource(urls.dataFile, { content });
+  await createResource(aclUrlOf(urls.dataFile), { content: await genAclTurtle(urls.dataFile) });
+
+  urls.nonAsciiDataFile = await getFileUrl("tavilo/data/März 1.enc.ttl");
+  await createResource(urls.nonAsciiDataFile, { content });
+  await createResource(aclUrlOf(urls.nonAsciiDataFile), {
+    content: await genAclTurtle(urls.nonAsciiDataFile),
+  });
+
+  urls.publicKey = await getFileUrl("tavilo/sharing/public-key.ttl");
+  await createResource(urls.publicKey, { content });
+  await createResource(aclUrlOf(urls.publicKey), {
+    content: await genAclTurtle(urls.publicKey, { publicAccess: [AccessMode.read] }),
+  });
+
+  urls.permLog = await getFileUrl("tavilo/logs/permissions-log.ttl");
+  await createResource(urls.permLog, { content: genPermLogTTLStr(urls.permLog) });
+  await createResource(aclUrlOf(urls.permLog), {
+    content: await genAclTurtle(urls.permLog, { publicAccess: [AccessMode.append] }),
+  });
+
+  urls.sharedDir = await getDirUrl("tavilo/shared");
+  await createResource(urls.sharedDir, { fileFlag: false, contentType: ResourceContentType.directory });
+  await createResource(aclUrlOf(urls.sharedDir), {
+    content: await genAclTurtle(urls.sharedDir, {
+      fileFlag: false,
+      publicAccess: [AccessMode.read, AccessMode.write],
+    }),
+  });
+  urls.sharedInside = `${urls.sharedDir}inside.ttl`;
+  await createResource(urls.sharedInside, { content });
+});
+
+afterAll(async () => {
+  await server?.stop();
+});
+
+function run(who: Who, operation: Operation, resource: Resource) {
+  const client = clients[who];
+  const url = resource === "nonAsciiDataFile" ? new URL(urls[resource]).href : urls[resource];
+  switch (operation) {
+    case "read":
+      return client.get(url);
+    case "write":
+      return client.put(url, content);
+    case "append":
+      return client.request("PATCH", url, {
+        contentType: "application/sparql-update",
+        body: `INSERT DATA { <#entry> <https://tavilo.app/terms#by> "${who}" . };`,
+      });
+    case "delete":
+      return client.delete(url);
+    case "readAcl":
+      return client.get(aclUrlOf(url));
+    case "createInside":
+      return client.put(`${url}by-${who}.ttl`, content);
+  }
+}
+
+describe("what each ACL use lets each agent do", () => {
+  // Rows run in order; the only changes they make are appends and new files in the shared folder.
+  it.each<[Resource, Operation, Who, number]>([
+    ["dataFile", "read", "owner", 200],
+    ["dataFile", "write", "owner", 205],
+    ["dataFile", "readAcl", "owner", 200],
+    ["dataFile", "read", "anonymous", 401],
+    ["dataFile", "write", "anonymous", 401],
+    ["dataFile", "append", "anonymous", 401],
+    ["dataFile", "readAcl", "anonymous", 401],
+    ["dataFile", "delete", "anonymous", 401],
+    ["dataFile", "read", "bob", 403],
+    ["dataFile", "write", "bob", 403],
+    ["dataFile", "append", "bob", 403],
+    ["dataFile", "readAcl", "bob", 403],
+    ["dataFile", "delete", "bob", 403],
+
+    ["nonAsciiDataFile", "read", "owner", 200],
+    ["nonAsciiDataFile", "write", "owner", 205],
+    ["nonAsciiDataFile", "read", "anonymous", 401],
+    ["nonAsciiDataFile", "read", "bob", 403],
+
+    ["publicKey", "read", "owner", 200],
+    ["publicKey", "write", "owner", 205],
+    ["publicKey", "read", "anonymous", 200],
+    ["publicKey", "write", "anonymous", 401],
+    ["publicKey", "append", "anonymous", 401],
+    ["publicKey", "delete", "anonymous", 401],
+    ["publicKey", "readAcl", "anonymous", 401],
+    ["publicKey", "read", "bob", 200],
+    ["publicKey", "write", "bob", 403],
+    ["publicKey", "delete", "bob", 403],
+    ["publicKey", "readAcl", "bob", 403],
+
+    ["permLog", "append", "anonymous", 205],
+    ["permLog", "read", "anonymous", 401],
+    ["permLog", "write", "anonymous", 401],
+    ["permLog", "delete", "anonymous", 401],
+    ["permLog", "readAcl", "anonymous", 401],
+    ["permLog", "append", "bob", 205],
+    ["permLog", "read", "bob", 403],
+    ["permLog", "write", "bob", 403],
+    ["permLog", "readAcl", "bob", 403],
+    ["permLog", "read", "owner", 200],
+    ["permLog", "append", "owner", 205],
+
+    ["sharedDir", "read", "anonymous", 200],
+    ["sharedDir", "read", "bob", 200],
+    ["sharedDir", "createInside", "anonymous", 201],
+    ["sharedDir", "createInside", "bob", 201],
+    ["sharedDir", "readAcl", "anonymous", 401],
+    ["sharedDir", "readAcl", "bob", 403],
+    ["sharedDir", "readAcl", "owner", 200],
+    ["sharedInside", "read", "anonymous", 200],
+    ["sharedInside", "read", "bob", 200],
+    ["sharedInside", "write", "anonymous", 205],
+    ["sharedInside", "write", "bob", 205],
+    ["sharedInside", "read", "owner", 200],
+  ])("%s: %s by %s → %i", async (resource, operation, who, status) => {
+    expect((await run(who, operation, resource)).status).toBe(status);
+  });
+
+  it("keeps what the public appended to the permission log", async () => {
+    const log = await clients.owner.get(urls.permLog);
+    expect(log.body).toContain("Permissions Log");
+    expect(log.body).toMatch(/"anonymous"/);
+    expect(log.body).toMatch(/"bob"/);
+  });
+});
+
+describe("deleteAclForResource", () => {
+  let sent: PodRequest[] = [];
+  let stop: () => void;
+  let capture: CaptureServer | undefined;
+
+  beforeAll(() => {
+    stop = observePodRequests((request) => sent.push(request));
+  });
+  afterEach(() => {
+    sent = [];
+    test.debugLines.length = 0;
+  });
+  afterAll(async () => {
+    stop();
+    await capture?.close();
+  });
+
+  it("deletes an existing ACL document and leaves the resource", async () => {
+    await deleteAclForResource(urls.dataFile);
+    expect(sent.map((r) => `${r.method} ${r.url}`)).toEqual([
+      `GET ${aclUrlOf(urls.dataFile)}`,
+      `DELETE ${aclUrlOf(urls.dataFile)}`,
+    ]);
+    expect((await clients.owner.get(aclUrlOf(urls.dataFile))).status).toBe(404);
+    expect((await clients.owner.get(urls.dataFile)).status).toBe(200);
+  });
+
+  it("prints a line and sends no DELETE when there is no ACL document", async () => {
+    await deleteAclForResource(urls.dataFile);
+    expect(sent.map((r) => r.method)).toEqual(["GET"]);
+    expect(test.debugLines).toEqual([`ACL file for "${urls.dataFile}" does not exist.`]);
+  });
+
+  it("fails when the ACL document's status cannot be determined", async () => {
+    capture = await startCaptureServer();
+    capture.answer("/r.ttl.acl", { status: 500, body: "boom" });
+    const url = `${capture.baseUrl}/r.ttl`;
+    const error = await deleteAclForResource(url).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(AclStatusException);
+    expect(String(error)).toBe(`Exception: Error occurred when checking status of ACL file for "${url}"`);
+    expect(sent.map((r) => r.method)).toEqual(["GET"]);
+  });
+});
