@@ -22,6 +22,11 @@ export interface AuthenticateOptions {
   signal?: AbortSignal;
   /** Told the login's state once it waits for the redirect (see `cancelPendingLogin`). */
   onPending?: (state: string) => void;
+  /**
+   * Opens the authorization URL instead of `urlLauncher` (which fails when the browser did not open
+   * it): a caller can then offer the page itself, for example when a popup was blocked.
+   */
+  launchUrl?: (url: string) => Promise<void>;
 }
 
 function metadataText(issuer: Issuer, member: string): string {
@@ -39,7 +44,7 @@ function registrationText(answer: Record<string, unknown>, member: string): stri
 export async function authenticate(
   issuerUri: string | URL,
   scopes: string[],
-  { signal, onPending }: AuthenticateOptions = {},
+  { signal, onPending, launchUrl }: AuthenticateOptions = {},
 ): Promise<AuthData> {
   const checkCancelled = () => {
     if (signal?.aborted) throw new LoginCancelledException();
@@ -68,7 +73,7 @@ export async function authenticate(
     // user may take longer than that in the browser.
     makeTokenProof: (tokenEndpoint) => genDpopToken(tokenEndpoint, rsaInfo.rsa, rsaInfo.pubKeyJwk, "POST"),
   });
-  const credential = await new Authenticator(flow, urlLauncher).authorize({
+  const credential = await new Authenticator(flow, launchUrl ?? urlLauncher).authorize({
     ...(signal ? { signal } : {}),
     ...(onPending ? { onPending } : {}),
   });
