@@ -89,13 +89,15 @@ export function NavigatorView({ navigator, snackBars }: { navigator: Navigator; 
           ? { slotProps: { paper: { sx: { background: "transparent", boxShadow: "none" } } } }
           : {};
         return (
+          // A dialog under a page pushed above it stays mounted (its state kept) but closed, so that
+          // its focus trap and aria-hiding do not lock the page out.
           <Dialog
             key={entry.id}
-            open
+            open={index > topPage}
+            keepMounted
             onClose={() => {
               if (dismissible) entry.context.pop();
             }}
-            hidden={index < topPage}
             {...bareProps}
             {...(entry.route.dialogProps as Partial<DialogProps>)}
           >
