@@ -4,6 +4,7 @@ import { bytesToHex } from "@noble/hashes/utils.js";
 import { exportPKCS8, exportSPKI } from "jose";
 import { Base64DecodeError, base64ToBytes, bytesToBase64 } from "../../../platform/base64.ts";
 import { utf8Decode, utf8Encode } from "../../../platform/utf8.ts";
+import { solidTermsNS } from "../constants/schema.ts";
 import {
   AES_BLOCK_BYTES,
   AesMode,
@@ -13,6 +14,8 @@ import {
   sicDecrypt,
   sicEncryptChunks,
 } from "./aes.ts";
+import { getFileUrl } from "./misc.ts";
+import { tripleMapToTurtle } from "./rdf.ts";
 
 export { AesMode, CipherError } from "./aes.ts";
 
@@ -120,4 +123,24 @@ export function decryptPrivateKey(
   iv: Uint8Array,
 ): Promise<string> {
   return decryptData(cipherText, masterKey, iv, { mode: AesMode.cbc });
+}
+
+/**
+ * The encrypted data file stored in the pod: one subject, the file's URL, with its pod path, the
+ * base64 IV and the SIC cipher text of the content under the individual key and that IV.
+ */
+export async function getEncTTLStr(
+  filePath: string,
+  content: string,
+  individualKey: Uint8Array,
+  iv: Uint8Array,
+): Promise<string> {
+  const url = await getFileUrl(filePath);
+  const encData = await encryptData(content, individualKey, iv, { mode: AesMode.sic });
+  const predicates = new Map([
+    [solidTermsNS.term("path"), filePath],
+    [solidTermsNS.term("iv"), bytesToBase64(iv)],
+    [solidTermsNS.term("encData"), encData],
+  ]);
+  return tripleMapToTurtle(new Map([[url, predicates]]), new Map([[solidTermsNS.prefix, solidTermsNS.ns]]));
 }
