@@ -32,6 +32,7 @@ async function main(): Promise<number> {
       ? [
           {
             port: EMBEDDED_POD_PORT,
+            host: "127.0.0.1",
             advice: "Stop the program using it, or name another pod server with --pod-server URL.",
           },
         ]

@@ -1,10 +1,11 @@
 // Serves the built page from dist/ on the loopback interface, as a single-page app.
 import { createReadStream } from "node:fs";
 import { stat } from "node:fs/promises";
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
+import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import { extname, join, normalize, sep } from "node:path";
 import type { AppConfig } from "./app_config.ts";
 import { contentTypeFor } from "./content_types.ts";
+import { close, listen } from "./listening.ts";
 import { SECURITY_HEADERS } from "./security_headers.ts";
 
 export const APP_CONFIG_PATH = "/app-config.json";
@@ -131,21 +132,4 @@ function send(
   const bytes = Buffer.from(body, "utf8");
   response.writeHead(status, { "Content-Type": contentType, "Content-Length": String(bytes.length) });
   response.end(request?.method === "HEAD" ? undefined : bytes);
-}
-
-function listen(server: Server, port: number, host: string): Promise<void> {
-  return new Promise((resolve, reject) => {
-    server.once("error", reject);
-    server.listen(port, host, () => {
-      server.off("error", reject);
-      resolve();
-    });
-  });
-}
-
-function close(server: Server): Promise<void> {
-  return new Promise((resolve) => {
-    server.close(() => resolve());
-    server.closeAllConnections();
-  });
 }
