@@ -1,0 +1,176 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import { setUpTestPlatform, type TestPlatform } from "../../../../tests/fixtures/platform.ts";
+import type { AuthData } from "../../../oidc/auth_data.ts";
+import { base64Unpadded, base64UrlEncode } from "../../../oidc/base64.ts";
+import { Client } from "../../../oidc/client.ts";
+import { Credential } from "../../../oidc/credential.ts";
+import { Issuer, OpenIdProviderMetadata } from "../../../oidc/issuer.ts";
+import { genRsaKeyPair, type RsaInfo } from "../../../oidc/rsa_keys.ts";
+import { TokenResponse } from "../../../oidc/token_response.ts";
+import { checkLoggedIn, getWebId, writeToSecureStorage } from "../common_func.ts";
+import { AuthDataManager, authDataStorageKey } from "./authdata_manager.ts";
+
+const webId = "https://pods.example.org/alice/profile/card#me";
+const part = (json: unknown) => base64Unpadded(base64UrlEncode(JSON.stringify(json)));
+/** An unsigned JWT: the session store only decodes access tokens. */
+const jwt = (claims: Record<string, unknown>) => `${part({ alg: "ES256" })}.${part(claims)}.c2ln`;
+const now = () => Math.floor(Date.now() / 1000);
+
+let rsaInfo: RsaInfo;
+let testPlatform: TestPlatform;
+
+function authData(accessToken: string, tokenEndpoint = "https://pods.example.org/.oidc/token"): AuthData {
+  const issuer = new Issuer(new OpenIdProviderMetadata({ token_endpoint: tokenEndpoint }));
+  const client = new Client(issuer, "id-1", "secret-1");
+  const tokenResponse = TokenResponse.fromJson({
+    access_token: accessToken,
+    refresh_token: "refresh-1",
+    expires_in: 3600,
+  });
+  return {
+    client,
+    rsaInfo,
+    authResponse: new Credential(client, tokenResponse),
+    tokenResponse,
+    accessToken,
+    idToken: undefined,
+    refreshToken: "refresh-1",
+    expiresIn: 3600,
+    logoutUrl: "https://pods.example.org/.oidc/session/end?id_token_hint=x",
+  };
+}
+
+/** What a fresh program start sees: the same storage file, nothing cached. */
+function restart(): TestPlatform {
+  testPlatform = testPlatform.restart();
+  AuthDataManager.clearCache();
+  return testPlatform;
+}
+
+beforeEach(async () => {
+  rsaInfo ??= await genRsaKeyPair();
+  testPlatform = setUpTestPlatform();
+  AuthDataManager.clearCache();
+});
+
+describe("AuthDataManager without a stored login", () => {
+  it("yields nothing, prints each operation's failed line, and removing succeeds", async () => {
+    expect(await AuthDataManager.getWebId()).toBeUndefined();
+    expect(await AuthDataManager.getAccessToken()).toBeUndefined();
+    expect(await AuthDataManager.getLogoutUrl()).toBeUndefined();
+    expect(await AuthDataManager.loadAuthData()).toBeUndefined();
+    expect(await checkLoggedIn()).toBe(false);
+    expect(await AuthDataManager.removeAuthData()).toBe(true);
+    expect(testPlatform.debugLines).toEqual([
+      "AuthDataManager => getWebId() failed",
+      "AuthDataManager => _getTokenResponse() failed",
+      "AuthDataManager => getAccessToken() failed",
+      "AuthDataManager => getLogoutUrl() failed",
+      "AuthDataManager => loadAuthData() failed",
+      "AuthDataManager => getWebId() failed",
+    ]);
+  });
+
+  it("reports a stored entry whose rsa_info is no JSON, without quoting the stored text", async () => {
+    await writeToSecureStorage(
+      authDataStorageKey,
+      JSON.stringify({
+        web_id: webId,
+        logout_url: "null",
+        rsa_info: "-----BEGIN PRIVATE KEY-----",
+        auth_response: {},
+      }),
+    );
+    expect(await AuthDataManager.loadAuthData()).toBeUndefined();
+    expect(await AuthDataManager.getAccessToken()).toBeUndefined();
+    expect(testPlatform.debugLines[0]).toBe(
+      "AuthDataManager => _loadData() failed: SyntaxError: invalid JSON",
+    );
+    expect(testPlatform.debugLines.join("\n")).not.toContain("BEGIN");
+  });
+});
+
+describe("AuthDataManager.saveAuthData", () => {
+  it("stores web_id, logout_url, rsa_info as JSON text, and auth_response, in this order", async () => {
+    const data = authData(jwt({ webid: webId, exp: now() + 3600 }));
+    await AuthDataManager.saveAuthData(data);
+    expect(testPlatform.debugLines).toEqual(["AuthDataManager => saveAuthData() done"]);
+
+    const stored = JSON.parse((await testPlatform.platform.secureStorage.read(authDataStorageKey)) ?? "");
+    expect(Object.keys(stored)).toEqual(["web_id", "logout_url", "rsa_info", "auth_response"]);
+    expect(stored.web_id).toBe(webId);
+    expect(stored.logout_url).toBe(data.logoutUrl);
+    expect(typeof stored.rsa_info).toBe("string");
+    const storedRsa = JSON.parse(stored.rsa_info);
+    expect(Object.keys(storedRsa)).toEqual(["rsa", "privKeyJwk", "pubKeyJwk"]);
+    expect(storedRsa.rsa).toEqual({ public_key: rsaInfo.rsa.publicKey, private_key: rsaInfo.rsa.privateKey });
+    expect(storedRsa.pubKeyJwk).toEqual(rsaInfo.pubKeyJwk);
+    expect(storedRsa.privKeyJwk).toEqual(rsaInfo.privKeyJwk);
+    expect(stored.auth_response).toEqual(data.authResponse.toJson());
+  });
+
+  it("is read back after a fresh start with the same key pair, WebID and logout URL", async () => {
+    const data = authData(jwt({ webid: webId, exp: now() + 3600 }));
+    await AuthDataManager.saveAuthData(data);
+    restart();
+    const loaded = await AuthDataManager.loadAuthData();
+    expect(loaded && Object.keys(loaded)).toEqual(Object.keys(data));
+    expect(loaded?.rsaInfo.rsa).toEqual(rsaInfo.rsa);
+    expect(loaded?.rsaInfo.pubKeyJwk.alg).toBe("RS256");
+    expect(loaded?.accessToken).toBe(data.accessToken);
+    expect(loaded?.refreshToken).toBe("refresh-1");
+    expect(loaded?.logoutUrl).toBe(data.logoutUrl);
+    expect(await getWebId()).toBe(webId);
+    expect(await checkLoggedIn()).toBe(true);
+  });
+
+  it.each([
+    ["an access token without webid", jwt({ exp: now() + 60 })],
+    ["an access token that is no JWT", "opaque"],
+  ])("fails for %s", async (_, token) => {
+    await expect(AuthDataManager.saveAuthData(authData(token))).rejects.toThrow();
+    expect(await testPlatform.platform.secureStorage.containsKey(authDataStorageKey)).toBe(false);
+  });
+
+  it("replaces an earlier login", async () => {
+    await AuthDataManager.saveAuthData(authData(jwt({ webid: webId, exp: now() + 60 })));
+    const bob = "https://pods.example.org/bob/profile/card#me";
+    await AuthDataManager.saveAuthData(authData(jwt({ webid: bob, exp: now() + 60 })));
+    restart();
+    expect(await getWebId()).toBe(bob);
+  });
+});
+
+describe("an expired access token", () => {
+  it("whose refresh fails leaves the entry in place and nobody logged in", async () => {
+    const expired = jwt({ webid: webId, exp: now() - 10 });
+    await AuthDataManager.saveAuthData(authData(expired, "http://127.0.0.1:1/token"));
+    const before = await testPlatform.platform.secureStorage.read(authDataStorageKey);
+    restart();
+    expect(await AuthDataManager.getAccessToken()).toBeUndefined();
+    expect(await checkLoggedIn()).toBe(false);
+    expect(testPlatform.debugLines.slice(0, 2)).toEqual([
+      "AuthDataManager => _getTokenResponse() refreshing expired token",
+      expect.stringMatching(/^AuthDataManager => _getTokenResponse\(\) failed: /),
+    ]);
+    expect(await testPlatform.platform.secureStorage.read(authDataStorageKey)).toBe(before);
+  });
+});
+
+describe("AuthDataManager.removeAuthData", () => {
+  it("deletes the stored login and forgets the cached one", async () => {
+    await AuthDataManager.saveAuthData(authData(jwt({ webid: webId, exp: now() + 60 })));
+    expect(await AuthDataManager.removeAuthData()).toBe(true);
+    expect(await testPlatform.platform.secureStorage.containsKey(authDataStorageKey)).toBe(false);
+    expect(await getWebId()).toBeUndefined();
+    expect(await checkLoggedIn()).toBe(false);
+  });
+});
+
+describe("writeToSecureStorage", () => {
+  it("replaces an existing value", async () => {
+    await writeToSecureStorage("k", "one");
+    await writeToSecureStorage("k", "two");
+    expect(await testPlatform.platform.secureStorage.read("k")).toBe("two");
+  });
+});
