@@ -41,8 +41,11 @@ export async function startLoopbackProxy(options: {
       upstream.pipe(socket);
       socket.pipe(upstream);
     });
+    // Either side closing ends the pair; pipe() alone does not pass on a destroy.
     upstream.on("error", () => socket.destroy());
+    upstream.on("close", () => socket.destroy());
     socket.on("error", () => upstream.destroy());
+    socket.on("close", () => upstream.destroy());
   });
   await listen(server, options.port, options.host);
   return {
