@@ -345,6 +345,30 @@ function wrappedValues(doc: Map<string, Map<string, string>>): string[] {
   );
 }
 
+describe("getEncTTLStr", () => {
+  it("writes one subject, the file's URL, with its path, IV and cipher text as string literals", async () => {
+    const path = `tavilo${appDirCount}/data/notes.enc.ttl`;
+    const url = await getFileUrl(path);
+    const key = genRandIndividualKey();
+    const iv = genRandIV();
+    const content = "twenty bytes: Grüß"; // 20 UTF-8 bytes
+    expect(new TextEncoder().encode(content)).toHaveLength(20);
+    const ttl = await getEncTTLStr(path, content, key, iv);
+
+    const quads = new Parser({ baseIRI: url, format: "text/turtle" }).parse(ttl);
+    expect(new Set(quads.map((q) => q.subject.value))).toEqual(new Set([url]));
+    expect(quads.map((q) => q.predicate.value)).toEqual([`${T}path`, `${T}iv`, `${T}encData`]);
+    for (const q of quads)
+      expect(q.object.termType === "Literal" && q.object.datatype.value).toMatch(/#string$/);
+    const [pathLit, ivLit, encLit] = quads.map((q) => q.object.value);
+    expect(pathLit).toBe(path);
+    expect(ivLit).toBe(bytesToBase64(iv));
+    expect(ivLit).toMatch(/^[A-Za-z0-9+/]{22}==$/);
+    expect(encLit).toMatch(/^[A-Za-z0-9+/]{43}=$/);
+    expect(await decryptData(encLit as string, key, iv)).toBe(content);
+  });
+});
+
 describe("changeSecurityKey", () => {
   it("re-wraps every key under the new key; the data files still decrypt", async () => {
     await KeyManager.initPodKeys("old key");
