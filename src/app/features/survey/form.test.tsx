@@ -1,17 +1,19 @@
 import { render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { stubResizeObserver } from "../../../../tests/fixtures/resize_observer.ts";
 import { HealthSurveyForm } from "./form.tsx";
 import { buildSurveyQuestions } from "./survey_questions.ts";
 import type { SurveyResponses } from "./survey_responses.ts";
 
 function renderForm() {
   const onSubmit = vi.fn<(responses: SurveyResponses) => void>();
-  render(
+  const { container } = render(
     <HealthSurveyForm questions={buildSurveyQuestions()} onSubmit={onSubmit} submitButtonText="Submit" />,
   );
   const field = (name: string) => screen.getByRole("textbox", { name });
   return {
+    container,
     onSubmit,
     systolic: field("1. What's your systolic blood pressure?"),
     diastolic: field("2. What's your diastolic measurement?"),
@@ -90,5 +92,31 @@ describe("HealthSurveyForm", () => {
     expect(onSubmit.mock.calls[1]?.[0]).toBe(responses);
     expect(responses.get("How are you feeling?")).toBe("Poor");
     expect(responses.get("Any additional notes about your health?")).toBe("Slept badly");
+  });
+
+  describe("question grid", () => {
+    afterEach(() => vi.unstubAllGlobals());
+
+    // Each row as the numbers of its questions, e.g. "12" for a row holding questions 1 and 2.
+    const rowsOf = (container: HTMLElement) =>
+      Array.from(container.querySelectorAll("[data-row]"), (row) =>
+        within(row as HTMLElement)
+          .getAllByTestId("survey-question")
+          .map((cell) => cell.textContent?.match(/^(\d+)\./)?.[1])
+          .join(""),
+      );
+
+    it("stands the questions by the width the grid is given, and follows a resize", () => {
+      const screenSize = stubResizeObserver(360);
+      const { container } = renderForm();
+      const rowsOnScreen = () => rowsOf(container);
+      expect(rowsOnScreen()).toEqual(["1", "2", "3", "4", "5"]);
+      screenSize.resize(601);
+      expect(rowsOnScreen()).toEqual(["12", "34", "5"]);
+      screenSize.resize(901);
+      expect(rowsOnScreen()).toEqual(["123", "45"]);
+      screenSize.resize(900);
+      expect(rowsOnScreen()).toEqual(["12", "34", "5"]);
+    });
   });
 });

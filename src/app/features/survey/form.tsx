@@ -56,7 +56,7 @@ export function HealthSurveyForm({ questions, onSubmit, submitButtonText }: Heal
     <Box component="form" noValidate onSubmit={(event) => event.preventDefault()} sx={{ p: `${gap}px` }}>
       <Box ref={gridRef} data-columns={columns}>
         {surveyGridRows(questions.length, columns).map((row) => (
-          <Box key={row[0]} sx={{ display: "flex", mb: `${gap}px` }}>
+          <Box key={row[0]} data-row={row[0]} sx={{ display: "flex", mb: `${gap}px` }}>
             {row.map((index, place) => {
               const question = questions[index] as HealthSurveyQuestion;
               return (

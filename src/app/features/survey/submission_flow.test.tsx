@@ -158,10 +158,7 @@ describe("survey submission", () => {
     expect(messages()).toEqual(["Saving survey results...", "Survey submitted and saved successfully!"]);
   });
 
-  it.each([
-    ["Save Locally", false],
-    ["Save Both Places", true],
-  ] as const)(
+  it.each([["Save Locally"], ["Save Both Places"]] as const)(
     "ends at a cancelled local save (%s): red message last, nothing else saved",
     async (location) => {
       saveAnswer = null;
