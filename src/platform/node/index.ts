@@ -1,6 +1,6 @@
-import { readFileSync } from "node:fs";
 import { homedir } from "node:os";
 import { join } from "node:path";
+import pkg from "../../../package.json" with { type: "json" };
 import type { LocalFiles, Platform, UrlLauncher } from "../ports.ts";
 import { PathLocalFiles } from "./local_files.ts";
 import { nodeRedirectListener } from "./redirect_listener.ts";
@@ -23,10 +23,6 @@ function defaultStorageFile(): string {
 }
 
 function packageInfo(): { name: string; version: string } {
-  const pkg = JSON.parse(readFileSync(new URL("../../../package.json", import.meta.url), "utf8")) as {
-    name: string;
-    version: string;
-  };
   return { name: pkg.name, version: pkg.version };
 }
 
