@@ -1,4 +1,5 @@
 // The folders and files the application needs in the pod, and the test of which of them are missing.
+import { checkResourceStatus } from "./api/rest_api.ts";
 import {
   aclSuffix,
   dataDirName,
@@ -8,10 +9,11 @@ import {
   logsDirName,
   permLogFileName,
   pubKeyFileName,
+  ResourceStatus,
   sharedDirName,
   sharingDirName,
 } from "./constants/common.ts";
-import { getAppDirName } from "./utils/misc.ts";
+import { getAppDirName, getDirUrl, getFileUrl } from "./utils/misc.ts";
 
 /** Folder path → the file names it must hold, in check and creation order. */
 export type DefaultFiles = Record<string, string[]>;
@@ -56,12 +58,45 @@ export async function generateDefaultFiles(): Promise<DefaultFiles> {
   };
 }
 
+/** The URL of every default file: folder path and name joined by "/", in the map's order. */
+export async function defaultFileUrls(files: DefaultFiles): Promise<string[]> {
+  const urls: string[] = [];
+  for (const [folder, names] of Object.entries(files)) {
+    for (const name of names) urls.push(await getFileUrl(`${folder}/${name}`));
+  }
+  return urls;
+}
+
+/** True only when the server says the resource is not there; an undetermined status counts as present. */
+export async function isMissing(url: string, fileFlag: boolean): Promise<boolean> {
+  return (await checkResourceStatus(url, { fileFlag })) === ResourceStatus.notExist;
+}
+
 /**
- * Which default folders and files the logged-in pod lacks.
- *
- * PROVISIONAL: answers "everything exists" without asking the pod, so that a login goes on to the home
- * screen; the real check (one status request per resource) comes with the pod setup wizard.
+ * Which default folders and files the logged-in pod lacks, checked one after another. Request
+ * failures (no answer, no session) are not caught.
  */
-export async function initialStructureTest(_folders: string[], _files: DefaultFiles): Promise<ResCheckList> {
-  return [true, { folders: [], files: [], folderNames: [], fileNames: [] }];
+export async function initialStructureTest(folders: string[], files: DefaultFiles): Promise<ResCheckList> {
+  let complete = true;
+  const missing: MissingResources = { folders: [], files: [], folderNames: [], fileNames: [] };
+  for (const folder of folders) {
+    const url = await getDirUrl(folder);
+    if (await isMissing(url, false)) {
+      missing.folders.push(url);
+      missing.folderNames.push(folder);
+      complete = false;
+    }
+  }
+  for (const [folder, names] of Object.entries(files)) {
+    for (const name of names) {
+      const url = await getFileUrl(`${folder}/${name}`);
+      // Files are asked in the folder form as well; the server answers by the URL alone.
+      if (await isMissing(url, false)) {
+        missing.files.push(url);
+        missing.fileNames.push(name);
+        complete = false;
+      }
+    }
+  }
+  return [complete, missing];
 }
