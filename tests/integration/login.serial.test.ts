@@ -219,10 +219,16 @@ describe("the stored login", () => {
     await testPlatform.platform.secureStorage.write(authDataStorageKey, JSON.stringify(entry));
 
     restart();
-    const fresh = await AuthDataManager.getAccessToken();
-    expect(testPlatform.debugLines).toContain(
-      "AuthDataManager => _getTokenResponse() refreshing expired token",
-    );
+    // Several callers at once on the first use, as the home screen asks: one refresh serves them all.
+    const [fresh, loggedIn] = await Promise.all([
+      AuthDataManager.getAccessToken(),
+      checkLoggedIn(),
+      AuthDataManager.loadAuthData(),
+    ]);
+    expect(loggedIn).toBe(true);
+    expect(await AuthDataManager.getAccessToken()).toBe(fresh);
+    const refreshing = "AuthDataManager => _getTokenResponse() refreshing expired token";
+    expect(testPlatform.debugLines.filter((line) => line === refreshing)).toHaveLength(1);
     expect(fresh).toEqual(expect.any(String));
     expect(fresh).not.toBe(expired);
     const refreshed = await AuthDataManager.loadAuthData();
@@ -238,9 +244,7 @@ describe("the stored login", () => {
     restart();
     expect(await AuthDataManager.getAccessToken()).toBe(fresh);
     expect(await checkLoggedIn()).toBe(true);
-    expect(testPlatform.debugLines).not.toContain(
-      "AuthDataManager => _getTokenResponse() refreshing expired token",
-    );
+    expect(testPlatform.debugLines).not.toContain(refreshing);
   });
 });
 
@@ -301,6 +305,42 @@ describe("a login that cannot succeed", () => {
       expect(_requestServers.size).toBe(0);
     } finally {
       await issuer.close();
+    }
+  });
+});
+
+describe("a login whose browser or port fails", () => {
+  it("fails with 'Could not launch' when no browser opens, and leaves nothing pending", async () => {
+    const browser = new BrowserUser(server, server.user("alice"));
+    browser.launch = async (url) => {
+      browser.launched.push(url);
+      return false;
+    };
+    const failure = await authenticateWithBrowser(await getIssuer(server.user("alice").webId), browser).catch(
+      (error: unknown) => error,
+    );
+    expect(failure).toBeInstanceOf(Exception);
+    expect(String(failure)).toBe(`Exception: Could not launch ${browser.launched[0]}`);
+    expect(_requestsByState.size).toBe(0);
+    expect(_requestServers.size).toBe(0);
+    expect(await portIsFree(4400)).toBe(true);
+  });
+
+  it("fails with the network error when another program holds port 4400", async () => {
+    const other = createServer();
+    await new Promise<void>((resolve) => other.listen(4400, "127.0.0.1", resolve));
+    try {
+      const browser = new BrowserUser(server, server.user("alice"));
+      const failure = await authenticateWithBrowser(
+        await getIssuer(server.user("alice").webId),
+        browser,
+      ).catch((error: unknown) => error);
+      expect((failure as NodeJS.ErrnoException).code).toBe("EADDRINUSE");
+      expect(browser.launched).toEqual([]);
+      expect(_requestsByState.size).toBe(0);
+      expect(_requestServers.size).toBe(0);
+    } finally {
+      await new Promise((resolve) => other.close(resolve));
     }
   });
 });

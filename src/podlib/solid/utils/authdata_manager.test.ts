@@ -157,6 +157,17 @@ describe("an expired access token", () => {
   });
 });
 
+describe("callers asking at the same time", () => {
+  it("share one refresh: a rotating server accepts each refresh token only once", async () => {
+    const expired = jwt({ webid: webId, exp: now() - 10 });
+    await AuthDataManager.saveAuthData(authData(expired, "http://127.0.0.1:1/token"));
+    restart();
+    await Promise.all([AuthDataManager.getAccessToken(), checkLoggedIn(), AuthDataManager.loadAuthData()]);
+    const refreshing = testPlatform.debugLines.filter((line) => line.endsWith("refreshing expired token"));
+    expect(refreshing).toHaveLength(1);
+  });
+});
+
 describe("AuthDataManager.removeAuthData", () => {
   it("deletes the stored login and forgets the cached one", async () => {
     await AuthDataManager.saveAuthData(authData(jwt({ webid: webId, exp: now() + 60 })));

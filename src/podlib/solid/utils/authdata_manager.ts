@@ -46,8 +46,10 @@ export class AuthDataManager {
   private static logoutUrl: string | undefined;
   private static rsaInfo: RsaInfo | undefined;
   private static authResponse: Credential | undefined;
-  // One refresh at a time: a server that rotates refresh tokens accepts each one only once.
+  // One refresh at a time: a server that rotates refresh tokens accepts each one only once. Callers
+  // that load at the same time share one load too, so that all of them hold the same credential.
   private static refreshing: Promise<TokenResponse> | undefined;
+  private static loading: Promise<boolean> | undefined;
 
   /** Caches and persists a login; fails when the access token names no WebID or storage fails. */
   static async saveAuthData(authData: AuthData): Promise<void> {
@@ -142,7 +144,14 @@ export class AuthDataManager {
     AuthDataManager.authResponse = undefined;
   }
 
-  private static async loadData(): Promise<boolean> {
+  private static loadData(): Promise<boolean> {
+    AuthDataManager.loading ??= AuthDataManager.readStoredData().finally(() => {
+      AuthDataManager.loading = undefined;
+    });
+    return AuthDataManager.loading;
+  }
+
+  private static async readStoredData(): Promise<boolean> {
     const text = await secureStorage().read(authDataStorageKey);
     if (text === null) return false;
     try {
