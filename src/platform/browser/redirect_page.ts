@@ -2,6 +2,8 @@ import { isReplyMessage, type RedirectMessage, redirectChannelName } from "./red
 
 /** How long the redirect page waits for the waiting tab to answer. */
 const REPLY_TIMEOUT_MS = 10_000;
+/** How long a success stays readable before the page closes itself. */
+const CLOSE_DELAY_MS = 1_500;
 
 export const NO_LOGIN_WAITING_TEXT =
   "No login is waiting for this page. Start the login again from Tavilo; you can close this window.";
@@ -30,7 +32,7 @@ function show(text: string): void {
 
 /**
  * When this page is the redirect target of a login, hands its URL to the waiting tab, shows the
- * answer, and closes itself after a success. Returns false (doing nothing) for any other page.
+ * answer, and closes itself shortly after a success. Returns false (doing nothing) for any other page.
  */
 export function handleRedirectPage(): boolean {
   const url = new URL(window.location.href);
@@ -51,7 +53,7 @@ export function handleRedirectPage(): boolean {
     window.clearTimeout(timer);
     channel.close();
     show(replyText(reply.contentType, reply.body));
-    if (reply.status >= 200 && reply.status < 300) window.close();
+    if (reply.status >= 200 && reply.status < 300) window.setTimeout(() => window.close(), CLOSE_DELAY_MS);
   };
   const message: RedirectMessage = { kind: "redirect", id, url: url.href };
   channel.postMessage(message);
