@@ -1,0 +1,280 @@
+// Pod set-up against a real pod server: the structure test, the creation of a new pod, and the
+// completion of incomplete pods without touching the key files they hold. Each case works on its
+// own account; what the pod holds is read back through an independent client.
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { observePodRequests, type PodRequest } from "../../src/podlib/solid/api/pod_request.ts";
+import { termsNS } from "../../src/podlib/solid/constants/schema.ts";
+import { initPod } from "../../src/podlib/solid/init_pod.ts";
+import { PodInitException } from "../../src/podlib/solid/pod_init_exception.ts";
+import {
+  generateDefaultFiles,
+  generateDefaultFolders,
+  initialStructureTest,
+} from "../../src/podlib/solid/pod_structure.ts";
+import { AuthDataManager } from "../../src/podlib/solid/utils/authdata_manager.ts";
+import { genRandIndividualKey } from "../../src/podlib/solid/utils/key_helper.ts";
+import { KeyManager } from "../../src/podlib/solid/utils/key_manager.ts";
+import { KeyManagerException } from "../../src/podlib/solid/utils/key_manager_exception.ts";
+import { setAppDirName } from "../../src/podlib/solid/utils/misc.ts";
+import { parseTTL } from "../../src/podlib/solid/utils/rdf.ts";
+import { setUpTestPlatform, type TestPlatform } from "../fixtures/platform.ts";
+import { PodClient } from "../fixtures/pod_client.ts";
+import { type PodServer, startPodServer } from "../fixtures/pod_server.ts";
+import { signInWithClientCredentials } from "../fixtures/session.ts";
+
+const users = ["alice", "bob", "carol", "dave", "erin", "frank", "gina"];
+const securityKey = "correct horse battery staple";
+// Parsing keeps an IRI without "#" whole.
+const dcTitle = termsNS.term("title");
+
+let server: PodServer;
+let test: TestPlatform;
+let sent: PodRequest[] = [];
+let stopObserving: () => void;
+
+beforeAll(async () => {
+  server = await startPodServer(users);
+  test = setUpTestPlatform();
+  setAppDirName("tavilo");
+  stopObserving = observePodRequests((request) => sent.push(request));
+});
+
+afterAll(async () => {
+  stopObserving?.();
+  await server?.stop();
+});
+
+afterEach(() => {
+  sent = [];
+});
+
+/** Signs in as `name` (the app's session) and gives an independent client for the same pod. */
+async function as(name: string): Promise<{ pod: string; client: PodClient }> {
+  await KeyManager.clear();
+  await signInWithClientCredentials(server, server.user(name));
+  return {
+    pod: `${server.user(name).podUrl}tavilo/`,
+    client: await PodClient.signIn(server, server.user(name)),
+  };
+}
+
+async function structureTest() {
+  return initialStructureTest(await generateDefaultFolders(), await generateDefaultFiles());
+}
+
+const writes = () =>
+  sent.filter((r) => r.method !== "GET" && r.method !== "HEAD").map((r) => `${r.method} ${r.url}`);
+
+const keyFiles = ["encryption/enc-keys.ttl", "encryption/ind-keys.ttl", "sharing/public-key.ttl"];
+
+async function bodies(client: PodClient, pod: string, paths: string[]): Promise<string[]> {
+  return Promise.all(
+    paths.map(async (path) => {
+      const answer = await client.get(pod + path);
+      expect(answer.status, path).toBe(200);
+      return answer.body;
+    }),
+  );
+}
+
+/** Removes the logs folder with what it holds (the server removes each resource's ACL with it). */
+async function removeLogs(client: PodClient, pod: string) {
+  expect((await client.delete(`${pod}logs/permissions-log.ttl`)).status).toBe(205);
+  expect((await client.delete(`${pod}logs/`)).status).toBe(205);
+}
+
+describe("a new pod", () => {
+  it("lists every default folder and file as missing, then initPod creates them in order", async () => {
+    const { pod, client } = await as("alice");
+    const [complete, missing] = await structureTest();
+    expect(complete).toBe(false);
+    const folders = ["", "sharing/", "shared/", "data/", "encryption/", "logs/"].map((p) => pod + p);
+    const files = [
+      "sharing/public-key.ttl",
+      "sharing/public-key.ttl.acl",
+      "logs/permissions-log.ttl",
+      "logs/permissions-log.ttl.acl",
+      "shared/.acl",
+      "encryption/enc-keys.ttl",
+      "encryption/ind-keys.ttl",
+    ].map((p) => pod + p);
+    expect(missing).toEqual({
+      folders,
+      files,
+      folderNames: ["", "/sharing", "/shared", "/data", "/encryption", "/logs"].map((p) => `tavilo${p}`),
+      fileNames: files.map((url) => url.slice(url.lastIndexOf("/") + 1)),
+    });
+    expect(writes()).toEqual([]);
+
+    await initPod(securityKey, missing.folders, missing.files);
+    const podRoot = server.user("alice").podUrl;
+    expect(writes()).toEqual([
+      `POST ${podRoot}`,
+      `POST ${pod}`,
+      `POST ${pod}`,
+      `POST ${pod}`,
+      `POST ${pod}`,
+      `POST ${pod}`,
+      `PUT ${pod}encryption/enc-keys.ttl`,
+      `PUT ${pod}encryption/ind-keys.ttl`,
+      `PUT ${pod}sharing/public-key.ttl`,
+      `PUT ${pod}sharing/public-key.ttl.acl`,
+      `POST ${pod}logs/`,
+      `PUT ${pod}logs/permissions-log.ttl.acl`,
+      `PUT ${pod}shared/.acl`,
+    ]);
+    expect(test.debugLines).toEqual(expect.arrayContaining(["permissions-log.ttl", ".acl"]));
+
+    for (const url of [...folders, ...files]) expect((await client.get(url)).status, url).toBe(200);
+    const log = parseTTL((await client.get(`${pod}logs/permissions-log.ttl`)).body, `${pod}logs/`);
+    expect(log.get(`${pod}logs/permissions-log.ttl`)?.get(dcTitle)).toBe("Permissions Log");
+    expect(parseTTL((await client.get(`${pod}encryption/ind-keys.ttl`)).body, pod).size).toBe(1);
+
+    // The public grants are in force: everyone reads the public key, nobody else the key files.
+    const anonymous = PodClient.anonymous();
+    expect((await anonymous.get(`${pod}sharing/public-key.ttl`)).status).toBe(200);
+    expect((await anonymous.get(`${pod}shared/`)).status).toBe(200);
+    expect((await anonymous.get(`${pod}encryption/enc-keys.ttl`)).status).toBe(401);
+
+    expect(await KeyManager.hasSecurityKey()).toBe(true);
+    expect(await structureTest()).toEqual([true, { folders: [], files: [], folderNames: [], fileNames: [] }]);
+  });
+
+  it("creates everything from the default lists when given none", async () => {
+    const { pod, client } = await as("erin");
+    await initPod(securityKey);
+    expect(await structureTest()).toEqual([true, { folders: [], files: [], folderNames: [], fileNames: [] }]);
+    expect((await client.get(`${pod}data/`)).status).toBe(200);
+  });
+});
+
+describe("an incomplete pod", () => {
+  it("lacking only its logs folder is completed without touching the key files", async () => {
+    const { pod, client } = await as("bob");
+    await initPod(securityKey);
+    const before = await bodies(client, pod, keyFiles);
+    await removeLogs(client, pod);
+    // The same installation after a restart: the key is no longer held.
+    await KeyManager.clear();
+
+    const [complete, missing] = await structureTest();
+    expect(complete).toBe(false);
+    expect(missing).toEqual({
+      folders: [`${pod}logs/`],
+      files: [`${pod}logs/permissions-log.ttl`, `${pod}logs/permissions-log.ttl.acl`],
+      folderNames: ["tavilo/logs"],
+      fileNames: ["permissions-log.ttl", "permissions-log.ttl.acl"],
+    });
+    sent = [];
+    await initPod(securityKey, missing.folders, missing.files);
+    expect(writes()).toEqual([`POST ${pod}`, `POST ${pod}logs/`, `PUT ${pod}logs/permissions-log.ttl.acl`]);
+    expect(await bodies(client, pod, keyFiles)).toEqual(before);
+    expect(await structureTest()).toEqual([true, { folders: [], files: [], folderNames: [], fileNames: [] }]);
+    expect(await KeyManager.hasSecurityKey()).toBe(true);
+
+    // Complete now: a second run with the default lists writes nothing at all.
+    sent = [];
+    await initPod(securityKey);
+    expect(writes()).toEqual([]);
+  });
+
+  it("refuses a security key that does not match its key files, and writes nothing", async () => {
+    const { pod, client } = await as("carol");
+    await initPod(securityKey);
+    const before = await bodies(client, pod, keyFiles);
+    await removeLogs(client, pod);
+    const [, missing] = await structureTest();
+
+    sent = [];
+    const attempt = initPod("not the key of this pod", missing.folders, missing.files);
+    await expect(attempt).rejects.toBeInstanceOf(PodInitException);
+    await expect(attempt).rejects.toMatchObject({ failure: "securityKeyMismatch" });
+    expect(writes()).toEqual([]);
+    expect((await client.get(`${pod}logs/`)).status).toBe(404);
+    expect(await bodies(client, pod, keyFiles)).toEqual(before);
+
+    // The right key still completes it.
+    await initPod(securityKey, missing.folders, missing.files);
+    expect((await structureTest())[0]).toBe(true);
+  });
+
+  it("gets back a lost public-key file that belongs to its private key; the other key files stay", async () => {
+    const { pod, client } = await as("dave");
+    await initPod(securityKey);
+    const [encBefore, indBefore, pubBefore] = await bodies(client, pod, keyFiles);
+    expect((await client.delete(`${pod}sharing/public-key.ttl`)).status).toBe(205);
+    await KeyManager.clear();
+
+    const [, missing] = await structureTest();
+    expect(missing.files).toEqual([`${pod}sharing/public-key.ttl`, `${pod}sharing/public-key.ttl.acl`]);
+    sent = [];
+    await initPod(securityKey, missing.folders, missing.files);
+    expect(writes()).toEqual([`PUT ${pod}sharing/public-key.ttl`, `PUT ${pod}sharing/public-key.ttl.acl`]);
+    const [encAfter, indAfter, pubAfter] = await bodies(client, pod, keyFiles);
+    expect([encAfter, indAfter]).toEqual([encBefore, indBefore]);
+    const pubKeyOf = (body: string | undefined) =>
+      parseTTL(body ?? "", pod)
+        .get(`${pod}sharing/public-key.ttl`)
+        ?.get("pubKey");
+    expect(pubKeyOf(pubAfter)).toBe(pubKeyOf(pubBefore));
+  });
+
+  it("gets a new encryption-key file under the key its individual keys were wrapped with", async () => {
+    const { pod, client } = await as("frank");
+    await initPod(securityKey);
+    const dataPath = "tavilo/data/notes.enc.ttl";
+    const individualKey = genRandIndividualKey();
+    await KeyManager.addIndividualKey(dataPath, individualKey);
+    const [, indBefore, pubBefore] = await bodies(client, pod, keyFiles);
+    expect((await client.delete(`${pod}encryption/enc-keys.ttl`)).status).toBe(205);
+    await KeyManager.clear();
+
+    const [, missing] = await structureTest();
+    expect(missing.files).toEqual([`${pod}encryption/enc-keys.ttl`]);
+
+    sent = [];
+    const wrong = initPod("another key", missing.folders, missing.files);
+    await expect(wrong).rejects.toBeInstanceOf(KeyManagerException);
+    await expect(wrong).rejects.toMatchObject({ failure: "existingKeysNotUnlocked" });
+    expect(writes()).toEqual([]);
+
+    await initPod(securityKey, missing.folders, missing.files);
+    expect(writes()).toEqual([`PUT ${pod}encryption/enc-keys.ttl`]);
+    const [, indAfter, pubAfter] = await bodies(client, pod, keyFiles);
+    expect([indAfter, pubAfter]).toEqual([indBefore, pubBefore]);
+    // The data file's key still unwraps, now verified through the new file.
+    await KeyManager.clear();
+    await KeyManager.setSecurityKey(securityKey);
+    expect(await KeyManager.getIndividualKey(`${pod}data/notes.enc.ttl`)).toEqual(individualKey);
+  });
+
+  it("gets an empty individual-key file when that one is lost; the other key files stay", async () => {
+    const { pod, client } = await as("gina");
+    await initPod(securityKey);
+    const [encBefore, , pubBefore] = await bodies(client, pod, keyFiles);
+    expect((await client.delete(`${pod}encryption/ind-keys.ttl`)).status).toBe(205);
+    await KeyManager.clear();
+
+    const [, missing] = await structureTest();
+    await expect(initPod("wrong", missing.folders, missing.files)).rejects.toBeInstanceOf(PodInitException);
+    await initPod(securityKey, missing.folders, missing.files);
+    const [encAfter, indAfter, pubAfter] = await bodies(client, pod, keyFiles);
+    expect([encAfter, pubAfter]).toEqual([encBefore, pubBefore]);
+    expect([...parseTTL(indAfter ?? "", pod).values()].map((p) => p.get(dcTitle))).toEqual([
+      "Individual Encryption Keys",
+    ]);
+  });
+});
+
+describe("without a session", () => {
+  beforeEach(async () => {
+    await AuthDataManager.removeAuthData();
+  });
+
+  it("initPod raises its message and sends no request", async () => {
+    const attempt = initPod(securityKey);
+    await expect(attempt).rejects.toThrow("Can not initialise POD without logging in");
+    await expect(attempt).rejects.toBeInstanceOf(PodInitException);
+    expect(sent).toEqual([]);
+  });
+});
