@@ -1,0 +1,173 @@
+// The reading order of the history: one listing, the security key asked once before the reads run
+// side by side, at most N reads at a time, files read before kept, a lost login stops the reads.
+import { describe, expect, it } from "vitest";
+import { surveyDocumentJson } from "../survey/survey_document.ts";
+import { type HistoryPodAccess, readPodSurveys } from "./pod_readings.ts";
+import { ReadingsSession } from "./readings_session.ts";
+
+const context = { mounted: true } as never;
+
+function survey(second: number): string {
+  const stamp = `2025-03-04T09:15:${String(second).padStart(2, "0")}.123`;
+  return surveyDocumentJson(
+    stamp,
+    new Map<string, number | string | null>([
+      ["What's your systolic blood pressure?", 120 + second],
+      ["What's your diastolic measurement?", 80],
+      ["What's your heart rate?", 70],
+      ["How are you feeling?", "Good"],
+      ["Any additional notes about your health?", ""],
+    ]),
+    "compact",
+  );
+}
+
+class FakePod implements HistoryPodAccess {
+  files = new Map<string, string | "fail">();
+  keyHeld = false;
+  keyEntered = true;
+  keyAsked = 0;
+  reads: string[] = [];
+  outstanding = 0;
+  mostOutstanding = 0;
+  loggedIn = true;
+  webId = "https://pod.example/alice/profile/card#me";
+  loseLoginAfter = Number.POSITIVE_INFINITY;
+
+  async loginIfRequired() {
+    return this.loggedIn;
+  }
+  async getWebId() {
+    return this.loggedIn ? this.webId : undefined;
+  }
+  async listSurveyFiles() {
+    return [...this.files.keys()];
+  }
+  async isEncrypted(path: string) {
+    return this.files.get(path) !== "fail";
+  }
+  async hasSecurityKey() {
+    return this.keyHeld;
+  }
+  async askForSecurityKey() {
+    this.keyAsked++;
+    if (this.keyEntered) this.keyHeld = true;
+  }
+  async read(path: string) {
+    this.reads.push(path);
+    this.outstanding++;
+    this.mostOutstanding = Math.max(this.mostOutstanding, this.outstanding);
+    await new Promise((resolve) => setTimeout(resolve, 1));
+    this.outstanding--;
+    if (this.reads.length > this.loseLoginAfter) return "notLoggedIn" as const;
+    const text = this.files.get(path);
+    return text === undefined || text === "fail" ? ("fail" as const) : { text };
+  }
+}
+
+function podWith(count: number, broken: string[] = []): FakePod {
+  const pod = new FakePod();
+  for (let i = 0; i < count; i++) pod.files.set(`tavilo/data/bp/f${i}.enc.ttl`, survey(i % 60));
+  for (const name of broken) pod.files.set(`tavilo/data/bp/${name}`, name.includes("plain") ? "fail" : "{}");
+  return pod;
+}
+
+function run(pod: FakePod, session: ReadingsSession, concurrency = 8) {
+  const progress: [number, number][] = [];
+  const result = readPodSurveys(pod, session, {
+    context,
+    child: null,
+    concurrency,
+    onProgress: (done, total) => progress.push([done, total]),
+  });
+  return { result, progress };
+}
+
+describe("readPodSurveys", () => {
+  it("reads every file at most 8 at a time, asking for the key once, and counts what is no survey", async () => {
+    const pod = podWith(30, ["not_a_survey.enc.ttl", "plain.enc.ttl"]);
+    const session = new ReadingsSession();
+    const { result, progress } = run(pod, session);
+    await expect(result).resolves.toEqual({ status: "done" });
+    expect(pod.keyAsked).toBe(1);
+    expect(pod.reads).toHaveLength(32);
+    expect(pod.mostOutstanding).toBe(8);
+    expect(progress[0]).toEqual([0, 32]);
+    expect(progress.at(-1)).toEqual([32, 32]);
+    expect(progress.map(([done]) => done)).toEqual([...Array(33).keys()]);
+    expect(session.readings()).toHaveLength(30);
+    expect(session.unreadableCount()).toBe(2);
+  });
+
+  it("reads only new files when opened again, and forgets files gone from the pod", async () => {
+    const pod = podWith(5);
+    const session = new ReadingsSession();
+    await run(pod, session).result;
+    pod.reads = [];
+    pod.files.delete("tavilo/data/bp/f0.enc.ttl");
+    pod.files.set("tavilo/data/bp/new.enc.ttl", survey(59));
+    const { result, progress } = run(pod, session);
+    await result;
+    expect(pod.reads).toEqual(["tavilo/data/bp/new.enc.ttl"]);
+    expect(progress).toEqual([
+      [0, 1],
+      [1, 1],
+    ]);
+    expect(session.readings().map((r) => r.systolic)).toEqual([121, 122, 123, 124, 179]);
+  });
+
+  it("reads a pod of another WebID afresh", async () => {
+    const pod = podWith(3);
+    const session = new ReadingsSession();
+    await run(pod, session).result;
+    pod.webId = "https://pod.example/bob/profile/card#me";
+    pod.files = podWith(1).files;
+    pod.reads = [];
+    await run(pod, session).result;
+    expect(pod.reads).toEqual(["tavilo/data/bp/f0.enc.ttl"]);
+    expect(session.readings()).toHaveLength(1);
+  });
+
+  it("reads nothing when the key page is cancelled", async () => {
+    const pod = podWith(3);
+    pod.keyEntered = false;
+    const session = new ReadingsSession();
+    await expect(run(pod, session).result).resolves.toEqual({ status: "noSecurityKey" });
+    expect(pod.reads).toEqual([]);
+    expect(session.readings()).toEqual([]);
+  });
+
+  it("does not ask for a key when no file is encrypted", async () => {
+    const pod = podWith(0, ["plain.enc.ttl"]);
+    const session = new ReadingsSession();
+    await expect(run(pod, session).result).resolves.toEqual({ status: "done" });
+    expect(pod.keyAsked).toBe(0);
+    expect(session.unreadableCount()).toBe(1);
+  });
+
+  it("stops when nobody is logged in, or when the login is lost", async () => {
+    const pod = podWith(3);
+    pod.loggedIn = false;
+    await expect(run(pod, new ReadingsSession()).result).resolves.toEqual({ status: "notLoggedIn" });
+    expect(pod.reads).toEqual([]);
+
+    const losing = podWith(40);
+    losing.loseLoginAfter = 10;
+    const session = new ReadingsSession();
+    await expect(run(losing, session, 4).result).resolves.toEqual({ status: "notLoggedIn" });
+    expect(losing.reads.length).toBeLessThan(20);
+    // Files whose read was cut off are read on the next opening, not counted as unreadable.
+    expect(session.unreadableCount()).toBe(0);
+  });
+
+  it("reports a failed listing", async () => {
+    const pod = podWith(1);
+    pod.listSurveyFiles = async () => {
+      throw new Error("Failed to get resource list.");
+    };
+    await expect(run(pod, new ReadingsSession()).result).resolves.toEqual({
+      status: "listFailed",
+      message: "Failed to get resource list.",
+    });
+  });
+});

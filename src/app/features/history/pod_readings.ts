@@ -1,0 +1,100 @@
+// Reads the survey documents of the pod's "bp" folder into the session: listing first, then the
+// files not read before, a few at a time.
+import type { ReactNode } from "react";
+import type { BuildContext } from "../../../ui/navigator.ts";
+import { runBounded } from "./bounded_pool.ts";
+import type { ReadingsSession } from "./readings_session.ts";
+import { parseSurveyDocument } from "./survey_reading.ts";
+
+/** The pod calls the history needs (injected, so the reading order can be tested without a pod). */
+export interface HistoryPodAccess {
+  /** Logs in on demand; true when somebody is logged in afterwards. */
+  loginIfRequired(context: BuildContext): Promise<boolean>;
+  getWebId(): Promise<string | undefined>;
+  /** Paths (relative to the pod root) of the survey files in the pod; empty when the folder is missing. */
+  listSurveyFiles(): Promise<string[]>;
+  /** Whether the file is an encrypted data file (so reading it needs the security key). */
+  isEncrypted(path: string): Promise<boolean>;
+  hasSecurityKey(): Promise<boolean>;
+  /** Asks for the security key unless one is held; completes when the key page has closed. */
+  askForSecurityKey(context: BuildContext, child: ReactNode): Promise<void>;
+  /** The file's text; "fail" when it could not be read, "notLoggedIn" when the login was lost. */
+  read(
+    path: string,
+    context: BuildContext,
+    child: ReactNode,
+  ): Promise<{ text: string } | "fail" | "notLoggedIn">;
+}
+
+export type PodReadResult =
+  | { status: "done" }
+  | { status: "notLoggedIn" }
+  | { status: "noSecurityKey" }
+  | { status: "listFailed"; message: string };
+
+export interface PodReadOptions {
+  context: BuildContext;
+  /** Shown when the user cancels the security-key page. */
+  child: ReactNode;
+  /** After the listing (done 0) and after each file: files read so far of those that need reading. */
+  onProgress(done: number, total: number): void;
+  concurrency?: number;
+}
+
+export const defaultReadConcurrency = 8;
+
+export async function readPodSurveys(
+  access: HistoryPodAccess,
+  session: ReadingsSession,
+  { context, child, onProgress, concurrency = defaultReadConcurrency }: PodReadOptions,
+): Promise<PodReadResult> {
+  if (!(await access.loginIfRequired(context))) return { status: "notLoggedIn" };
+  const webId = await access.getWebId();
+  if (!webId) return { status: "notLoggedIn" };
+  session.useOwner(webId);
+
+  let paths: string[];
+  try {
+    paths = await access.listSurveyFiles();
+  } catch (error) {
+    return { status: "listFailed", message: error instanceof Error ? error.message : String(error) };
+  }
+  session.setListed(paths);
+  const todo = paths.filter((p) => !session.pod.has(p));
+  onProgress(0, todo.length);
+  if (todo.length === 0) return { status: "done" };
+
+  // Ask for the key once, before the reads run side by side: each read would otherwise ask alone.
+  if (!(await access.hasSecurityKey())) {
+    let needsKey = false;
+    for (const path of todo) {
+      if (await access.isEncrypted(path)) {
+        needsKey = true;
+        break;
+      }
+    }
+    if (needsKey) {
+      await access.askForSecurityKey(context, child);
+      if (!(await access.hasSecurityKey())) return { status: "noSecurityKey" };
+    }
+  }
+
+  let done = 0;
+  let loggedOut = false;
+  await runBounded(
+    todo,
+    concurrency,
+    async (path) => {
+      const result = await access.read(path, context, child);
+      if (result === "notLoggedIn") {
+        loggedOut = true;
+        return;
+      }
+      const reading = result === "fail" ? null : parseSurveyDocument(result.text);
+      session.pod.set(path, reading ? { kind: "reading", reading } : { kind: "unreadable" });
+      onProgress(++done, todo.length);
+    },
+    () => loggedOut || !context.mounted,
+  );
+  return loggedOut ? { status: "notLoggedIn" } : { status: "done" };
+}

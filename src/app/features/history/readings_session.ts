@@ -1,0 +1,61 @@
+// What the history has read in this session, kept in memory only (nothing decrypted goes to browser
+// storage), so that reopening the page reads only files that are new since.
+import { byTime, type Reading, readingIdentity } from "./reading.ts";
+
+export type ReadOutcome = { kind: "reading"; reading: Reading } | { kind: "unreadable" };
+
+export class ReadingsSession {
+  /** The WebID whose pod files `pod` holds. */
+  private owner: string | undefined;
+  /** By pod path. */
+  readonly pod = new Map<string, ReadOutcome>();
+  /** Pod paths of the latest listing; files gone from the pod are not shown. */
+  private listed: readonly string[] = [];
+  /** By a fingerprint of the picked file. */
+  readonly local = new Map<string, ReadOutcome>();
+
+  /** Makes the pod part belong to `webId`, dropping what was read from another pod. */
+  useOwner(webId: string): void {
+    if (this.owner === webId) return;
+    this.owner = webId;
+    this.pod.clear();
+    this.listed = [];
+  }
+
+  setListed(paths: readonly string[]): void {
+    this.listed = [...paths];
+    const keep = new Set(paths);
+    for (const path of [...this.pod.keys()]) if (!keep.has(path)) this.pod.delete(path);
+  }
+
+  listedPaths(): readonly string[] {
+    return this.listed;
+  }
+
+  /** Every reading once (a reading both in the pod and in a picked file, or picked twice, counts once), oldest first. */
+  readings(): Reading[] {
+    const seen = new Map<string, Reading>();
+    for (const outcome of [...this.pod.values(), ...this.local.values()]) {
+      if (outcome.kind === "reading") seen.set(readingIdentity(outcome.reading), outcome.reading);
+    }
+    return byTime([...seen.values()]);
+  }
+
+  unreadableCount(): number {
+    let count = 0;
+    for (const outcome of [...this.pod.values(), ...this.local.values()]) {
+      if (outcome.kind === "unreadable") count++;
+    }
+    return count;
+  }
+
+  clear(): void {
+    this.owner = undefined;
+    this.pod.clear();
+    this.local.clear();
+    this.listed = [];
+  }
+}
+
+/** The session's one history (dropped when the program ends). */
+export const historySession = new ReadingsSession();
