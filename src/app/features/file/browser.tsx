@@ -1,0 +1,258 @@
+// The pod file browser: one folder of the data tree at a time, its sub-folders and readable data
+// files. File actions are handed to the owner; the owner reaches `refreshFiles` through the key.
+import ArrowBackIcon from "@mui/icons-material/ArrowBack";
+import FolderIcon from "@mui/icons-material/Folder";
+import FolderOpenIcon from "@mui/icons-material/FolderOpen";
+import RefreshIcon from "@mui/icons-material/Refresh";
+import Box from "@mui/material/Box";
+import CircularProgress from "@mui/material/CircularProgress";
+import Divider from "@mui/material/Divider";
+import IconButton from "@mui/material/IconButton";
+import List from "@mui/material/List";
+import ListItemButton from "@mui/material/ListItemButton";
+import ListItemIcon from "@mui/material/ListItemIcon";
+import ListItemText from "@mui/material/ListItemText";
+import ListSubheader from "@mui/material/ListSubheader";
+import Tooltip from "@mui/material/Tooltip";
+import Typography from "@mui/material/Typography";
+import { useEffect, useRef, useState } from "react";
+import { safeErrorText } from "../../../oidc/redact.ts";
+import { debugPrint, platform } from "../../../platform/platform.ts";
+import { getResourcesInContainer } from "../../../podlib/solid/api/rest_api.ts";
+import { readPod } from "../../../podlib/solid/read_pod.ts";
+import { getDirUrl } from "../../../podlib/solid/utils/misc.ts";
+import { useScreenSize } from "../../../ui/measured_size.tsx";
+import { useBuildContext } from "../../../ui/navigator_view.tsx";
+import type { FileItem } from "./file_item.ts";
+import { dataFolderPath } from "./file_names.ts";
+import { FileRow } from "./file_row.tsx";
+import { listDataFiles } from "./list_data_files.ts";
+
+export interface FileBrowserState {
+  refreshFiles(): Promise<void>;
+  navigateToDirectory(name: string): Promise<void>;
+  navigateUp(): Promise<void>;
+}
+
+/** The owner's handle on a `FileBrowser`: `currentState` is set while the browser is on screen. */
+export class FileBrowserKey {
+  currentState: FileBrowserState | null = null;
+}
+
+/** The pod calls the browser makes (replaceable in tests). */
+export interface FileBrowserCalls {
+  getDirUrl: typeof getDirUrl;
+  getResourcesInContainer: typeof getResourcesInContainer;
+  readPod: typeof readPod;
+}
+
+const podCalls: FileBrowserCalls = { getDirUrl, getResourcesInContainer, readPod };
+
+export interface FileBrowserProps {
+  browserKey: FileBrowserKey;
+  onFileSelected: (name: string, folderPath: string) => void;
+  onFileDownload: (name: string, folderPath: string) => Promise<void>;
+  onFileDelete: (name: string, folderPath: string) => Promise<void>;
+  onDirectoryChanged: (path: string) => void;
+  calls?: FileBrowserCalls;
+}
+
+interface View {
+  files: readonly FileItem[];
+  directories: readonly string[];
+  isLoading: boolean;
+  selectedFile: string | undefined;
+  currentPath: string;
+  pathHistory: readonly string[];
+}
+
+const initialView: View = {
+  files: [],
+  directories: [],
+  isLoading: true,
+  selectedFile: undefined,
+  currentPath: dataFolderPath,
+  pathHistory: [dataFolderPath],
+};
+
+export function FileBrowser(props: FileBrowserProps) {
+  const context = useBuildContext();
+  const { height } = useScreenSize();
+  const [view, setView] = useState<View>(initialView);
+  // The async steps read the latest state and callbacks, not the ones of the render they began in.
+  const viewRef = useRef(view);
+  const propsRef = useRef(props);
+  propsRef.current = props;
+  const shown = useRef(false);
+
+  const update = (change: (previous: View) => View) => {
+    viewRef.current = change(viewRef.current);
+    setView(viewRef.current);
+  };
+  const onScreen = () => shown.current && context.mounted;
+
+  const stateRef = useRef<FileBrowserState | null>(null);
+  if (stateRef.current === null) {
+    const state: FileBrowserState = {
+      async refreshFiles() {
+        const calls = propsRef.current.calls ?? podCalls;
+        update((v) => ({ ...v, isLoading: true }));
+        try {
+          const path = viewRef.current.currentPath;
+          const listing = await calls.getResourcesInContainer(await calls.getDirUrl(path));
+          if (!onScreen()) return;
+          update((v) => ({ ...v, directories: listing.subDirs }));
+          const files = await listDataFiles(
+            listing.files,
+            (name) => calls.readPod(`${path}/${name}`, context, "Reading file info"),
+            () => new Date(platform().clock.now()),
+          );
+          if (!onScreen()) return;
+          update((v) => ({ ...v, files, isLoading: false }));
+        } catch (error) {
+          debugPrint(`Error loading files: ${safeErrorText(error)}`);
+          if (onScreen()) update((v) => ({ ...v, isLoading: false }));
+        }
+      },
+      async navigateToDirectory(name) {
+        update((v) => {
+          const currentPath = `${v.currentPath}/${name}`;
+          return { ...v, currentPath, pathHistory: [...v.pathHistory, currentPath] };
+        });
+        await state.refreshFiles();
+        propsRef.current.onDirectoryChanged(viewRef.current.currentPath);
+      },
+      async navigateUp() {
+        const history = viewRef.current.pathHistory;
+        if (history.length <= 1) return;
+        const pathHistory = history.slice(0, -1);
+        const currentPath = pathHistory[pathHistory.length - 1] as string;
+        update((v) => ({ ...v, pathHistory, currentPath }));
+        propsRef.current.onDirectoryChanged(currentPath);
+        await state.refreshFiles();
+      },
+    };
+    stateRef.current = state;
+  }
+  const state = stateRef.current;
+
+  useEffect(() => {
+    shown.current = true;
+    const key = props.browserKey;
+    key.currentState = state;
+    void state.refreshFiles();
+    return () => {
+      shown.current = false;
+      if (key.currentState === state) key.currentState = null;
+    };
+  }, [props.browserKey, state]);
+
+  const selectFile = (name: string) => {
+    update((v) => ({ ...v, selectedFile: name }));
+    props.onFileSelected(name, viewRef.current.currentPath);
+  };
+
+  return (
+    <Box data-testid="file-browser" sx={{ overflowY: "auto", flex: 1, minHeight: 0 }}>
+      <Box sx={{ height: Math.max(height - 100, 0), display: "flex", flexDirection: "column" }}>
+        <Box sx={{ display: "flex", alignItems: "center", gap: 1, px: 1, py: 0.5, bgcolor: "grey.100" }}>
+          {view.pathHistory.length > 1 && (
+            <Tooltip title="Go up">
+              <IconButton size="small" onClick={() => void state.navigateUp()}>
+                <ArrowBackIcon />
+              </IconButton>
+            </Tooltip>
+          )}
+          <Typography data-testid="current-path" sx={{ flex: 1, minWidth: 0, wordBreak: "break-all" }}>
+            {view.currentPath}
+          </Typography>
+          <Tooltip title="Refresh">
+            <IconButton size="small" onClick={() => void state.refreshFiles()}>
+              <RefreshIcon />
+            </IconButton>
+          </Tooltip>
+        </Box>
+        <Box sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
+          <BrowserContent
+            view={view}
+            onEnter={(name) => void state.navigateToDirectory(name)}
+            onSelect={selectFile}
+            onDownload={(name) => void props.onFileDownload(name, viewRef.current.currentPath)}
+            onDelete={(name) => void props.onFileDelete(name, viewRef.current.currentPath)}
+          />
+        </Box>
+      </Box>
+    </Box>
+  );
+}
+
+function BrowserContent({
+  view,
+  onEnter,
+  onSelect,
+  onDownload,
+  onDelete,
+}: {
+  view: View;
+  onEnter: (name: string) => void;
+  onSelect: (name: string) => void;
+  onDownload: (name: string) => void;
+  onDelete: (name: string) => void;
+}) {
+  if (view.isLoading) {
+    return (
+      <Box sx={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center" }}>
+        <CircularProgress aria-label="Loading files" />
+      </Box>
+    );
+  }
+  if (view.directories.length === 0 && view.files.length === 0) {
+    return (
+      <Box
+        sx={{
+          flex: 1,
+          display: "flex",
+          flexDirection: "column",
+          alignItems: "center",
+          justifyContent: "center",
+        }}
+      >
+        <FolderOpenIcon sx={{ fontSize: 48 }} color="disabled" />
+        <Typography color="text.secondary">This folder is empty</Typography>
+      </Box>
+    );
+  }
+  return (
+    <List dense sx={{ flex: 1, minHeight: 0, overflowY: "auto" }}>
+      {view.directories.length > 0 && (
+        <>
+          <ListSubheader disableSticky>Folders</ListSubheader>
+          {view.directories.map((name) => (
+            <ListItemButton key={`dir:${name}`} data-testid="folder-row" onClick={() => onEnter(name)}>
+              <ListItemIcon sx={{ minWidth: 36 }}>
+                <FolderIcon />
+              </ListItemIcon>
+              <ListItemText primary={name} slotProps={{ primary: { noWrap: true } }} />
+            </ListItemButton>
+          ))}
+          {view.files.length > 0 && <Divider />}
+        </>
+      )}
+      {view.files.length > 0 && (
+        <>
+          <ListSubheader disableSticky>Files</ListSubheader>
+          {view.files.map((item) => (
+            <FileRow
+              key={`file:${item.name}`}
+              item={item}
+              selected={item.name === view.selectedFile}
+              onSelect={() => onSelect(item.name)}
+              onDownload={() => onDownload(item.name)}
+              onDelete={() => onDelete(item.name)}
+            />
+          ))}
+        </>
+      )}
+    </List>
+  );
+}

@@ -1,0 +1,250 @@
+// The file manager's four actions: upload, preview, download and delete. Each shows its own
+// failures in the alert dialog and never passes one on.
+import type { ReactNode } from "react";
+import { Exception } from "../../../oidc/exceptions.ts";
+import { safeErrorText } from "../../../oidc/redact.ts";
+import { Base64DecodeError, base64ToBytes, bytesToBase64 } from "../../../platform/base64.ts";
+import { debugPrint, platform } from "../../../platform/platform.ts";
+import type { LocalFiles, PickedFile } from "../../../platform/ports.ts";
+import { utf8Encode } from "../../../platform/utf8.ts";
+import { PodRequestException } from "../../../podlib/solid/api/pod_exceptions.ts";
+import { deleteFile } from "../../../podlib/solid/delete_file.ts";
+import { readPod } from "../../../podlib/solid/read_pod.ts";
+import { SolidFunctionCallStatus } from "../../../podlib/solid/solid_func_call_status.ts";
+import { writePod } from "../../../podlib/solid/write_pod.ts";
+import type { BuildContext } from "../../../ui/navigator.ts";
+import type { FileBrowserKey } from "./browser.tsx";
+import { podFileNameFor, podPathOf, uploadTargetPath, withoutEncSuffix } from "./file_names.ts";
+import { isTextFile } from "./is_text_file.ts";
+import { binaryPreview, textPreview } from "./preview_text.ts";
+import { showAlert } from "./show_alert.ts";
+
+export interface FileServiceState {
+  browserKey: FileBrowserKey;
+  /** The local file chosen for upload (its name and bytes, as the picker hands them over). */
+  uploadFile: PickedFile | undefined;
+  /** Where the last download was saved. */
+  downloadFile: string | undefined;
+  remoteFileName: string | undefined;
+  filePreview: string | undefined;
+  currentPath: string | undefined;
+  uploadInProgress: boolean;
+  downloadInProgress: boolean;
+  deleteInProgress: boolean;
+  uploadDone: boolean;
+  showPreview: boolean;
+}
+
+/** The screen the actions work for: its state (read fresh at every step) and whether it is shown. */
+export interface FileActionHost {
+  readonly context: BuildContext;
+  state(): FileServiceState;
+  /** Changes the state and rebuilds the screen. */
+  update(change: Partial<FileServiceState>): void;
+  onScreen(): boolean;
+}
+
+/** What the actions reach outside the screen (replaceable in tests). */
+export interface FileActionCalls {
+  writePod(
+    fileName: string,
+    content: string,
+    context: BuildContext,
+    child: ReactNode,
+  ): Promise<SolidFunctionCallStatus>;
+  readPod(path: string, context: BuildContext, child: ReactNode): Promise<string | SolidFunctionCallStatus>;
+  deleteFile(path: string): Promise<void>;
+  localFiles(): LocalFiles;
+  showAlert(context: BuildContext, message: string): Promise<void>;
+}
+
+export const podFileCalls: FileActionCalls = {
+  writePod,
+  readPod,
+  deleteFile,
+  localFiles: () => platform().localFiles,
+  showAlert,
+};
+
+export const uploadFailedMessage = "Upload failed - please check your connection and permissions.";
+export const downloadFailedMessage = "Download failed - please check your connection and permissions";
+
+const strictUtf8 = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
+
+/** A text file's content; bytes that are not UTF-8 fail instead of turning into U+FFFD. */
+function readText(file: PickedFile): string {
+  return strictUtf8.decode(file.bytes);
+}
+
+function isNotFound(error: unknown): boolean {
+  if (error instanceof PodRequestException && error.status === 404) return true;
+  const text = String(error);
+  return text.includes("404") || text.includes("NotFoundHttpError");
+}
+
+/** The bytes a downloaded data file's content stands for. */
+function downloadedBytes(podFileName: string, content: string): Uint8Array {
+  if (isTextFile(withoutEncSuffix(podFileName))) return utf8Encode(content);
+  try {
+    return base64ToBytes(content);
+  } catch (error) {
+    // Not stored as Base64: the file was a text all along.
+    if (error instanceof Base64DecodeError) return utf8Encode(content);
+    throw error;
+  }
+}
+
+export function fileActions(host: FileActionHost, calls: FileActionCalls = podFileCalls) {
+  const { context } = host;
+  const alertIfShown = (message: string) => {
+    if (host.onScreen()) void calls.showAlert(context, message);
+  };
+
+  async function handleUpload(): Promise<void> {
+    const { uploadFile, currentPath } = host.state();
+    if (!uploadFile) return;
+    host.update({ uploadInProgress: true, uploadDone: false });
+    try {
+      const content = isTextFile(uploadFile.name) ? readText(uploadFile) : bytesToBase64(uploadFile.bytes);
+      const remoteFileName = podFileNameFor(uploadFile.name);
+      host.update({ remoteFileName });
+      const target = uploadTargetPath(currentPath, remoteFileName);
+      debugPrint(`Upload path: ${target}`);
+      if (!host.onScreen()) return;
+      const result = await calls.writePod(target, content, context, "Upload");
+      if (!host.onScreen()) return;
+      const uploadDone = result === SolidFunctionCallStatus.success;
+      host.update({ uploadDone });
+      if (uploadDone) void host.state().browserKey.currentState?.refreshFiles();
+      else void calls.showAlert(context, uploadFailedMessage);
+    } catch (error) {
+      const text = safeErrorText(error);
+      alertIfShown(`Upload error: ${text}`);
+      debugPrint(`Upload error: ${text}`);
+    } finally {
+      if (host.onScreen()) host.update({ uploadInProgress: false });
+    }
+  }
+
+  async function handlePreview(): Promise<void> {
+    const { uploadFile } = host.state();
+    if (!uploadFile) return;
+    try {
+      const filePreview = isTextFile(uploadFile.name)
+        ? textPreview(readText(uploadFile))
+        : binaryPreview(uploadFile.name, uploadFile.bytes.length);
+      if (!host.onScreen()) return;
+      host.update({ filePreview, showPreview: true });
+    } catch (error) {
+      const text = safeErrorText(error);
+      alertIfShown(`Failed to preview file: ${text}`);
+      debugPrint(`Preview error: ${text}`);
+    }
+  }
+
+  /**
+   * Reads the browser's file `remoteFileName`, decrypted, and saves it where the user chooses. The
+   * save location is asked for once the content is at hand: the platform's save dialog writes the
+   * bytes it is given.
+   */
+  async function handleDownload(): Promise<void> {
+    const { remoteFileName = "", currentPath } = host.state();
+    host.update({ downloadInProgress: true });
+    try {
+      const podPath = podPathOf(currentPath, remoteFileName);
+      if (!host.onScreen()) return;
+      const content = await calls.readPod(podPath, context, "Downloading");
+      if (!host.onScreen()) return;
+      if (content === SolidFunctionCallStatus.fail || content === SolidFunctionCallStatus.notLoggedIn) {
+        throw new Exception(downloadFailedMessage);
+      }
+      let saved: string | null;
+      try {
+        const bytes = downloadedBytes(remoteFileName, String(content));
+        saved = await calls.localFiles().saveFile(bytes, { suggestedName: withoutEncSuffix(remoteFileName) });
+      } catch (error) {
+        throw new Exception(`Failed to save file: ${safeErrorText(error)}`, { cause: error });
+      }
+      if (saved !== null && host.onScreen()) host.update({ downloadFile: saved });
+    } catch (error) {
+      const text = safeErrorText(error);
+      alertIfShown(text.replaceAll("Exception: ", ""));
+      debugPrint(`Download error: ${text}`);
+    } finally {
+      if (host.onScreen()) host.update({ downloadInProgress: false });
+    }
+  }
+
+  async function handleDelete(): Promise<void> {
+    const { remoteFileName = "", currentPath } = host.state();
+    host.update({ deleteInProgress: true });
+    try {
+      const podPath = podPathOf(currentPath, remoteFileName);
+      if (!host.onScreen()) return;
+      try {
+        await calls.deleteFile(podPath);
+        debugPrint(`Successfully deleted main file: ${podPath}`);
+      } catch (error) {
+        debugPrint(`Error deleting main file: ${safeErrorText(error)}`);
+        if (isNotFound(error)) return;
+        throw error;
+      }
+      if (!host.onScreen()) return;
+      try {
+        await calls.deleteFile(`${podPath}.acl`);
+        debugPrint("Successfully deleted ACL file");
+      } catch (error) {
+        if (isNotFound(error)) debugPrint("ACL file not found (safe to ignore)");
+        else debugPrint(`Error deleting ACL file: ${safeErrorText(error)}`);
+      }
+      if (!host.onScreen()) return;
+      host.update({});
+      void host.state().browserKey.currentState?.refreshFiles();
+    } catch (error) {
+      if (!host.onScreen()) return;
+      const text = safeErrorText(error);
+      host.update({});
+      void calls.showAlert(
+        context,
+        isNotFound(error) ? "File not found or already deleted" : `Delete failed: ${text}`,
+      );
+      debugPrint(`Delete error: ${text}`);
+    } finally {
+      if (host.onScreen()) host.update({ deleteInProgress: false });
+    }
+  }
+
+  /** "Choose File": one local file of any type; a cancelled pick changes nothing. */
+  async function chooseUploadFile(): Promise<void> {
+    try {
+      const picked = await calls.localFiles().pickFile();
+      if (picked && host.onScreen()) host.update({ uploadFile: picked, uploadDone: false });
+    } catch (error) {
+      alertIfShown(`Failed to open file: ${safeErrorText(error)}`);
+    }
+  }
+
+  return {
+    handleUpload,
+    handlePreview,
+    handleDownload,
+    handleDelete,
+    chooseUploadFile,
+    onFileSelected(name: string, folderPath: string) {
+      host.update({ remoteFileName: `${name}.enc.ttl`, currentPath: folderPath });
+    },
+    async onFileDownload(name: string, folderPath: string) {
+      host.update({ remoteFileName: `${name}.enc.ttl`, currentPath: folderPath });
+      await handleDownload();
+    },
+    async onFileDelete(name: string, folderPath: string) {
+      host.update({ remoteFileName: `${name}.enc.ttl`, currentPath: folderPath });
+      await handleDelete();
+    },
+    onDirectoryChanged(path: string) {
+      host.update({ currentPath: path });
+    },
+  };
+}
+
+export type FileActions = ReturnType<typeof fileActions>;

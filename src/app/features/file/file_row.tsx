@@ -1,0 +1,84 @@
+// One row of the file list, laid out by the width it is given.
+import DeleteIcon from "@mui/icons-material/Delete";
+import DownloadIcon from "@mui/icons-material/Download";
+import InsertDriveFileIcon from "@mui/icons-material/InsertDriveFile";
+import Box from "@mui/material/Box";
+import IconButton from "@mui/material/IconButton";
+import ListItemButton from "@mui/material/ListItemButton";
+import Typography from "@mui/material/Typography";
+import { WidthBuilder } from "../../../ui/measured_size.tsx";
+import { type FileItem, formatModified } from "./file_item.ts";
+
+export interface FileRowProps {
+  item: FileItem;
+  selected: boolean;
+  onSelect: () => void;
+  onDownload: () => void;
+  onDelete: () => void;
+}
+
+/** The row's content at width `width`: icon, name, "Modified" line and buttons as far as they fit. */
+export function FileRowContent({
+  item,
+  selected,
+  onSelect,
+  onDownload,
+  onDelete,
+  width,
+}: FileRowProps & { width: number }) {
+  const showButtons = width >= 200;
+  return (
+    <ListItemButton
+      selected={selected}
+      onClick={onSelect}
+      data-testid="file-row"
+      data-file-name={item.name}
+      sx={{ px: width < 50 ? "4px" : "12px", py: "8px", gap: 0, minWidth: 0 }}
+    >
+      {width > 40 && (
+        <InsertDriveFileIcon
+          data-testid="file-icon"
+          sx={{ fontSize: 20, mr: width < 100 ? "4px" : "12px", flexShrink: 0 }}
+        />
+      )}
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography noWrap>{item.name}</Typography>
+        {width > 150 && (
+          <Typography noWrap sx={{ fontSize: 12 }} color="text.secondary">
+            {`Modified: ${formatModified(item.dateModified)}`}
+          </Typography>
+        )}
+      </Box>
+      {showButtons && (
+        <>
+          <IconButton
+            size="small"
+            aria-label={`Download ${item.name}`}
+            sx={{ minWidth: 35, minHeight: 35 }}
+            onClick={(event) => {
+              event.stopPropagation();
+              onDownload();
+            }}
+          >
+            <DownloadIcon fontSize="small" />
+          </IconButton>
+          <IconButton
+            size="small"
+            aria-label={`Delete ${item.name}`}
+            sx={{ minWidth: 35, minHeight: 35 }}
+            onClick={(event) => {
+              event.stopPropagation();
+              onDelete();
+            }}
+          >
+            <DeleteIcon fontSize="small" color="error" />
+          </IconButton>
+        </>
+      )}
+    </ListItemButton>
+  );
+}
+
+export function FileRow(props: FileRowProps) {
+  return <WidthBuilder>{(width) => <FileRowContent {...props} width={width} />}</WidthBuilder>;
+}

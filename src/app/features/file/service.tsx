@@ -1,0 +1,277 @@
+// The file manager screen: the pod file browser beside (or, on narrow screens, below) the upload
+// panel, and the four file actions.
+import ArrowBackIcon from "@mui/icons-material/ArrowBack";
+import CheckCircleIcon from "@mui/icons-material/CheckCircle";
+import CloseIcon from "@mui/icons-material/Close";
+import CloudUploadIcon from "@mui/icons-material/CloudUpload";
+import ExpandMoreIcon from "@mui/icons-material/ExpandMore";
+import FolderOpenIcon from "@mui/icons-material/FolderOpen";
+import InsertDriveFileIcon from "@mui/icons-material/InsertDriveFile";
+import PreviewIcon from "@mui/icons-material/Preview";
+import UploadFileIcon from "@mui/icons-material/UploadFile";
+import Accordion from "@mui/material/Accordion";
+import AccordionDetails from "@mui/material/AccordionDetails";
+import AccordionSummary from "@mui/material/AccordionSummary";
+import AppBar from "@mui/material/AppBar";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import Card from "@mui/material/Card";
+import CircularProgress from "@mui/material/CircularProgress";
+import Divider from "@mui/material/Divider";
+import IconButton from "@mui/material/IconButton";
+import Toolbar from "@mui/material/Toolbar";
+import Tooltip from "@mui/material/Tooltip";
+import Typography from "@mui/material/Typography";
+import { useEffect, useRef, useState } from "react";
+import { useScreenSize } from "../../../ui/measured_size.tsx";
+import { useBuildContext } from "../../../ui/navigator_view.tsx";
+import { activeBlue, appBarColor, okGreen } from "../../constants/colors.ts";
+import { FileBrowser, type FileBrowserCalls, FileBrowserKey } from "./browser.tsx";
+import {
+  type FileActionCalls,
+  type FileActions,
+  type FileServiceState,
+  fileActions,
+} from "./file_actions.ts";
+import { baseName } from "./file_names.ts";
+
+export const fileManagerTitle = "File Management";
+
+/** Screens wider than this show both panels side by side. */
+const wideLayoutWidth = 800;
+
+function initialState(): FileServiceState {
+  return {
+    browserKey: new FileBrowserKey(),
+    uploadFile: undefined,
+    downloadFile: undefined,
+    remoteFileName: undefined,
+    filePreview: undefined,
+    currentPath: undefined,
+    uploadInProgress: false,
+    downloadInProgress: false,
+    deleteInProgress: false,
+    uploadDone: false,
+    showPreview: false,
+  };
+}
+
+export interface FileServiceProps {
+  /** Replace the pod and file calls (tests). */
+  calls?: FileActionCalls;
+  browserCalls?: FileBrowserCalls;
+}
+
+export function FileService({ calls, browserCalls }: FileServiceProps = {}) {
+  const context = useBuildContext();
+  const { width } = useScreenSize();
+  const stateRef = useRef<FileServiceState | null>(null);
+  stateRef.current ??= initialState();
+  const [state, setState] = useState<FileServiceState>(stateRef.current);
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const actionsRef = useRef<FileActions | null>(null);
+  actionsRef.current ??= fileActions(
+    {
+      context,
+      state: () => stateRef.current as FileServiceState,
+      update(change) {
+        stateRef.current = { ...(stateRef.current as FileServiceState), ...change };
+        setState(stateRef.current);
+      },
+      onScreen: () => shown.current && context.mounted,
+    },
+    calls,
+  );
+  const actions = actionsRef.current;
+
+  const running = state.uploadInProgress || state.downloadInProgress || state.deleteInProgress;
+  const status = state.uploadInProgress
+    ? "Uploading..."
+    : state.downloadInProgress
+      ? "Downloading..."
+      : "Deleting...";
+
+  const browserPanel = (
+    <Card
+      data-testid="browser-panel"
+      sx={{ display: "flex", flexDirection: "column", minHeight: 0, minWidth: 0 }}
+    >
+      <Box sx={{ display: "flex", alignItems: "center", gap: 1, p: 1.5, flexWrap: "wrap" }}>
+        <FolderOpenIcon sx={{ color: activeBlue }} />
+        <Typography variant="h6" component="h2">
+          Your Files
+        </Typography>
+        {running && (
+          <>
+            <CircularProgress size={16} />
+            <Typography data-testid="action-status" sx={{ color: "blue", fontStyle: "italic" }}>
+              {status}
+            </Typography>
+          </>
+        )}
+      </Box>
+      <Divider />
+      <FileBrowser
+        browserKey={state.browserKey}
+        onFileSelected={actions.onFileSelected}
+        onFileDownload={actions.onFileDownload}
+        onFileDelete={actions.onFileDelete}
+        onDirectoryChanged={actions.onDirectoryChanged}
+        {...(browserCalls ? { calls: browserCalls } : {})}
+      />
+    </Card>
+  );
+  const uploadPanel = (
+    <UploadPanel
+      state={state}
+      busy={running}
+      onClosePreview={() => {
+        stateRef.current = { ...(stateRef.current as FileServiceState), showPreview: false };
+        setState(stateRef.current);
+      }}
+      actions={actions}
+    />
+  );
+
+  return (
+    <Box sx={{ height: "100%", display: "flex", flexDirection: "column", minHeight: 0 }}>
+      <AppBar position="static" elevation={0} sx={{ bgcolor: appBarColor, color: "text.primary" }}>
+        <Toolbar>
+          <Tooltip title="Back to Home">
+            <IconButton edge="start" color="inherit" onClick={() => context.pop()} sx={{ mr: 1 }}>
+              <ArrowBackIcon />
+            </IconButton>
+          </Tooltip>
+          <Typography variant="h6" component="h1" noWrap sx={{ flex: 1 }}>
+            {fileManagerTitle}
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      {width > wideLayoutWidth ? (
+        <Box data-layout="wide" sx={{ flex: 1, minHeight: 0, m: 2, display: "flex", gap: 2 }}>
+          <Box sx={{ flex: 2, minWidth: 0, display: "flex", flexDirection: "column" }}>{browserPanel}</Box>
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <Card sx={{ p: 2 }} data-testid="upload-panel">
+              {uploadPanel}
+            </Card>
+          </Box>
+        </Box>
+      ) : (
+        <Box
+          data-layout="narrow"
+          sx={{ flex: 1, minHeight: 0, m: 2, display: "flex", flexDirection: "column", gap: 2 }}
+        >
+          <Card sx={{ flexShrink: 0 }} data-testid="upload-panel">
+            <Accordion disableGutters elevation={0} defaultExpanded={false}>
+              <AccordionSummary expandIcon={<ExpandMoreIcon />}>
+                <Typography sx={{ fontWeight: "bold" }}>Upload New File</Typography>
+              </AccordionSummary>
+              <AccordionDetails>{uploadPanel}</AccordionDetails>
+            </Accordion>
+          </Card>
+          <Box sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>{browserPanel}</Box>
+        </Box>
+      )}
+    </Box>
+  );
+}
+
+function UploadPanel({
+  state,
+  busy,
+  onClosePreview,
+  actions,
+}: {
+  state: FileServiceState;
+  busy: boolean;
+  onClosePreview: () => void;
+  actions: FileActions;
+}) {
+  const canAct = state.uploadFile !== undefined && !busy;
+  return (
+    <Box sx={{ display: "flex", flexDirection: "column", gap: 2, minWidth: 0 }}>
+      {state.showPreview && state.filePreview !== undefined && (
+        <Card variant="outlined" data-testid="preview-card">
+          <Box sx={{ display: "flex", alignItems: "center", gap: 1, px: 1.5, py: 0.5 }}>
+            <PreviewIcon fontSize="small" />
+            <Typography sx={{ fontWeight: "bold", flex: 1 }}>Preview</Typography>
+            <Tooltip title="Close preview">
+              <IconButton size="small" onClick={onClosePreview}>
+                <CloseIcon fontSize="small" />
+              </IconButton>
+            </Tooltip>
+          </Box>
+          <Divider />
+          <Box
+            component="pre"
+            data-testid="preview-text"
+            sx={{
+              m: 0,
+              p: 1.5,
+              maxHeight: 200,
+              overflow: "auto",
+              fontFamily: "monospace",
+              fontSize: 13,
+              whiteSpace: "pre-wrap",
+              wordBreak: "break-all",
+            }}
+          >
+            {state.filePreview}
+          </Box>
+        </Card>
+      )}
+      {state.uploadFile !== undefined && (
+        <Box
+          data-testid="chosen-file"
+          sx={{
+            display: "flex",
+            alignItems: "center",
+            gap: 1,
+            p: 1,
+            border: 1,
+            borderColor: "divider",
+            borderRadius: 1,
+          }}
+        >
+          <InsertDriveFileIcon fontSize="small" />
+          <Typography noWrap sx={{ flex: 1, minWidth: 0 }}>
+            {baseName(state.uploadFile.name)}
+          </Typography>
+          {state.uploadDone && (
+            <CheckCircleIcon data-testid="upload-done" fontSize="small" sx={{ color: okGreen }} />
+          )}
+        </Box>
+      )}
+      <Button
+        variant="outlined"
+        startIcon={<UploadFileIcon />}
+        onClick={() => void actions.chooseUploadFile()}
+      >
+        Choose File
+      </Button>
+      <Button
+        variant="contained"
+        startIcon={<CloudUploadIcon />}
+        disabled={!canAct}
+        onClick={() => void actions.handleUpload()}
+      >
+        Upload
+      </Button>
+      <Button
+        variant="text"
+        startIcon={<PreviewIcon />}
+        disabled={!canAct}
+        onClick={() => void actions.handlePreview()}
+      >
+        Preview File
+      </Button>
+    </Box>
+  );
+}
