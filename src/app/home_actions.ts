@@ -1,13 +1,14 @@
 // What the home screen's feature tiles open. Each feature is reached through exactly one function
 // here, so finishing a feature changes one line.
 
-import type { BuildContext } from "../ui/navigator.ts";
+import { createElement } from "react";
+import { type BuildContext, pageRoute } from "../ui/navigator.ts";
 import { showComingSoon } from "./dialogs/show_coming_soon.tsx";
+import { FileService } from "./features/file/service.tsx";
 
 /** The folder tile: the file manager `FileService`, as a page above the home screen. */
 export async function openFileManager(context: BuildContext): Promise<void> {
-  // The file manager is not part of this build yet.
-  await showComingSoon(context);
+  await context.navigator.push(pageRoute(() => createElement(FileService)));
 }
 
 /** The quiz tile: the survey screen `HealthSurveyPage`, as a page above the home screen. */
