@@ -63,7 +63,7 @@ describe("TaviloHome", () => {
 
 describe("showAbout", () => {
   it("shows name, version, legal line, the about text and the not-available WebID line", async () => {
-    renderScreen(<TaviloHome />);
+    renderScreen(<TaviloHome askForLogin={false} />);
     await act(async () => fireEvent.click(screen.getByRole("button", { name: "About" })));
     const dialog = await screen.findByRole("dialog");
     expect(within(dialog).getByText("tavilo")).toBeTruthy();
@@ -85,7 +85,7 @@ describe("showAbout", () => {
   });
 
   it("opens the licence list from 'View licenses' and closes with 'Close'", async () => {
-    const { navigator } = renderScreen(<TaviloHome />);
+    const { navigator } = renderScreen(<TaviloHome askForLogin={false} />);
     await act(async () => fireEvent.click(screen.getByRole("button", { name: "About" })));
     const dialog = await screen.findByRole("dialog");
     await act(async () => fireEvent.click(within(dialog).getByRole("button", { name: "View licenses" })));

@@ -40,7 +40,15 @@ interface TaviloHomeState {
   isKeySaved: boolean;
 }
 
-export function TaviloHome() {
+export interface TaviloHomeProps {
+  /**
+   * Whether a start without a session asks for a login (through the key status check). Off for the
+   * home screen that stands in for the logout dialog until the login screen replaces it.
+   */
+  askForLogin?: boolean;
+}
+
+export function TaviloHome({ askForLogin = true }: TaviloHomeProps) {
   const context = useBuildContext();
   const { width } = useScreenSize();
   const [state, setState] = useState<TaviloHomeState>({ webId: undefined, isKeySaved: false });
@@ -50,14 +58,14 @@ export function TaviloHome() {
     let live = true;
     const initialiseFooterData = async () => {
       const webId = await fetchWebId();
-      const isKeySaved = await fetchKeySavedStatus(context);
+      const isKeySaved = webId || askForLogin ? await fetchKeySavedStatus(context) : false;
       if (live) setState({ webId, isKeySaved });
     };
     void initialiseFooterData();
     return () => {
       live = false;
     };
-  }, [context]);
+  }, [context, askForLogin]);
 
   const updateKeyStatus = useCallback((isKeySaved: boolean) => {
     setState((previous) => ({ ...previous, isKeySaved }));

@@ -1,10 +1,26 @@
-import type { BuildContext } from "../../ui/navigator.ts";
-import { showComingSoon } from "../dialogs/show_coming_soon.tsx";
+import { createElement } from "react";
+import { getWebId } from "../../podlib/solid/common_func.ts";
+import { showSnackBar } from "../../podlib/solid/utils/snack_bar.ts";
+import { logoutPopup } from "../../podlib/widgets/logout_dialog.tsx";
+import { type BuildContext, pageRoute } from "../../ui/navigator.ts";
+import { TaviloHome } from "../home.tsx";
+import { taviloLoginScreen } from "../main.tsx";
+
+export const logoutFailedText = "Logout failed. Please try again.";
 
 /**
- * Logs the user out from the home screen or the footer. Logout is not part of this build yet: until
- * it is, the action only tells the user so.
+ * The whole logout from the home screen: the confirmation, then the login screen once nobody is
+ * logged in any more, or a snack bar when the user still is (also after Cancel).
  */
 export async function handleLogout(context: BuildContext): Promise<void> {
-  await showComingSoon(context);
+  // The home screen shown for a moment in the dialog's place must not ask for a login.
+  await logoutPopup(context, createElement(TaviloHome, { askForLogin: false }));
+  const webId = await getWebId();
+  if (!context.mounted) return;
+  if (webId === undefined) {
+    // Every screen of the session goes, not only the top one.
+    void context.navigator.pushAndRemoveAll(pageRoute(() => taviloLoginScreen()));
+  } else {
+    showSnackBar(context, logoutFailedText, "#323232", 4000);
+  }
 }

@@ -13,7 +13,7 @@ import { useBuildContext } from "../../ui/navigator_view.tsx";
 import { activeBlue, alarmRed, lightGrey, okGreen } from "../constants/colors.ts";
 import { taviloLoginScreen } from "../main.tsx";
 import { handleLogout } from "../utils/handle_logout.ts";
-import { openSecurityKeyManager } from "../utils/security_key/open_manager.ts";
+import { openSecurityKeyManager } from "../utils/security_key/manager.tsx";
 
 export interface FooterProps {
   webId?: string | undefined;
