@@ -16,3 +16,23 @@ export class PodRequestException extends Exception {
     this.name = "PodRequestException";
   }
 }
+
+export const podUnreachableMessage = "Your pod cannot be reached. Check your connection.";
+
+/**
+ * A pod request that got no answer at all: no network, or the pod server is down or refuses the
+ * connection. Its text form is the message alone, as the user reads it.
+ */
+export class PodUnreachableException extends Exception {
+  constructor(
+    readonly url: string,
+    options?: { cause?: unknown },
+  ) {
+    super(podUnreachableMessage, options);
+    this.name = "PodUnreachableException";
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}

@@ -1,4 +1,5 @@
 // The one place pod requests reach the network: a request description, sent with fetch.
+import { PodUnreachableException } from "./pod_exceptions.ts";
 
 export type HttpMethod = "GET" | "PUT" | "POST" | "PATCH" | "DELETE" | "HEAD";
 
@@ -36,9 +37,15 @@ export function isSuccessStatus(status: number): boolean {
   return status >= 200 && status <= 299;
 }
 
+/**
+ * Sends the request. A request that gets no answer (no network, server down, connection dropped
+ * while the answer was read) fails with `PodUnreachableException`; an answer of any status is
+ * returned as it came.
+ */
 export async function sendPodRequest(request: PodRequest): Promise<PodResponse> {
   for (const observer of observers) observer(request);
-  const response = await fetch(request.url, {
+  // Built first, so that a malformed request fails as itself and not as an unreachable pod.
+  const fetchRequest = new Request(request.url, {
     method: request.method,
     // Runtimes drop the headers they manage themselves (Connection, Content-Length).
     headers: request.headers.map(([name, value]) => [name, value]),
@@ -47,5 +54,12 @@ export async function sendPodRequest(request: PodRequest): Promise<PodResponse> 
     // a file written a moment ago.
     cache: "no-store",
   });
-  return { status: response.status, body: await response.text(), headers: response.headers };
+  try {
+    const response = await fetch(fetchRequest);
+    return { status: response.status, body: await response.text(), headers: response.headers };
+  } catch (error) {
+    // fetch reports every network failure as a TypeError.
+    if (error instanceof TypeError) throw new PodUnreachableException(request.url, { cause: error });
+    throw error;
+  }
 }
