@@ -10,6 +10,7 @@ import { useScreenSize } from "../../ui/measured_size.tsx";
 import { type BuildContext, pageRoute, type Route } from "../../ui/navigator.ts";
 import { useBuildContext } from "../../ui/navigator_view.tsx";
 import { SelectionArea } from "../../ui/selection_area.tsx";
+import { InitialSetupScreen } from "../screens/initial_setup/initial_setup_screen.tsx";
 import { showLoginFailedDialog } from "../widgets/login_failed_dialog.tsx";
 import { PodButton } from "../widgets/pod_button.tsx";
 import { showAnimationDialog } from "../widgets/show_animation_dialog.tsx";
@@ -24,6 +25,7 @@ import {
   initialStructureTest,
 } from "./pod_structure.ts";
 import { getAppNameVersion } from "./utils/app_info.ts";
+import { setDefaultServerUrl } from "./utils/default_server.ts";
 import { setAppDirName } from "./utils/misc.ts";
 
 export const serverFieldHint = "WebID or Solid server URL";
@@ -73,6 +75,9 @@ export function SolidLogin({ config }: { config: SolidLoginConfig }) {
   const [defaultFolders, setDefaultFolders] = useState<string[]>([]);
   const [defaultFiles, setDefaultFiles] = useState<DefaultFiles>({});
   const [, redraw] = useReducer((n: number) => n + 1, 0);
+
+  // The on-demand login offers the same server.
+  useEffect(() => setDefaultServerUrl(config.defaultServerUrl), [config.defaultServerUrl]);
 
   useEffect(() => {
     let shown = true;
@@ -134,8 +139,10 @@ export function SolidLogin({ config }: { config: SolidLoginConfig }) {
       if (resCheckList[0]) {
         replaceScreen(context, homeRoute(config));
       } else {
-        // The setup wizard belongs here; until it exists the structure test never reports a gap.
-        replaceScreen(context, homeRoute(config));
+        replaceScreen(
+          context,
+          pageRoute(() => <InitialSetupScreen resCheckList={resCheckList} child={config.homePage} />),
+        );
       }
     } catch (error) {
       const text = safeErrorText(error);
