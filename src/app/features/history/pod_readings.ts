@@ -51,7 +51,9 @@ export async function readPodSurveys(
   if (!(await access.loginIfRequired(context))) return { status: "notLoggedIn" };
   const webId = await access.getWebId();
   if (!webId) return { status: "notLoggedIn" };
-  session.useOwner(webId);
+  session.switchOwner(webId);
+  // Decrypted readings are shown only while the security key is held (a logout forgets it).
+  if (session.pod.size > 0 && !(await access.hasSecurityKey())) session.setListed([]);
 
   let paths: string[];
   try {

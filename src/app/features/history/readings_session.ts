@@ -15,7 +15,7 @@ export class ReadingsSession {
   readonly local = new Map<string, ReadOutcome>();
 
   /** Makes the pod part belong to `webId`, dropping what was read from another pod. */
-  useOwner(webId: string): void {
+  switchOwner(webId: string): void {
     if (this.owner === webId) return;
     this.owner = webId;
     this.pod.clear();

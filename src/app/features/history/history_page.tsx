@@ -1,0 +1,233 @@
+// The readings history: every survey document in the pod (and local ones the user picks) as a chart,
+// a summary and a table, for a chosen range; exported as CSV or printed for a clinician.
+import DownloadIcon from "@mui/icons-material/Download";
+import PrintIcon from "@mui/icons-material/Print";
+import UploadFileIcon from "@mui/icons-material/UploadFile";
+import Alert from "@mui/material/Alert";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import LinearProgress from "@mui/material/LinearProgress";
+import ToggleButton from "@mui/material/ToggleButton";
+import ToggleButtonGroup from "@mui/material/ToggleButtonGroup";
+import Typography from "@mui/material/Typography";
+import { useCallback, useEffect, useReducer, useRef, useState } from "react";
+import { platform } from "../../../platform/platform.ts";
+import { printPage } from "../../../platform/print.ts";
+import { utf8Encode } from "../../../platform/utf8.ts";
+import { useBuildContext } from "../../../ui/navigator_view.tsx";
+import { SurveyAppBar } from "../survey/survey_app_bar.tsx";
+import { CategoryLegend } from "./category_legend.tsx";
+import { csvFileName, readingsCsv } from "./csv_export.ts";
+import { podHistoryAccess } from "./history_pod_access.ts";
+import { KeyCancelledPage } from "./key_cancelled_page.tsx";
+import { addLocalSurveys } from "./local_readings.ts";
+import { type HistoryPodAccess, type PodReadResult, readPodSurveys } from "./pod_readings.ts";
+import { HistoryPrintStyles, noPrint } from "./print_styles.tsx";
+import { type ReadingRange, rangeChoices, readingsInRange } from "./reading_range.ts";
+import { summariseReadings } from "./reading_summary.ts";
+import { ReadingsChart } from "./readings_chart.tsx";
+import { historySession, type ReadingsSession } from "./readings_session.ts";
+import { ReadingsTable } from "./readings_table.tsx";
+import { SummaryView } from "./summary_view.tsx";
+import { unreadableText } from "./unreadable_text.ts";
+
+export const historyTitle = "History";
+export const diagnosisNote =
+  "This app does not diagnose. The categories follow the ACC/AHA 2017 guideline and are for orientation only: talk to your clinician about what your readings mean.";
+
+const dayMs = 24 * 60 * 60 * 1000;
+
+function podMessage(result: PodReadResult | null): string | null {
+  if (!result) return null;
+  switch (result.status) {
+    case "notLoggedIn":
+      return "Log in to read the readings saved in your POD.";
+    case "noSecurityKey":
+      return "Your readings in the POD are encrypted: enter your security key to read them.";
+    case "listFailed":
+      return `The readings in your POD could not be listed: ${result.message}`;
+    default:
+      return null;
+  }
+}
+
+export interface HistoryPageProps {
+  access?: HistoryPodAccess;
+  session?: ReadingsSession;
+}
+
+export function HistoryPage({ access = podHistoryAccess, session = historySession }: HistoryPageProps) {
+  const context = useBuildContext();
+  const [, changed] = useReducer((n: number) => n + 1, 0);
+  const [range, setRange] = useState<ReadingRange>("30d");
+  const [progress, setProgress] = useState<{ done: number; total: number } | null>(null);
+  const [reading, setReading] = useState(false);
+  const [podResult, setPodResult] = useState<PodReadResult | null>(null);
+  const started = useRef(false);
+
+  const readFromPod = useCallback(async () => {
+    setReading(true);
+    setPodResult(null);
+    try {
+      const result = await readPodSurveys(access, session, {
+        context,
+        child: <KeyCancelledPage />,
+        onProgress: (done, total) => {
+          setProgress({ done, total });
+          changed();
+        },
+      });
+      setPodResult(result);
+    } finally {
+      setReading(false);
+      changed();
+    }
+  }, [access, session, context]);
+
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    void readFromPod();
+  }, [readFromPod]);
+
+  const addLocalFiles = async () => {
+    const files = await platform().localFiles.pickFiles({ accept: ["json"] });
+    if (files.length === 0) return;
+    addLocalSurveys(session, files);
+    changed();
+  };
+
+  const nowMs = platform().clock.now();
+  const all = session.readings();
+  const shown = readingsInRange(all, range, nowMs);
+  const summary = summariseReadings(shown);
+  const fromMs =
+    range === "all"
+      ? Math.min(shown[0]?.timeMs ?? nowMs - dayMs, nowMs - dayMs)
+      : nowMs - (range === "7d" ? 7 : 30) * dayMs;
+  const rangeLabel = rangeChoices.find((c) => c.range === range)?.label ?? "";
+  const unreadable = unreadableText(session.unreadableCount());
+  const message = podMessage(podResult);
+
+  const exportCsv = async () => {
+    try {
+      const name = await platform().localFiles.saveFile(utf8Encode(readingsCsv(shown)), {
+        suggestedName: csvFileName(nowMs),
+        allowedExtensions: ["csv"],
+        mimeType: "text/csv",
+      });
+      if (name !== null) context.snackBar.show({ message: `Saved ${name}`, backgroundColor: "green" });
+    } catch (error) {
+      context.snackBar.show({
+        message: `Error saving CSV: ${error instanceof Error ? error.message : String(error)}`,
+        backgroundColor: "red",
+        duration: 5000,
+      });
+    }
+  };
+
+  return (
+    <Box sx={{ minHeight: "100%", display: "flex", flexDirection: "column" }}>
+      <HistoryPrintStyles />
+      <Box {...noPrint}>
+        <SurveyAppBar title={historyTitle} onBack={() => context.pop()} />
+      </Box>
+      <Box
+        component="main"
+        data-history-print=""
+        sx={{
+          p: 2,
+          display: "grid",
+          gap: 2,
+          maxWidth: 1100,
+          width: "100%",
+          mx: "auto",
+          boxSizing: "border-box",
+        }}
+      >
+        <Typography variant="h5" component="h2">
+          Blood pressure readings: {rangeLabel}
+        </Typography>
+        <Alert severity="info">{diagnosisNote}</Alert>
+
+        <Box {...noPrint} sx={{ display: "flex", flexWrap: "wrap", gap: 1, alignItems: "center" }}>
+          <ToggleButtonGroup
+            size="small"
+            exclusive
+            value={range}
+            onChange={(_, value: ReadingRange | null) => value && setRange(value)}
+            aria-label="Range"
+          >
+            {rangeChoices.map((choice) => (
+              <ToggleButton key={choice.range} value={choice.range}>
+                {choice.label}
+              </ToggleButton>
+            ))}
+          </ToggleButtonGroup>
+          <Box sx={{ flexGrow: 1 }} />
+          <Button size="small" startIcon={<UploadFileIcon />} onClick={() => void addLocalFiles()}>
+            Add local files
+          </Button>
+          <Button
+            size="small"
+            startIcon={<DownloadIcon />}
+            disabled={shown.length === 0}
+            onClick={() => void exportCsv()}
+          >
+            Export CSV
+          </Button>
+          <Button size="small" startIcon={<PrintIcon />} disabled={shown.length === 0} onClick={printPage}>
+            Print
+          </Button>
+        </Box>
+
+        {reading && progress && progress.total > 0 && (
+          <Box {...noPrint} role="status">
+            <Typography variant="body2">
+              Reading {progress.done} of {progress.total}
+            </Typography>
+            <LinearProgress
+              variant="determinate"
+              value={(100 * progress.done) / progress.total}
+              aria-label="Reading progress"
+            />
+          </Box>
+        )}
+        {reading && (!progress || progress.total === 0) && (
+          <LinearProgress {...noPrint} aria-label="Listing" />
+        )}
+        {message && (
+          <Alert
+            {...noPrint}
+            severity="warning"
+            action={
+              <Button color="inherit" size="small" onClick={() => void readFromPod()}>
+                Read from POD
+              </Button>
+            }
+          >
+            {message}
+          </Alert>
+        )}
+        {unreadable && (
+          <Alert {...noPrint} severity="warning" data-testid="unreadable">
+            {unreadable}
+          </Alert>
+        )}
+
+        {!reading && all.length === 0 ? (
+          <Typography>
+            No readings yet. Save a survey to your POD, or add survey files from this device.
+          </Typography>
+        ) : (
+          <>
+            <SummaryView summary={summary} />
+            <ReadingsChart readings={shown} fromMs={fromMs} toMs={nowMs} />
+            <CategoryLegend />
+            <ReadingsTable readings={shown} />
+          </>
+        )}
+      </Box>
+    </Box>
+  );
+}
