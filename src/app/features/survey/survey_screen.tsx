@@ -1,6 +1,7 @@
 import Box from "@mui/material/Box";
 import { useState } from "react";
 import { useBuildContext } from "../../../ui/navigator_view.tsx";
+import { HistoryAction } from "../history/history_action.tsx";
 import { HealthSurveyForm } from "./form.tsx";
 import type { SurveySubmission } from "./submission_flow.tsx";
 import { SurveyAppBar } from "./survey_app_bar.tsx";
@@ -12,7 +13,7 @@ export function SurveyScreen({ submission }: { submission: SurveySubmission }) {
   const [questions] = useState(buildSurveyQuestions);
   return (
     <Box sx={{ minHeight: "100%", display: "flex", flexDirection: "column" }}>
-      <SurveyAppBar title="Health Survey" onBack={() => context.pop()} />
+      <SurveyAppBar title="Health Survey" onBack={() => context.pop()} actions={<HistoryAction />} />
       <HealthSurveyForm
         questions={questions}
         onSubmit={(responses) => void submission.handleSubmit(context, responses)}
