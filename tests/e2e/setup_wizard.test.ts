@@ -1,0 +1,156 @@
+// The setup wizard in a real Chromium against the real launcher and a test pod server: a new pod's
+// first Login opens it, the form refuses bad entries, SUBMIT creates the pod's folders and files and
+// opens the home screen; a pod that lost a folder refuses a key that does not match its key files.
+// Binds port 4400: `flock /tmp/tavilo-4400.lock npx vitest run --project serial tests/e2e/setup_wizard.test.ts`.
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { loginOnPodPages, openBrowser, startTestApp, stop, type TestApp } from "../fixtures/browser.ts";
+import { PodClient } from "../fixtures/pod_client.ts";
+
+const HOME_TITLE = "Your Health - Your Data";
+const WIZARD_TITLE = "Welcome to the Solid Pod Setup Wizard!";
+const SECURITY_KEY = "a long and private key";
+
+let app: TestApp;
+
+beforeAll(async () => {
+  app = await startTestApp({ users: ["alice"] });
+});
+
+afterAll(async () => {
+  await stop();
+});
+
+const button = (page: Page, name: string) => page.getByRole("button", { name, exact: true });
+const keyField = (page: Page) => page.getByLabel("SECURITY KEY", { exact: true });
+const retypeField = (page: Page) => page.getByLabel("RETYPE SECURITY KEY", { exact: true });
+
+async function fillForm(page: Page, key: string, retyped: string, tick: boolean) {
+  await keyField(page).fill(key);
+  await retypeField(page).fill(retyped);
+  const box = page.getByRole("checkbox");
+  if ((await box.isChecked()) !== tick) await box.click();
+}
+
+async function resourceRows(page: Page): Promise<string[]> {
+  return page.getByRole("list", { name: "Resources to be created" }).getByRole("listitem").allTextContents();
+}
+
+describe("setup wizard in the browser", () => {
+  it("opens for a new pod, refuses bad entries, and SUBMIT sets the pod up and opens home", async () => {
+    const browser = await openBrowser();
+    const page = browser.page;
+    const alice = app.podServer.user("alice");
+    const appFolder = `${alice.podUrl}tavilo/`;
+    await page.goto(app.url);
+    await page.getByRole("heading", { name: "TAVILO" }).waitFor();
+
+    const tab = await browser.nextPage(() => button(page, "Login").click());
+    await loginOnPodPages(tab, alice);
+    await page.getByRole("heading", { name: WIZARD_TITLE }).waitFor({ timeout: 60_000 });
+    expect(await page.getByRole("heading", { name: /^Resources to be created within/ }).textContent()).toBe(
+      `Resources to be created within\n${appFolder}`,
+    );
+    const rows = await resourceRows(page);
+    for (const row of [
+      "data/",
+      "encryption/",
+      "encryption/enc-keys.ttl",
+      "encryption/ind-keys.ttl",
+      "logs/",
+      "logs/permissions-log.ttl",
+      "logs/permissions-log.ttl.acl",
+      "shared/",
+      "shared/.acl",
+      "sharing/",
+      "sharing/public-key.ttl",
+      "sharing/public-key.ttl.acl",
+    ]) {
+      expect(rows).toContain(row);
+    }
+    expect(rows).toHaveLength(12);
+
+    for (const { key, retyped, tick, message } of [
+      { key: "one key", retyped: "another key", tick: true, message: "Security keys do not match" },
+      { key: "   ", retyped: "   ", tick: true, message: "This field cannot be empty." },
+      {
+        key: SECURITY_KEY,
+        retyped: SECURITY_KEY,
+        tick: false,
+        message: "This field value must be equal to true.",
+      },
+    ]) {
+      await fillForm(page, key, retyped, tick);
+      await button(page, "SUBMIT").click();
+      await page.getByText(message).first().waitFor();
+      expect(await page.getByText("Creating resources!").count()).toBe(0);
+    }
+    const client = await PodClient.signIn(app.podServer, alice);
+    expect((await client.head(appFolder)).status).toBe(404);
+
+    await fillForm(page, SECURITY_KEY, SECURITY_KEY, true);
+    await button(page, "SUBMIT").click();
+    await page.getByRole("heading", { name: HOME_TITLE }).waitFor({ timeout: 60_000 });
+
+    // Checked with an independent login: the folders, the key files and the access-control files.
+    for (const path of [
+      "",
+      "sharing/",
+      "shared/",
+      "data/",
+      "encryption/",
+      "logs/",
+      "encryption/enc-keys.ttl",
+      "encryption/ind-keys.ttl",
+      "sharing/public-key.ttl",
+      "sharing/public-key.ttl.acl",
+      "logs/permissions-log.ttl",
+      "logs/permissions-log.ttl.acl",
+      "shared/.acl",
+    ]) {
+      expect((await client.get(appFolder + path)).status, path).toBe(200);
+    }
+    // The security key itself is nowhere in the pod's key file.
+    expect((await client.get(`${appFolder}encryption/enc-keys.ttl`)).body).not.toContain(SECURITY_KEY);
+    await page.getByText("Security Key: Saved", { exact: true }).waitFor();
+
+    // A second Login on the complete pod goes straight home.
+    await page.goto(app.url);
+    await button(page, "Login").click();
+    await page.getByRole("heading", { name: HOME_TITLE }).waitFor({ timeout: 60_000 });
+    expect(await page.getByRole("heading", { name: WIZARD_TITLE }).count()).toBe(0);
+    await browser.close();
+  });
+
+  it("on a pod that holds its key files, refuses another key and keeps the wizard open", async () => {
+    const browser = await openBrowser();
+    const page = browser.page;
+    const alice = app.podServer.user("alice");
+    const appFolder = `${alice.podUrl}tavilo/`;
+    const client = await PodClient.signIn(app.podServer, alice);
+    const encKeys = (await client.get(`${appFolder}encryption/enc-keys.ttl`)).body;
+    expect((await client.delete(`${appFolder}logs/permissions-log.ttl`)).status).toBe(205);
+    expect((await client.delete(`${appFolder}logs/`)).status).toBe(205);
+
+    await page.goto(app.url);
+    const tab = await browser.nextPage(() => button(page, "Login").click());
+    await loginOnPodPages(tab, alice);
+    await page.getByRole("heading", { name: WIZARD_TITLE }).waitFor({ timeout: 60_000 });
+    expect(await resourceRows(page)).toEqual(["permissions-log.ttl", "permissions-log.ttl.acl"]);
+
+    await fillForm(page, "not the pod's key", "not the pod's key", true);
+    await button(page, "SUBMIT").click();
+    const alert = page.getByRole("alert");
+    await alert.waitFor({ timeout: 60_000 });
+    expect(await alert.textContent()).toContain("this security key does not match them");
+    expect(await page.getByRole("heading", { name: WIZARD_TITLE }).count()).toBe(1);
+    expect((await client.head(`${appFolder}logs/`)).status).toBe(404);
+
+    await fillForm(page, SECURITY_KEY, SECURITY_KEY, true);
+    await button(page, "SUBMIT").click();
+    await page.getByRole("heading", { name: HOME_TITLE }).waitFor({ timeout: 60_000 });
+    expect((await client.get(`${appFolder}logs/permissions-log.ttl`)).status).toBe(200);
+    expect((await client.get(`${appFolder}encryption/enc-keys.ttl`)).body).toBe(encKeys);
+    await browser.close();
+  });
+});
