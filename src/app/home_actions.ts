@@ -3,8 +3,8 @@
 
 import { createElement } from "react";
 import { type BuildContext, pageRoute } from "../ui/navigator.ts";
-import { showComingSoon } from "./dialogs/show_coming_soon.tsx";
 import { FileService } from "./features/file/service.tsx";
+import { HealthSurveyPage } from "./features/survey/page.tsx";
 
 /** The folder tile: the file manager `FileService`, as a page above the home screen. */
 export async function openFileManager(context: BuildContext): Promise<void> {
@@ -13,6 +13,5 @@ export async function openFileManager(context: BuildContext): Promise<void> {
 
 /** The quiz tile: the survey screen `HealthSurveyPage`, as a page above the home screen. */
 export async function openSurvey(context: BuildContext): Promise<void> {
-  // The survey screen is not part of this build yet.
-  await showComingSoon(context);
+  await context.navigator.push(pageRoute(() => createElement(HealthSurveyPage)));
 }

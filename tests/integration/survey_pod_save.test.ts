@@ -1,0 +1,154 @@
+// The survey's pod save against a real pod server: encrypted files in the data folder's "bp" folder,
+// each with its ACL, whose plain text (read back independently) is the compact document; a write the
+// server refuses ends the submission with the survey still open.
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import * as submission from "../../src/app/features/survey/submission.tsx";
+import type { SurveyResponses } from "../../src/app/features/survey/survey_responses.ts";
+import { getResourcesInContainer } from "../../src/podlib/solid/api/rest_api.ts";
+import { KeyManager } from "../../src/podlib/solid/utils/key_manager.ts";
+import {
+  aclUrlOf,
+  getDataDirPath,
+  getDirUrl,
+  getFileUrl,
+  getIndKeyPath,
+  setAppDirName,
+} from "../../src/podlib/solid/utils/misc.ts";
+import { type BuildContext, Navigator, pageRoute, type SnackBarRequest } from "../../src/ui/navigator.ts";
+import { setUpTestPlatform } from "../fixtures/platform.ts";
+import { PodClient } from "../fixtures/pod_client.ts";
+import { decryptPodDataFile, listFileNames } from "../fixtures/pod_data_file.ts";
+import { type PodServer, startPodServer } from "../fixtures/pod_server.ts";
+import { signInWithClientCredentials } from "../fixtures/session.ts";
+
+const securityKey = "survey security key";
+
+let server: PodServer;
+let pod: PodClient;
+let shown: SnackBarRequest[];
+let navigator: Navigator;
+let bpUrl: string;
+let indKeyUrl: string;
+
+const responses: SurveyResponses = new Map<string, number | string | null>([
+  ["How are you feeling?", "Good"],
+  ["What's your systolic blood pressure?", 120],
+  ["What's your diastolic measurement?", 80.5],
+  ["What's your heart rate?", 72],
+  ["Any additional notes about your health?", 'Slept well\nno "headache"'],
+]);
+
+const compactResponses =
+  `{"How are you feeling?":"Good","What's your systolic blood pressure?":120.0,` +
+  `"What's your diastolic measurement?":80.5,"What's your heart rate?":72.0,` +
+  `"Any additional notes about your health?":"Slept well\\nno \\"headache\\""}`;
+
+const stampPattern = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}(\d{3})?$/;
+
+/** The stamp of a file name, in the document's form (2025-03-04T09-15-30-123 → …09:15:30.123). */
+function stampOfName(name: string): string {
+  const match = /^blood_pressure_(\d{4}-\d\d-\d\d)T(\d\d)-(\d\d)-(\d\d)-(\d+)\.enc\.ttl$/.exec(name);
+  if (!match) throw new Error(`not a survey file name: ${name}`);
+  return `${match[1]}T${match[2]}:${match[3]}:${match[4]}.${match[5]}`;
+}
+
+/** A survey page on the navigator, and its build context. */
+function openPage(): BuildContext {
+  void navigator.push(pageRoute(() => null));
+  const entry = navigator.entries().at(-1);
+  if (!entry) throw new Error("no page");
+  return entry.context;
+}
+
+/** Runs a submission, answering the save dialog with `location`. */
+async function submit(context: BuildContext, location: "local" | "pod" | "both"): Promise<void> {
+  const done = submission.handleSubmit(context, responses);
+  await vi.waitFor(() => expect(navigator.entries().at(-1)?.route.kind).toBe("dialog"));
+  navigator.entries().at(-1)?.context.pop(location);
+  await done;
+}
+
+async function surveyFiles(): Promise<string[]> {
+  const status = await pod.head(bpUrl);
+  if (status.status === 404) return [];
+  return (await listFileNames(pod, bpUrl)).filter((name) => name.startsWith("blood_pressure_"));
+}
+
+beforeAll(async () => {
+  server = await startPodServer(["alice"]);
+  setUpTestPlatform();
+  await signInWithClientCredentials(server, server.user("alice"));
+  pod = await PodClient.signIn(server, server.user("alice"));
+  setAppDirName("tavilo");
+  await KeyManager.initPodKeys(securityKey);
+  bpUrl = await getDirUrl(`${getDataDirPath()}/bp`);
+  indKeyUrl = await getFileUrl(getIndKeyPath());
+});
+
+afterAll(async () => {
+  await KeyManager.clear();
+  await server?.stop();
+});
+
+beforeEach(() => {
+  shown = [];
+  navigator = new Navigator({ show: (request) => shown.push(request) });
+});
+
+describe("saving the survey to the pod", () => {
+  it("ends at a write the server refuses, keeps the survey open, and saves on the retry", async () => {
+    // A plain document where the "bp" folder would go: the server cannot put files below it.
+    const blocker = bpUrl.replace(/\/$/, "");
+    expect((await pod.put(blocker, "<#a> <#b> <#c> .")).status).toBeLessThan(300);
+    const context = openPage();
+    await submit(context, "pod");
+    expect(shown.map((s) => s.message)).toEqual([
+      "Saving survey results...",
+      expect.stringMatching(/^Error saving survey to POD: Exception: Failed to create resource!\nURL: /),
+    ]);
+    expect(context.mounted).toBe(true);
+
+    expect((await pod.delete(blocker)).status).toBeLessThan(300);
+    shown = [];
+    await submit(context, "pod");
+    expect(shown.map((s) => s.message)).toEqual([
+      "Saving survey results...",
+      "Survey submitted and saved successfully!",
+    ]);
+    expect(context.mounted).toBe(false);
+    expect(await surveyFiles()).toHaveLength(1);
+  });
+
+  it("makes one encrypted file with its ACL per save; each decrypts independently to the compact document", async () => {
+    const before = new Set(await surveyFiles());
+    const context = openPage();
+    for (let save = 0; save < 2; save++) {
+      await expect(submission.saveResponsesToPod(context, responses)).resolves.toBe(true);
+    }
+    expect(shown).toEqual([]);
+
+    const added = (await surveyFiles()).filter((name) => !before.has(name));
+    expect(added).toHaveLength(2);
+    // The listing the file manager shows holds them too.
+    const listing = await getResourcesInContainer(bpUrl);
+    expect(listing.files).toEqual(expect.arrayContaining(added));
+
+    for (const name of added) {
+      const url = `${bpUrl}${name}`;
+      const stored = await pod.get(url);
+      expect(stored.body).toContain("encData");
+      expect(stored.body).not.toContain("Slept well");
+      expect((await pod.get(aclUrlOf(url))).status).toBe(200);
+
+      const { path, plain } = await decryptPodDataFile(pod, url, indKeyUrl, securityKey);
+      expect(path).toBe(`tavilo/data/bp/${name}`);
+      expect(plain).not.toMatch(/\n/);
+      const match = /^\{"timestamp":"([^"]+)","responses":(.*)\}$/.exec(plain);
+      expect(match?.[2]).toBe(compactResponses);
+      const stamp = match?.[1] ?? "";
+      expect(stamp).toMatch(stampPattern);
+      // Name and document read the clock separately: a few milliseconds apart at most.
+      expect(Math.abs(Date.parse(stamp) - Date.parse(stampOfName(name)))).toBeLessThan(1000);
+    }
+  });
+});
