@@ -1,0 +1,62 @@
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
+import { beforeEach, describe, expect, it } from "vitest";
+import { renderScreen } from "../../../../tests/fixtures/render_screen.tsx";
+import { setUpUiPlatform } from "../../../../tests/fixtures/ui_platform.ts";
+import { resetAppInfoCache } from "../../../podlib/solid/utils/app_info.ts";
+import { AuthDataManager } from "../../../podlib/solid/utils/authdata_manager.ts";
+import { openSecurityKeyManager } from "./manager.tsx";
+
+beforeEach(() => {
+  setUpUiPlatform();
+  resetAppInfoCache();
+  AuthDataManager.clearCache();
+});
+
+/** Opens the manager with nobody logged in and declines the login it asks for. */
+async function openDeclined() {
+  const statuses: boolean[] = [];
+  const view = renderScreen(<p>home</p>);
+  const [home] = view.navigator.entries();
+  void openSecurityKeyManager(home?.context as never, (saved) => statuses.push(saved));
+  const login = await screen.findByText("Input server URL/your WebId to login");
+  const loginDialog = login.closest("[role=dialog]") as HTMLElement;
+  await act(async () => fireEvent.click(within(loginDialog).getByRole("button", { name: "Cancel" })));
+  const manager = await screen.findByRole("region", { name: "Local Security Key Management" });
+  await within(manager).findByRole("button", { name: "Set Key" });
+  return { ...view, manager, statuses };
+}
+
+describe("SecurityKeyManager", () => {
+  it("asks for a login and, declined, offers only Set Key", async () => {
+    const { manager, statuses } = await openDeclined();
+    expect(within(manager).getByRole("button", { name: "Show Security Key" })).toHaveProperty(
+      "disabled",
+      true,
+    );
+    expect(within(manager).queryByRole("button", { name: "Forget Security Key" })).toBeNull();
+    expect(statuses).toEqual([]);
+  });
+
+  it.each([
+    ["", "", "Please enter both keys"],
+    ["key", "", "Please enter both keys"],
+    ["key", "other", "Keys do not match"],
+  ])("Set Key with %j and %j says %j and keeps its dialog", async (key, confirmation, message) => {
+    const { manager, navigator, statuses } = await openDeclined();
+    await act(async () => fireEvent.click(within(manager).getByRole("button", { name: "Set Key" })));
+    const title = await screen.findByRole("heading", { name: "Set Security Key" });
+    const setDialog = title.closest("[role=dialog]") as HTMLElement;
+    const depth = navigator.length;
+    fireEvent.change(within(setDialog).getByLabelText("Enter Security Key"), { target: { value: key } });
+    fireEvent.change(within(setDialog).getByLabelText("Confirm Security Key"), {
+      target: { value: confirmation },
+    });
+    expect(within(setDialog).getByLabelText("Enter Security Key").getAttribute("type")).toBe("password");
+    await act(async () => fireEvent.click(within(setDialog).getByRole("button", { name: "Set Key" })));
+    expect(await screen.findByText(message)).toBeTruthy();
+    expect(navigator.length).toBe(depth);
+    expect(statuses).toEqual([]);
+    await act(async () => fireEvent.click(within(setDialog).getByRole("button", { name: "Cancel" })));
+    await waitFor(() => expect(navigator.length).toBe(depth - 1));
+  });
+});
