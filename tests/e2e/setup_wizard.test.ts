@@ -2,7 +2,7 @@
 // first Login opens it, the form refuses bad entries, SUBMIT creates the pod's folders and files and
 // opens the home screen; a pod that lost a folder refuses a key that does not match its key files.
 // Binds port 4400: `flock /tmp/tavilo-4400.lock npx vitest run --project serial tests/e2e/setup_wizard.test.ts`.
-import type { Page } from "playwright-core";
+import type { Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { loginOnPodPages, openBrowser, startTestApp, stop, type TestApp } from "../fixtures/browser.ts";
 import { PodClient } from "../fixtures/pod_client.ts";
@@ -14,14 +14,14 @@ const SECURITY_KEY = "a long and private key";
 let app: TestApp;
 
 beforeAll(async () => {
-  app = await startTestApp({ users: ["alice"] });
+  app = await startTestApp({ users: ["alice", "bob"] });
 });
 
 afterAll(async () => {
   await stop();
 });
 
-const button = (page: Page, name: string) => page.getByRole("button", { name, exact: true });
+const button = (scope: Page | Locator, name: string) => scope.getByRole("button", { name, exact: true });
 const keyField = (page: Page) => page.getByLabel("SECURITY KEY", { exact: true });
 const retypeField = (page: Page) => page.getByLabel("RETYPE SECURITY KEY", { exact: true });
 
@@ -151,6 +151,50 @@ describe("setup wizard in the browser", () => {
     await page.getByRole("heading", { name: HOME_TITLE }).waitFor({ timeout: 60_000 });
     expect((await client.get(`${appFolder}logs/permissions-log.ttl`)).status).toBe(200);
     expect((await client.get(`${appFolder}encryption/enc-keys.ttl`)).body).toBe(encKeys);
+    await browser.close();
+  });
+
+  it("after Continue, the pod's first use logs in through the WebID dialog and sets the pod up", async () => {
+    const browser = await openBrowser();
+    const page = browser.page;
+    const bob = app.podServer.user("bob");
+    await page.goto(app.url);
+    await button(page, "Continue").click();
+    // The home screen reads the pod for its key status, which asks for a login.
+    const dialog = page.getByRole("dialog", { name: "Input server URL/your WebId to login" });
+    await dialog.waitFor({ timeout: 30_000 });
+    const field = dialog.getByRole("textbox", { name: "WebID or server URL" });
+    expect(await field.inputValue()).toBe(`${app.podServer.baseUrl}/`);
+
+    for (const entry of ["", "bob", `${app.podServer.baseUrl}/nobody/profile/card#me`]) {
+      await field.fill(entry);
+      await button(dialog, "Ok").click();
+      const notice = page.getByRole("dialog", { name: "Notice" });
+      await notice.getByText("Please enter a valid URL/WebID").waitFor();
+      await button(notice, "OK").click();
+      await notice.waitFor({ state: "detached" });
+    }
+    expect(browser.context.pages()).toHaveLength(1);
+
+    await field.fill(`  ${bob.webId}  `);
+    const tab = await browser.nextPage(() => button(dialog, "Ok").click());
+    await page.getByText("Loading.. Please wait!").waitFor();
+    await loginOnPodPages(tab, bob);
+    await page.getByRole("heading", { name: WIZARD_TITLE }).waitFor({ timeout: 60_000 });
+    await fillForm(page, SECURITY_KEY, SECURITY_KEY, true);
+    await button(page, "SUBMIT").click();
+    const initialised = page.getByRole("dialog", { name: "Notice" });
+    await initialised.getByText("PODs successfully initialised!").waitFor({ timeout: 60_000 });
+    await button(initialised, "OK").click();
+    const success = page.getByRole("dialog", { name: "Success!" });
+    await success.getByText("You have successfully logged in and/or initialised your PODs").waitFor();
+    await button(success, "OK").click();
+
+    await page.getByRole("heading", { name: HOME_TITLE }).waitFor();
+    await page.getByText("Security Key: Saved", { exact: true }).waitFor({ timeout: 30_000 });
+    expect(await page.getByRole("heading", { name: WIZARD_TITLE }).count()).toBe(0);
+    const client = await PodClient.signIn(app.podServer, bob);
+    expect((await client.get(`${bob.podUrl}tavilo/encryption/enc-keys.ttl`)).status).toBe(200);
     await browser.close();
   });
 });

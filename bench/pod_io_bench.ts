@@ -1,0 +1,116 @@
+// Data-file calls: writePod + readPod of a 10 MB text (encryption, key lookup, status checks, ACL)
+// against a plain authenticated PUT + GET of the same text on the same server; and how many requests
+// each call sends for a new and for an existing file.
+
+import { observePodRequests, sendPodRequest } from "../src/podlib/solid/api/pod_request.ts";
+import { getTokensForResource } from "../src/podlib/solid/api/rest_api.ts";
+import { initPod } from "../src/podlib/solid/init_pod.ts";
+import { readPod } from "../src/podlib/solid/read_pod.ts";
+import { getDataDirPath, getFileUrl, setAppDirName } from "../src/podlib/solid/utils/misc.ts";
+import { writePod } from "../src/podlib/solid/write_pod.ts";
+import { Navigator } from "../src/ui/navigator.ts";
+import { setUpTestPlatform } from "../tests/fixtures/platform.ts";
+import { signInWithClientCredentials } from "../tests/fixtures/session.ts";
+import { type BenchContext, type BenchResult, sideBySide } from "./harness.ts";
+
+const textBytes = 10 * 1024 * 1024;
+const rounds = 5;
+const target = 1.6;
+
+/** A text of `bytes` ASCII characters in lines, like a large export. */
+function bigText(bytes: number): string {
+  const line = "2026-12-20T08:00:00Z systolic=120 diastolic=80 heart=72 feeling=Good notes=-\n";
+  return line.repeat(Math.ceil(bytes / line.length)).slice(0, bytes);
+}
+
+async function plainPut(url: string, body: string): Promise<void> {
+  const { accessToken, dPopToken } = await getTokensForResource(url, "PUT");
+  const answer = await sendPodRequest({
+    url,
+    method: "PUT",
+    headers: [
+      ["Content-Type", "text/plain"],
+      ["Authorization", `DPoP ${accessToken}`],
+      ["DPoP", dPopToken],
+    ],
+    body,
+  });
+  if (answer.status >= 300) throw new Error(`plain PUT answered ${answer.status}`);
+}
+
+async function plainGet(url: string): Promise<string> {
+  const { accessToken, dPopToken } = await getTokensForResource(url, "GET");
+  const answer = await sendPodRequest({
+    url,
+    method: "GET",
+    headers: [
+      ["Authorization", `DPoP ${accessToken}`],
+      ["DPoP", dPopToken],
+    ],
+  });
+  if (answer.status !== 200) throw new Error(`plain GET answered ${answer.status}`);
+  return answer.body;
+}
+
+/** The number of pod requests `run` sends. */
+async function requestsOf(run: () => Promise<unknown>): Promise<number> {
+  let count = 0;
+  const stop = observePodRequests(() => {
+    count++;
+  });
+  try {
+    await run();
+  } finally {
+    stop();
+  }
+  return count;
+}
+
+export default async function podIoBench(ctx: BenchContext): Promise<BenchResult[]> {
+  const server = await ctx.podServer();
+  setUpTestPlatform();
+  setAppDirName("tavilo");
+  await signInWithClientCredentials(server, server.user("alice"));
+  await initPod("pod io bench key");
+  const context = new Navigator({ show: () => {} }).rootContext();
+  const run = Date.now().toString(36);
+  const text = bigText(textBytes);
+
+  const name = `bench-${run}.enc.ttl`;
+  const path = `${getDataDirPath()}/${name}`;
+  const plainUrl = await getFileUrl(`${getDataDirPath()}/bench-${run}.txt`);
+
+  const writeNew = await requestsOf(() => writePod(`counted-${run}.enc.ttl`, "small", context, "Bench"));
+  const writeExisting = await requestsOf(() =>
+    writePod(`counted-${run}.enc.ttl`, "small again", context, "Bench"),
+  );
+  const read = await requestsOf(() =>
+    readPod(`${getDataDirPath()}/counted-${run}.enc.ttl`, context, "Bench"),
+  );
+
+  const timing = await sideBySide(
+    rounds,
+    async () => {
+      await writePod(name, text, context, "Bench");
+      const back = await readPod(path, context, "Bench");
+      if (back !== text) throw new Error("readPod did not give back what writePod stored");
+    },
+    async () => {
+      await plainPut(plainUrl, text);
+      if ((await plainGet(plainUrl)) !== text) throw new Error("the plain GET did not give back the text");
+    },
+  );
+
+  return [
+    {
+      name: "pod_io: writePod + readPod of 10 MB vs plain PUT + GET",
+      ratio: timing.ratio,
+      target,
+      detail: {
+        oursMs: Math.round(timing.oursMs),
+        baselineMs: Math.round(timing.baselineMs),
+        requests: { writePodNewFile: writeNew, writePodExistingFile: writeExisting, readPod: read, plain: 2 },
+      },
+    },
+  ];
+}
