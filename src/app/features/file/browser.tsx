@@ -20,6 +20,7 @@ import { safeErrorText } from "../../../oidc/redact.ts";
 import { debugPrint, platform } from "../../../platform/platform.ts";
 import { getResourcesInContainer } from "../../../podlib/solid/api/rest_api.ts";
 import { readPod } from "../../../podlib/solid/read_pod.ts";
+import { SolidFunctionCallStatus } from "../../../podlib/solid/solid_func_call_status.ts";
 import { getDirUrl } from "../../../podlib/solid/utils/misc.ts";
 import { useScreenSize } from "../../../ui/measured_size.tsx";
 import { useBuildContext } from "../../../ui/navigator_view.tsx";
@@ -104,7 +105,11 @@ export function FileBrowser(props: FileBrowserProps) {
           update((v) => ({ ...v, directories: listing.subDirs }));
           const files = await listDataFiles(
             listing.files,
-            (name) => calls.readPod(`${path}/${name}`, context, "Reading file info"),
+            // Once the browser has left the screen, nothing more is read (and no key page opens).
+            async (name) =>
+              onScreen()
+                ? calls.readPod(`${path}/${name}`, context, "Reading file info")
+                : SolidFunctionCallStatus.fail,
             () => new Date(platform().clock.now()),
           );
           if (!onScreen()) return;

@@ -91,6 +91,7 @@ export function FileService({ calls, browserCalls }: FileServiceProps = {}) {
   );
   const actions = actionsRef.current;
 
+  const wide = width > wideLayoutWidth;
   const running = state.uploadInProgress || state.downloadInProgress || state.deleteInProgress;
   const status = state.uploadInProgress
     ? "Uploading..."
@@ -154,31 +155,40 @@ export function FileService({ calls, browserCalls }: FileServiceProps = {}) {
           </Typography>
         </Toolbar>
       </AppBar>
-      {width > wideLayoutWidth ? (
-        <Box data-layout="wide" sx={{ flex: 1, minHeight: 0, m: 2, display: "flex", gap: 2 }}>
-          <Box sx={{ flex: 2, minWidth: 0, display: "flex", flexDirection: "column" }}>{browserPanel}</Box>
-          <Box sx={{ flex: 1, minWidth: 0 }}>
+      {/* One tree for both layouts, so the browser (and the folder it shows) survives a resize. */}
+      <Box
+        data-layout={wide ? "wide" : "narrow"}
+        sx={{ flex: 1, minHeight: 0, m: 2, display: "flex", flexDirection: wide ? "row" : "column", gap: 2 }}
+      >
+        <Box sx={wide ? { order: 2, flex: 1, minWidth: 0 } : { order: 1, flexShrink: 0 }}>
+          {wide ? (
             <Card sx={{ p: 2 }} data-testid="upload-panel">
               {uploadPanel}
             </Card>
-          </Box>
+          ) : (
+            <Card data-testid="upload-panel">
+              <Accordion disableGutters elevation={0} defaultExpanded={false}>
+                <AccordionSummary expandIcon={<ExpandMoreIcon />}>
+                  <Typography sx={{ fontWeight: "bold" }}>Upload New File</Typography>
+                </AccordionSummary>
+                <AccordionDetails>{uploadPanel}</AccordionDetails>
+              </Accordion>
+            </Card>
+          )}
         </Box>
-      ) : (
         <Box
-          data-layout="narrow"
-          sx={{ flex: 1, minHeight: 0, m: 2, display: "flex", flexDirection: "column", gap: 2 }}
+          sx={{
+            order: wide ? 1 : 2,
+            flex: wide ? 2 : 1,
+            minWidth: 0,
+            minHeight: 0,
+            display: "flex",
+            flexDirection: "column",
+          }}
         >
-          <Card sx={{ flexShrink: 0 }} data-testid="upload-panel">
-            <Accordion disableGutters elevation={0} defaultExpanded={false}>
-              <AccordionSummary expandIcon={<ExpandMoreIcon />}>
-                <Typography sx={{ fontWeight: "bold" }}>Upload New File</Typography>
-              </AccordionSummary>
-              <AccordionDetails>{uploadPanel}</AccordionDetails>
-            </Accordion>
-          </Card>
-          <Box sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>{browserPanel}</Box>
+          {browserPanel}
         </Box>
-      )}
+      </Box>
     </Box>
   );
 }

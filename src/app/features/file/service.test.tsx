@@ -1,0 +1,102 @@
+// The file manager screen on fake pod calls: the two layouts across a resize, and the status line
+// and buttons while actions run.
+import { act, fireEvent, screen, waitFor } from "@testing-library/react";
+import { beforeEach, describe, expect, it } from "vitest";
+import { renderScreen } from "../../../../tests/fixtures/render_screen.tsx";
+import { type FakeScreen, stubResizeObserver } from "../../../../tests/fixtures/resize_observer.ts";
+import { setUpUiPlatform } from "../../../../tests/fixtures/ui_platform.ts";
+import type { SolidFunctionCallStatus } from "../../../podlib/solid/solid_func_call_status.ts";
+import type { FileBrowserCalls } from "./browser.tsx";
+import { type FileActionCalls, podFileCalls } from "./file_actions.ts";
+import { FileService } from "./service.tsx";
+
+let fakeScreen: FakeScreen;
+let listings: string[];
+let release: (() => void)[];
+
+const browserCalls: FileBrowserCalls = {
+  getDirUrl: async (path) => `https://pod.example/${path}/`,
+  getResourcesInContainer: async (url) => {
+    listings.push(url);
+    return url.endsWith("/data/")
+      ? { files: ["a.txt.enc.ttl"], subDirs: ["bp"] }
+      : { files: [], subDirs: [] };
+  },
+  readPod: async () => "content",
+};
+
+/** Pod calls that wait until the test lets them go on. */
+const held = <T,>(value: T) =>
+  new Promise<T>((resolve) => {
+    release.push(() => resolve(value));
+  });
+
+const calls: FileActionCalls = {
+  ...podFileCalls,
+  readPod: () => held<string | SolidFunctionCallStatus>("content"),
+  deleteFile: () => held(undefined),
+  localFiles: () => ({
+    pickFile: async () => ({ name: "notes.txt", bytes: new TextEncoder().encode("hello") }),
+    pickFiles: async () => [],
+    saveFile: async (_bytes, options) => options.suggestedName,
+  }),
+};
+
+beforeEach(() => {
+  setUpUiPlatform();
+  listings = [];
+  release = [];
+});
+
+describe("FileService", () => {
+  it("switches layouts at 800 px and keeps the browser's folder", async () => {
+    fakeScreen = stubResizeObserver(1000, 800);
+    renderScreen(<FileService calls={calls} browserCalls={browserCalls} />);
+    expect(screen.getByRole("heading", { name: "File Management" })).toBeTruthy();
+    await screen.findByText("bp");
+    expect(document.querySelector("[data-layout]")?.getAttribute("data-layout")).toBe("wide");
+    expect(screen.queryByText("Upload New File")).toBeNull();
+    await act(async () => fireEvent.click(screen.getByText("bp")));
+    await screen.findByText("This folder is empty");
+
+    fakeScreen.resize(800);
+    expect(document.querySelector("[data-layout]")?.getAttribute("data-layout")).toBe("narrow");
+    expect(screen.getByText("Upload New File")).toBeTruthy();
+    expect(screen.getByTestId("current-path").textContent).toBe("tavilo/data/bp");
+    fakeScreen.resize(801);
+    expect(document.querySelector("[data-layout]")?.getAttribute("data-layout")).toBe("wide");
+    expect(listings).toEqual(["https://pod.example/tavilo/data/", "https://pod.example/tavilo/data/bp/"]);
+  });
+
+  it("reads Downloading... while a download and a delete run, with Upload and Preview File disabled", async () => {
+    stubResizeObserver(1000, 800);
+    renderScreen(<FileService calls={calls} browserCalls={browserCalls} />);
+    await screen.findByText("a.txt");
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "Choose File" })));
+    const upload = screen.getByRole("button", { name: "Upload" }) as HTMLButtonElement;
+    const previewButton = screen.getByRole("button", { name: "Preview File" }) as HTMLButtonElement;
+    expect([upload.disabled, previewButton.disabled]).toEqual([false, false]);
+
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "Download a.txt" })));
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "Delete a.txt" })));
+    expect(screen.getByTestId("action-status").textContent).toBe("Downloading...");
+    expect([upload.disabled, previewButton.disabled]).toEqual([true, true]);
+
+    // The download ends first: the delete's status remains.
+    await act(async () => release.shift()?.());
+    await waitFor(() => expect(screen.getByTestId("action-status").textContent).toBe("Deleting..."));
+    // The delete goes on to the ACL file, which waits too.
+    for (let step = 0; step < 2; step++) {
+      await act(async () => {
+        for (const go of release.splice(0)) go();
+      });
+    }
+    await waitFor(() => expect(screen.queryByTestId("action-status")).toBeNull());
+    expect(upload.disabled).toBe(false);
+
+    await act(async () => fireEvent.click(previewButton));
+    expect(screen.getByTestId("preview-text").textContent).toBe("hello");
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "Close preview" })));
+    expect(screen.queryByTestId("preview-card")).toBeNull();
+  });
+});
