@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { renderScreen } from "../../../../tests/fixtures/render_screen.tsx";
 import { stubResizeObserver } from "../../../../tests/fixtures/resize_observer.ts";
 import { setUpUiPlatform, type UiTestPlatform } from "../../../../tests/fixtures/ui_platform.ts";
+import { pageRoute } from "../../../ui/navigator.ts";
 import type { ResCheckList } from "../../solid/pod_structure.ts";
 import { InitialSetupScreen } from "./initial_setup_screen.tsx";
 
@@ -107,6 +108,18 @@ describe("the setup wizard", () => {
     await waitFor(() => expect(navigator.length).toBe(1));
     expect(screen.queryByText("Next screen")).toBeNull();
     expect((submit() as HTMLButtonElement).disabled).toBe(false);
+  });
+
+  it("offers Back only above another page", async () => {
+    const { navigator } = open();
+    expect(screen.queryByRole("button", { name: "Back" })).toBeNull();
+    act(() => {
+      void navigator.push(
+        pageRoute(() => <InitialSetupScreen resCheckList={logsMissing} child={<p>Next screen</p>} />),
+      );
+    });
+    fireEvent.click(await screen.findByRole("button", { name: "Back" }));
+    expect(navigator.length).toBe(1);
   });
 
   it.each([

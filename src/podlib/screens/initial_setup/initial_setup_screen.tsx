@@ -53,13 +53,17 @@ export function InitialSetupScreenBody({
   const baseUrl = resourceBaseUrl(resNeedToCreate);
   const names = resourceDisplayNames(resNeedToCreate);
   const margin = columnMargin(screen.width);
+  // After a Login the wizard is the only page: going back would leave an empty window.
+  const canGoBack = context.navigator.entries()[0]?.context !== context;
 
   return (
     <Box sx={{ bgcolor: "white", minHeight: "100%", display: "flex", flexDirection: "column" }}>
-      <Box sx={{ display: "flex", alignItems: "center", p: 0.5 }}>
-        <IconButton aria-label="Back" onClick={() => context.pop()}>
-          <ArrowBack />
-        </IconButton>
+      <Box sx={{ display: "flex", alignItems: "center", p: 0.5, minHeight: 48 }}>
+        {canGoBack && (
+          <IconButton aria-label="Back" onClick={() => context.pop()}>
+            <ArrowBack />
+          </IconButton>
+        )}
       </Box>
       <Box
         data-testid="setup-scroll-area"
