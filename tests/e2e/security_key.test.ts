@@ -101,10 +101,11 @@ async function openManager(page: Page) {
   return manager(page);
 }
 
+/** A snack bar's text (not by role: an open dialog hides the rest of the page from the tree). */
 async function snackBar(page: Page, text: string | RegExp) {
-  const alert = page.getByRole("alert").filter({ hasText: text });
-  await alert.waitFor();
-  return alert;
+  const bar = page.locator(".MuiSnackbar-root").filter({ hasText: text });
+  await bar.waitFor();
+  return bar;
 }
 
 /** Names the app's secure storage holds (IndexedDB), read around the app. */

@@ -1,0 +1,59 @@
+import { act, fireEvent, screen, within } from "@testing-library/react";
+import { beforeEach, describe, expect, it } from "vitest";
+import { renderScreen } from "../../../tests/fixtures/render_screen.tsx";
+import { setUpUiPlatform } from "../../../tests/fixtures/ui_platform.ts";
+import { platform } from "../../platform/platform.ts";
+import { AuthDataManager, authDataStorageKey } from "../../podlib/solid/utils/authdata_manager.ts";
+import { handleLogout } from "./handle_logout.ts";
+
+beforeEach(() => {
+  setUpUiPlatform();
+  AuthDataManager.clearCache();
+});
+
+/** A stored login as the session store reads it (its tokens are never used here). */
+async function storeLogin() {
+  const stored = {
+    web_id: "https://pod.example/alice/profile/card#me",
+    logout_url: "https://pod.example/.oidc/session/end",
+    rsa_info: JSON.stringify({ rsa: { public_key: "public", private_key: "private" } }),
+    auth_response: {
+      issuer: { issuer: "https://pod.example/" },
+      client_id: "client",
+      client_secret: null,
+      token: { access_token: "token", token_type: "DPoP" },
+      nonce: null,
+    },
+  };
+  await platform().secureStorage.write(authDataStorageKey, JSON.stringify(stored));
+}
+
+function start() {
+  const view = renderScreen(<p>home</p>);
+  const [home] = view.navigator.entries();
+  const done = handleLogout(home?.context as never);
+  return { ...view, done };
+}
+
+describe("handleLogout", () => {
+  it("returns to the login screen alone once nobody is logged in", async () => {
+    const { navigator, done } = start();
+    const dialog = await screen.findByRole("dialog");
+    await act(async () => fireEvent.click(await within(dialog).findByRole("button", { name: "OK" })));
+    await act(async () => done);
+    expect(await screen.findByText("TAVILO")).toBeTruthy();
+    expect(navigator.length).toBe(1);
+    expect(screen.queryByText("home")).toBeNull();
+  });
+
+  it("keeps a logged-in user on the home screen when the dialog is cancelled, and says so", async () => {
+    await storeLogin();
+    const { navigator, done } = start();
+    const dialog = await screen.findByRole("dialog");
+    await act(async () => fireEvent.click(await within(dialog).findByRole("button", { name: "Cancel" })));
+    await act(async () => done);
+    expect(await screen.findByText("Logout failed. Please try again.")).toBeTruthy();
+    expect(navigator.length).toBe(1);
+    expect(screen.getByText("home")).toBeTruthy();
+  });
+});
