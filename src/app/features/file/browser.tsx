@@ -24,9 +24,9 @@ import { SolidFunctionCallStatus } from "../../../podlib/solid/solid_func_call_s
 import { getDirUrl } from "../../../podlib/solid/utils/misc.ts";
 import { useScreenSize } from "../../../ui/measured_size.tsx";
 import { useBuildContext } from "../../../ui/navigator_view.tsx";
-import type { FileItem } from "./file_item.ts";
 import { dataFolderPath } from "./file_names.ts";
 import { FileRow } from "./file_row.tsx";
+import type { FileItem } from "./item.ts";
 import { listDataFiles } from "./list_data_files.ts";
 
 export interface FileBrowserState {

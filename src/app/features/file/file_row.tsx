@@ -7,7 +7,7 @@ import IconButton from "@mui/material/IconButton";
 import ListItemButton from "@mui/material/ListItemButton";
 import Typography from "@mui/material/Typography";
 import { WidthBuilder } from "../../../ui/measured_size.tsx";
-import { type FileItem, formatModified } from "./file_item.ts";
+import { type FileItem, formatModified } from "./item.ts";
 
 export interface FileRowProps {
   item: FileItem;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { SolidFunctionCallStatus } from "../../../podlib/solid/solid_func_call_status.ts";
-import { formatModified } from "./file_item.ts";
+import { formatModified } from "./item.ts";
 import { listDataFiles } from "./list_data_files.ts";
 
 const { fail, notLoggedIn, success } = SolidFunctionCallStatus;

@@ -1,8 +1,8 @@
 // The file list of one folder listing: its readable data files, in listing order.
 import { encFileSuffix } from "../../../podlib/solid/constants/common.ts";
 import { SolidFunctionCallStatus } from "../../../podlib/solid/solid_func_call_status.ts";
-import type { FileItem } from "./file_item.ts";
 import { withoutEncSuffix } from "./file_names.ts";
+import type { FileItem } from "./item.ts";
 
 /** Reads one data file of the folder by its full pod file name. */
 export type ReadDataFile = (podFileName: string) => Promise<string | SolidFunctionCallStatus>;
