@@ -1,0 +1,137 @@
+// Readings history: the time until all of 100 survey files in the pod are read and shown as readings
+// (listing, readPod with its status check and decryption, parsing) against a plain listing plus
+// the same GETs, 8 at a time, without any decryption or parsing.
+import { podHistoryAccess } from "../src/app/features/history/history_pod_access.ts";
+import { readPodSurveys } from "../src/app/features/history/pod_readings.ts";
+import { ReadingsSession } from "../src/app/features/history/readings_session.ts";
+import { surveyDocumentJson } from "../src/app/features/survey/survey_document.ts";
+import { observePodRequests, sendPodRequest } from "../src/podlib/solid/api/pod_request.ts";
+import { getTokensForResource } from "../src/podlib/solid/api/rest_api.ts";
+import { initPod } from "../src/podlib/solid/init_pod.ts";
+import { KeyManager } from "../src/podlib/solid/utils/key_manager.ts";
+import { getDataDirPath, getDirUrl, getFileUrl, setAppDirName } from "../src/podlib/solid/utils/misc.ts";
+import { writePod } from "../src/podlib/solid/write_pod.ts";
+import { Navigator } from "../src/ui/navigator.ts";
+import { setUpTestPlatform } from "../tests/fixtures/platform.ts";
+import { signInWithClientCredentials } from "../tests/fixtures/session.ts";
+import { type BenchContext, type BenchResult, sideBySide } from "./harness.ts";
+
+const readingCount = 100;
+const rounds = 5;
+const concurrency = 8;
+const target = 1.3;
+
+async function plainGet(url: string): Promise<string> {
+  const { accessToken, dPopToken } = await getTokensForResource(url, "GET");
+  const answer = await sendPodRequest({
+    url,
+    method: "GET",
+    headers: [
+      ["Authorization", `DPoP ${accessToken}`],
+      ["DPoP", dPopToken],
+    ],
+  });
+  if (answer.status !== 200) throw new Error(`plain GET answered ${answer.status}`);
+  return answer.body;
+}
+
+async function eightAtATime(urls: string[], getsPerFile: number): Promise<void> {
+  let next = 0;
+  const lane = async () => {
+    while (next < urls.length) {
+      const url = urls[next++] as string;
+      for (let i = 0; i < getsPerFile; i++) await plainGet(url);
+    }
+  };
+  await Promise.all(Array.from({ length: concurrency }, lane));
+}
+
+async function requestsOf(run: () => Promise<unknown>): Promise<number> {
+  let count = 0;
+  const stop = observePodRequests(() => {
+    count++;
+  });
+  try {
+    await run();
+  } finally {
+    stop();
+  }
+  return count;
+}
+
+export default async function historyBench(ctx: BenchContext): Promise<BenchResult[]> {
+  const server = await ctx.podServer();
+  setUpTestPlatform();
+  // A folder of its own, so the other benchmarks' key files on the same accounts stay untouched.
+  setAppDirName("tavilo-history-bench");
+  await KeyManager.clear();
+  try {
+    await signInWithClientCredentials(server, server.user("bob"));
+    await initPod("history bench key");
+    const context = new Navigator({ show: () => {} }).rootContext();
+    const start = Date.UTC(2026, 0, 1, 7, 0, 0);
+    for (let i = 0; i < readingCount; i++) {
+      const stamp = new Date(start + i * 12 * 3600 * 1000).toISOString().replace("Z", "");
+      const answers = new Map<string, number | string | null>([
+        ["What's your systolic blood pressure?", 110 + (i % 40)],
+        ["What's your diastolic measurement?", 70 + (i % 25)],
+        ["What's your heart rate?", 60 + (i % 30)],
+        ["How are you feeling?", "Good"],
+        ["Any additional notes about your health?", `reading ${i}`],
+      ]);
+      await writePod(
+        `bp/blood_pressure_${stamp.replace(/[:.]+/g, "-")}.enc.ttl`,
+        surveyDocumentJson(stamp, answers, "compact"),
+        context,
+        null,
+      );
+    }
+    const folderUrl = await getDirUrl(`${getDataDirPath()}/bp`);
+    const listed = await podHistoryAccess.listSurveyFiles();
+    const urls = await Promise.all(listed.map((path) => getFileUrl(path)));
+    if (urls.length !== readingCount) throw new Error(`listed ${urls.length} survey files`);
+
+    const ours = async () => {
+      const session = new ReadingsSession();
+      const result = await readPodSurveys(podHistoryAccess, session, {
+        context,
+        child: null,
+        onProgress: () => {},
+      });
+      if (result.status !== "done" || session.readings().length !== readingCount) {
+        throw new Error(`history read ${session.readings().length} readings (${result.status})`);
+      }
+    };
+    // readPod checks each file's status with a GET before it fetches it: the same two GETs here.
+    const baseline = async () => {
+      await plainGet(folderUrl);
+      await eightAtATime(urls, 2);
+    };
+    const oneGetEach = async () => {
+      await plainGet(folderUrl);
+      await eightAtATime(urls, 1);
+    };
+    const { oursMs, baselineMs, ratio } = await sideBySide(rounds, ours, baseline);
+    const single = await sideBySide(rounds, oneGetEach, oneGetEach);
+    return [
+      {
+        name: `history of ${readingCount} readings vs listing + same GETs ${concurrency} at a time`,
+        ratio,
+        target,
+        detail: {
+          rounds,
+          readings: readingCount,
+          concurrency,
+          oursMs,
+          baselineMs,
+          oneGetPerFileMs: single.oursMs,
+          oursRequests: await requestsOf(ours),
+          baselineRequests: await requestsOf(baseline),
+        },
+      },
+    ];
+  } finally {
+    await KeyManager.clear();
+    setAppDirName("tavilo");
+  }
+}
