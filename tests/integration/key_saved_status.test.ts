@@ -1,0 +1,72 @@
+// fetchKeySavedStatus against a real pod server: the encryption-key file read through readPod, and
+// the held security key.
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { fetchKeySavedStatus } from "../../src/app/utils/fetch_key_saved_status.ts";
+import { initPod } from "../../src/podlib/solid/init_pod.ts";
+import { AuthDataManager } from "../../src/podlib/solid/utils/authdata_manager.ts";
+import { KeyManager } from "../../src/podlib/solid/utils/key_manager.ts";
+import { setAppDirName } from "../../src/podlib/solid/utils/misc.ts";
+import { type BuildContext, Navigator } from "../../src/ui/navigator.ts";
+import { setUpTestPlatform } from "../fixtures/platform.ts";
+import { PodClient } from "../fixtures/pod_client.ts";
+import { type PodServer, startPodServer } from "../fixtures/pod_server.ts";
+import { signInWithClientCredentials } from "../fixtures/session.ts";
+
+const securityKey = "status test key";
+
+let server: PodServer;
+let pod: PodClient;
+let encKeyUrl: string;
+
+/** A screen that has gone: nothing can be asked of the user through it. */
+function goneContext(): BuildContext {
+  const navigator = new Navigator({ show: () => {} });
+  void navigator.push({ kind: "page", build: () => null });
+  const [entry] = navigator.entries();
+  entry?.context.pop();
+  return entry?.context as BuildContext;
+}
+
+beforeAll(async () => {
+  server = await startPodServer(["alice", "bob"]);
+  setAppDirName("tavilo");
+  encKeyUrl = `${server.user("alice").podUrl}tavilo/encryption/enc-keys.ttl`;
+}, 120_000);
+
+afterAll(async () => {
+  await server?.stop();
+});
+
+beforeEach(async () => {
+  setUpTestPlatform();
+  await KeyManager.clear();
+  AuthDataManager.clearCache();
+});
+
+describe("fetchKeySavedStatus", () => {
+  it("is false when nobody is logged in and nobody can be asked", async () => {
+    expect(await fetchKeySavedStatus(goneContext())).toBe(false);
+  });
+
+  it("is false for a pod without key files and no held key", async () => {
+    await signInWithClientCredentials(server, server.user("bob"));
+    expect(await fetchKeySavedStatus(goneContext())).toBe(false);
+  });
+
+  it("is true once the encryption-key file can be read, with no key entered on this device", async () => {
+    await signInWithClientCredentials(server, server.user("alice"));
+    await initPod(securityKey);
+    pod = await PodClient.signIn(server, server.user("alice"));
+    expect((await pod.get(encKeyUrl)).status).toBe(200);
+    await KeyManager.clear();
+    expect(await fetchKeySavedStatus(goneContext())).toBe(true);
+  });
+
+  it("follows the file: false once it is gone and no key is held", async () => {
+    await signInWithClientCredentials(server, server.user("alice"));
+    expect(await fetchKeySavedStatus(goneContext())).toBe(true);
+    expect((await pod.delete(encKeyUrl)).status).toBe(205);
+    await KeyManager.clear();
+    expect(await fetchKeySavedStatus(goneContext())).toBe(false);
+  });
+});
