@@ -70,6 +70,14 @@ describe("setup wizard in the browser", () => {
     }
     expect(rows).toHaveLength(12);
 
+    // On a phone nothing sticks out sideways and SUBMIT stays on screen.
+    await page.setViewportSize({ width: 360, height: 740 });
+    const pageWidth = await page.evaluate(() => document.documentElement.scrollWidth);
+    expect(pageWidth).toBeLessThanOrEqual(360);
+    const submitBox = await button(page, "SUBMIT").boundingBox();
+    expect(submitBox && submitBox.y + submitBox.height).toBeLessThanOrEqual(740);
+    await page.setViewportSize({ width: 1280, height: 800 });
+
     for (const { key, retyped, tick, message } of [
       { key: "one key", retyped: "another key", tick: true, message: "Security keys do not match" },
       { key: "   ", retyped: "   ", tick: true, message: "This field cannot be empty." },
