@@ -153,7 +153,7 @@ describe("footer and logout in the browser", () => {
     expect(await dialog.getByText("Logout from the remote Solid Server for Tavilo?").count()).toBe(1);
 
     const endSession = await browser.nextPage(() => dialog.getByRole("button", { name: "OK" }).click());
-    expect(endSession.url()).toMatch(new RegExp(`^${app.podServer.baseUrl}/`));
+    await endSession.waitForURL((url) => url.href.startsWith(`${app.podServer.baseUrl}/`));
     await page.getByRole("heading", { name: "TAVILO" }).waitFor();
     expect(await page.getByRole("heading", { name: HOME }).count()).toBe(0);
     const names = await storedNames(page);

@@ -3,6 +3,8 @@
 // individual-key file still holds keys. What lands in the pod is read back by an independent client
 // and decrypted here from the file contents and the security key alone. Binds port 4400:
 // `flock /tmp/tavilo-4400.lock npx vitest run --project serial tests/e2e/security_key.test.ts`.
+import { mkdirSync } from "node:fs";
+import { join } from "node:path";
 import { Parser } from "n3";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -27,6 +29,7 @@ import { PodClient } from "../fixtures/pod_client.ts";
 import { signInWithClientCredentials } from "../fixtures/session.ts";
 
 const T = "https://tavilo.app/terms#";
+const screenshots = join(import.meta.dirname, "../../test-results");
 const HOME = "Your Health - Your Data";
 const setupKey = "setup key: never entered in the browser";
 const firstKey = "first key 1";
@@ -55,6 +58,7 @@ beforeAll(async () => {
   await initPod(setupKey);
   pod = await PodClient.signIn(app.podServer, alice);
   browser = await openBrowser();
+  mkdirSync(screenshots, { recursive: true });
   browser.page.on("pageerror", (error) => problems.push(`page error: ${error.message}`));
 });
 
@@ -340,6 +344,28 @@ describe("security key manager in the browser", () => {
     await page.locator("footer").getByText("Security Key: Saved").waitFor();
     expect(verifySecurityKey(secondKey, await verificationKeyInPod())).toBe(true);
     expect(await decryptAllWith(secondKey)).toEqual(expectedPlain());
+  });
+
+  it("fits a phone screen: the manager and the change-key dialog stay inside 360 × 740", async () => {
+    const { page } = browser;
+    await page.keyboard.press("Escape");
+    await manager(page).waitFor({ state: "detached" });
+    await page.setViewportSize({ width: 360, height: 740 });
+    const inside = async (box: { x: number; y: number; width: number; height: number } | null) =>
+      expect(box && box.x >= 0 && box.y >= 0 && box.x + box.width <= 360 && box.y + box.height <= 740).toBe(
+        true,
+      );
+    const dialog = await openManager(page);
+    await inside(await dialog.boundingBox());
+    await page.screenshot({ path: join(screenshots, "security-key-manager-360x740.png") });
+    await dialog.getByRole("button", { name: "Change Key" }).click();
+    const change = dialogTitled(page, "Change Security Key");
+    await change.getByLabel("CURRENT SECURITY KEY").waitFor();
+    await inside(await change.getByRole("button", { name: "Submit" }).boundingBox());
+    await inside(await change.getByLabel("REPEAT NEW SECURITY KEY").boundingBox());
+    await page.screenshot({ path: join(screenshots, "change-key-360x740.png") });
+    await page.keyboard.press("Escape");
+    await manager(page).waitFor({ state: "detached" });
   });
 
   it("raised no page error", () => {
