@@ -363,6 +363,7 @@ describe("security key manager in the browser", () => {
     await change.getByLabel("CURRENT SECURITY KEY").waitFor();
     await inside(await change.getByRole("button", { name: "Submit" }).boundingBox());
     await inside(await change.getByLabel("REPEAT NEW SECURITY KEY").boundingBox());
+    await page.waitForTimeout(500); // the dialog's fade-in, for the picture only
     await page.screenshot({ path: join(screenshots, "change-key-360x740.png") });
     await page.keyboard.press("Escape");
     await manager(page).waitFor({ state: "detached" });
