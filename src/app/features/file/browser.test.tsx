@@ -69,6 +69,7 @@ const calls: FileBrowserCalls = {
     reads.push(path);
     return unreadable.has(path) ? SolidFunctionCallStatus.fail : "content";
   },
+  hasSecurityKey: async () => true,
 };
 
 function renderBrowser() {

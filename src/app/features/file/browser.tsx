@@ -21,13 +21,14 @@ import { debugPrint, platform } from "../../../platform/platform.ts";
 import { getResourcesInContainer } from "../../../podlib/solid/api/rest_api.ts";
 import { readPod } from "../../../podlib/solid/read_pod.ts";
 import { SolidFunctionCallStatus } from "../../../podlib/solid/solid_func_call_status.ts";
+import { KeyManager } from "../../../podlib/solid/utils/key_manager.ts";
 import { getDirUrl } from "../../../podlib/solid/utils/misc.ts";
 import { useScreenSize } from "../../../ui/measured_size.tsx";
 import { useBuildContext } from "../../../ui/navigator_view.tsx";
 import { dataFolderPath } from "./file_names.ts";
 import { FileRow } from "./file_row.tsx";
 import type { FileItem } from "./item.ts";
-import { listDataFiles } from "./list_data_files.ts";
+import { listDataFiles, listingConcurrency } from "./list_data_files.ts";
 
 export interface FileBrowserState {
   refreshFiles(): Promise<void>;
@@ -45,9 +46,15 @@ export interface FileBrowserCalls {
   getDirUrl: typeof getDirUrl;
   getResourcesInContainer: typeof getResourcesInContainer;
   readPod: typeof readPod;
+  hasSecurityKey: () => Promise<boolean>;
 }
 
-const podCalls: FileBrowserCalls = { getDirUrl, getResourcesInContainer, readPod };
+const podCalls: FileBrowserCalls = {
+  getDirUrl,
+  getResourcesInContainer,
+  readPod,
+  hasSecurityKey: () => KeyManager.hasSecurityKey(),
+};
 
 export interface FileBrowserProps {
   browserKey: FileBrowserKey;
@@ -111,6 +118,7 @@ export function FileBrowser(props: FileBrowserProps) {
                 ? calls.readPod(`${path}/${name}`, context, "Reading file info")
                 : SolidFunctionCallStatus.fail,
             () => new Date(platform().clock.now()),
+            { concurrency: listingConcurrency, readsMayOverlap: calls.hasSecurityKey },
           );
           if (!onScreen()) return;
           update((v) => ({ ...v, files, isLoading: false }));

@@ -5,58 +5,94 @@ import { listDataFiles } from "./list_data_files.ts";
 
 const { fail, notLoggedIn, success } = SolidFunctionCallStatus;
 
-describe("listDataFiles", () => {
-  it.each([
-    { names: ["a.enc.ttl", "a.enc.ttl.acl", "notes.txt"], shown: ["a"], reads: ["a.enc.ttl"] },
-    { names: ["B.ENC.TTL", "c.enc.ttl"], shown: ["c"], reads: ["c.enc.ttl"] },
-    { names: ["a.enc.ttl", "a.enc.ttl"], shown: ["a"], reads: ["a.enc.ttl"] },
-    {
-      names: ["z.enc.ttl", "gone.enc.ttl", "a.enc.ttl"],
-      shown: ["z", "a"],
-      reads: ["z.enc.ttl", "gone.enc.ttl", "a.enc.ttl"],
-    },
-    { names: ["nokey.enc.ttl"], shown: [], reads: ["nokey.enc.ttl"] },
-    { names: ["plain.enc.ttl"], shown: ["plain"], reads: ["plain.enc.ttl"] },
-    { names: [".enc.ttl"], shown: [""], reads: [".enc.ttl"] },
-    { names: [], shown: [], reads: [] },
-  ])("$names → $shown", async ({ names, shown, reads }) => {
-    const results: Record<string, string | SolidFunctionCallStatus> = {
-      "gone.enc.ttl": fail,
-      "nokey.enc.ttl": notLoggedIn,
-      // A status other than the two failures is a content, not a failure.
-      "plain.enc.ttl": success,
-    };
-    const read: string[] = [];
-    const items = await listDataFiles(
-      names,
-      async (name) => {
-        read.push(name);
-        return results[name] ?? "content";
-      },
-      () => new Date(),
-    );
+const listingCases = [
+  { names: ["a.enc.ttl", "a.enc.ttl.acl", "notes.txt"], shown: ["a"], reads: ["a.enc.ttl"] },
+  { names: ["B.ENC.TTL", "c.enc.ttl"], shown: ["c"], reads: ["c.enc.ttl"] },
+  { names: ["a.enc.ttl", "a.enc.ttl"], shown: ["a"], reads: ["a.enc.ttl"] },
+  {
+    names: ["z.enc.ttl", "gone.enc.ttl", "a.enc.ttl"],
+    shown: ["z", "a"],
+    reads: ["z.enc.ttl", "gone.enc.ttl", "a.enc.ttl"],
+  },
+  // A duplicate is read only when the first file of that name could not be.
+  {
+    names: ["flaky.enc.ttl", "b.enc.ttl", "flaky.enc.ttl", "flaky.enc.ttl"],
+    shown: ["b", "flaky"],
+    reads: ["flaky.enc.ttl", "b.enc.ttl", "flaky.enc.ttl"],
+  },
+  { names: ["nokey.enc.ttl"], shown: [], reads: ["nokey.enc.ttl"] },
+  { names: ["plain.enc.ttl"], shown: ["plain"], reads: ["plain.enc.ttl"] },
+  { names: [".enc.ttl"], shown: [""], reads: [".enc.ttl"] },
+  { names: [], shown: [], reads: [] },
+];
+
+/** A reader with fixed answers and random delays, recording its reads and how many overlapped. */
+function fakeReader() {
+  const reads: string[] = [];
+  let running = 0;
+  let most = 0;
+  let flaky = 0;
+  const results: Record<string, string | SolidFunctionCallStatus> = {
+    "gone.enc.ttl": fail,
+    "nokey.enc.ttl": notLoggedIn,
+    // A status other than the two failures is a content, not a failure.
+    "plain.enc.ttl": success,
+  };
+  const read = async (name: string) => {
+    reads.push(name);
+    running++;
+    most = Math.max(most, running);
+    await new Promise((resolve) => setTimeout(resolve, Math.random() * 5));
+    running--;
+    if (name === "flaky.enc.ttl") return flaky++ === 0 ? fail : "content";
+    return results[name] ?? "content";
+  };
+  return { read, reads, most: () => most };
+}
+
+describe.each([1, 4])("listDataFiles with up to %d reads at once", (concurrency) => {
+  it.each(listingCases)("$names → $shown", async ({ names, shown, reads }) => {
+    const reader = fakeReader();
+    const items = await listDataFiles(names, reader.read, () => new Date(), { concurrency });
     expect(items.map((i) => i.name)).toEqual(shown);
-    expect(read).toEqual(reads);
+    expect([...reader.reads].sort()).toEqual([...reads].sort());
+    if (concurrency === 1) expect(reader.reads).toEqual(reads);
+  });
+});
+
+describe("listDataFiles", () => {
+  const many = Array.from({ length: 30 }, (_, i) => `f${String(i).padStart(2, "0")}.enc.ttl`);
+
+  it("reads one file after another, in listing order, by default", async () => {
+    const reader = fakeReader();
+    await listDataFiles(many, reader.read, () => new Date());
+    expect(reader.most()).toBe(1);
+    expect(reader.reads).toEqual(many);
   });
 
-  it("reads one file after another, in listing order", async () => {
-    let running = 0;
-    let most = 0;
-    const order: string[] = [];
-    await listDataFiles(
-      ["1.enc.ttl", "2.enc.ttl", "3.enc.ttl"],
-      async (name) => {
-        running++;
-        most = Math.max(most, running);
-        await new Promise((resolve) => setTimeout(resolve, name === "1.enc.ttl" ? 20 : 1));
-        order.push(name);
-        running--;
-        return "x";
+  it("overlaps reads after the first one, keeping the listing order", async () => {
+    const reader = fakeReader();
+    const asked: number[] = [];
+    const items = await listDataFiles(many, reader.read, () => new Date(), {
+      concurrency: 4,
+      readsMayOverlap: async () => {
+        asked.push(reader.reads.length);
+        return true;
       },
-      () => new Date(),
-    );
-    expect(most).toBe(1);
-    expect(order).toEqual(["1.enc.ttl", "2.enc.ttl", "3.enc.ttl"]);
+    });
+    expect(asked).toEqual([1]);
+    expect(reader.most()).toBe(4);
+    expect(items.map((i) => `${i.name}.enc.ttl`)).toEqual(many);
+  });
+
+  it.each([
+    ["the first read failed", ["gone.enc.ttl", ...many], async () => true],
+    ["overlapping is not allowed (no security key held)", many, async () => false],
+  ])("stays one by one when %s", async (_why, names, readsMayOverlap) => {
+    const reader = fakeReader();
+    await listDataFiles(names, reader.read, () => new Date(), { concurrency: 4, readsMayOverlap });
+    expect(reader.most()).toBe(1);
+    expect(reader.reads).toEqual(names);
   });
 
   it("stamps each item when it is listed", async () => {

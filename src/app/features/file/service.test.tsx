@@ -23,6 +23,7 @@ const browserCalls: FileBrowserCalls = {
       : { files: [], subDirs: [] };
   },
   readPod: async () => "content",
+  hasSecurityKey: async () => true,
 };
 
 /** Pod calls that wait until the test lets them go on. */
