@@ -1,0 +1,342 @@
+// The health survey in a real Chromium against the real launcher and a test pod server: opened from
+// the home screen's quiz tile after a login, validation on submit, saving locally (a real download,
+// and the save dialog of the File System Access API played by a stand-in for the person), saving
+// encrypted to the pod (checked by decrypting the pod file independently), failed saves that keep the
+// survey open, and the layouts of a phone and a desktop. Binds port 4400:
+// `flock /tmp/tavilo-4400.lock npx vitest run --project serial tests/e2e/survey.test.ts`.
+import { mkdirSync, readFileSync } from "node:fs";
+import { join } from "node:path";
+import type { Locator, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { initPod } from "../../src/podlib/solid/init_pod.ts";
+import { KeyManager } from "../../src/podlib/solid/utils/key_manager.ts";
+import {
+  getDataDirPath,
+  getDirUrl,
+  getEncKeyPath,
+  getFileUrl,
+  getIndKeyPath,
+  setAppDirName,
+} from "../../src/podlib/solid/utils/misc.ts";
+import {
+  loginOnPodPages,
+  openBrowser,
+  startTestApp,
+  stop,
+  type TestApp,
+  type TestBrowser,
+} from "../fixtures/browser.ts";
+import { setUpTestPlatform } from "../fixtures/platform.ts";
+import { PodClient } from "../fixtures/pod_client.ts";
+import { decryptPodDataFile, listFileNames } from "../fixtures/pod_data_file.ts";
+import { type PodServer, startPodServer } from "../fixtures/pod_server.ts";
+import { signInWithClientCredentials } from "../fixtures/session.ts";
+
+const screenshots = join(import.meta.dirname, "../../test-results");
+const securityKey = "my survey key 123";
+const HOME_TITLE = "Your Health - Your Data";
+const SYSTOLIC = "1. What's your systolic blood pressure?";
+const DIASTOLIC = "2. What's your diastolic measurement?";
+const HEART_RATE = "3. What's your heart rate?";
+const NOTES = "5. Any additional notes about your health?";
+
+let podServer: PodServer;
+let app: TestApp;
+let browser: TestBrowser;
+let pod: PodClient;
+let bpUrl: string;
+let encKeyUrl: string;
+let indKeyUrl: string;
+const problems: string[] = [];
+
+/** What the stand-in for the person at the browser's save dialog does next. */
+type PickerPlay = "none" | "save" | "cancel";
+
+/**
+ * Replaces the browser's save dialog (which a headless browser aborts at once) by a stand-in that
+ * saves under the suggested name or cancels, as `window.__picker` says; "none" hides the dialog, so
+ * that the page falls back to a download. Saved files are kept in `window.__saved`.
+ */
+function installPickerStandIn() {
+  const w = window as unknown as Record<string, unknown>;
+  w.__picker = "none";
+  w.__saved = [];
+  Object.defineProperty(window, "showSaveFilePicker", {
+    configurable: true,
+    get() {
+      if (w.__picker === "none") return undefined;
+      return async (options: { suggestedName: string; types?: unknown }) => {
+        if (w.__picker === "cancel") throw new DOMException("The user aborted a request.", "AbortError");
+        const chunks: number[] = [];
+        return {
+          name: options.suggestedName,
+          createWritable: async () => ({
+            write: async (data: Uint8Array) => {
+              chunks.push(...data);
+            },
+            close: async () => {
+              (w.__saved as unknown[]).push({
+                suggestedName: options.suggestedName,
+                types: options.types,
+                text: new TextDecoder().decode(new Uint8Array(chunks)),
+              });
+            },
+          }),
+        };
+      };
+    },
+  });
+}
+
+const setPicker = (page: Page, play: PickerPlay) =>
+  page.evaluate((p) => {
+    (window as unknown as Record<string, unknown>).__picker = p;
+  }, play);
+
+const savedByPicker = (page: Page) =>
+  page.evaluate(
+    () =>
+      (window as unknown as Record<string, unknown>).__saved as {
+        suggestedName: string;
+        types: unknown;
+        text: string;
+      }[],
+  );
+
+const field = (page: Page, name: string) => page.getByRole("textbox", { name, exact: true });
+const button = (page: Page | Locator, name: string) => page.getByRole("button", { name, exact: true });
+const surveyHeading = (page: Page) => page.getByRole("heading", { name: "Health Survey" });
+
+async function openSurvey(page: Page) {
+  await button(page, "quiz").click();
+  await surveyHeading(page).waitFor();
+}
+
+async function fillValid(page: Page) {
+  await field(page, SYSTOLIC).fill("120");
+  await field(page, DIASTOLIC).fill("80.5");
+  await field(page, HEART_RATE).fill("72");
+  await page.getByLabel("Good", { exact: true }).check();
+  await field(page, NOTES).fill('Slept well\nno "headache"');
+}
+
+/** Presses Submit and waits for the save dialog. */
+async function submitToDialog(page: Page) {
+  await button(page, "Submit").click();
+  const dialog = page.getByRole("dialog");
+  await dialog.getByRole("heading", { name: "Save Survey Results" }).waitFor();
+  return dialog;
+}
+
+/** Waits until the snack bar shows `text` (the messages come one after another). */
+async function snackBar(page: Page, text: string | RegExp) {
+  await page.getByRole("alert").filter({ hasText: text }).first().waitFor({ timeout: 30_000 });
+}
+
+const indentedDocument = (stamp: string) =>
+  [
+    "{",
+    `  "timestamp": "${stamp}",`,
+    `  "responses": {`,
+    `    "How are you feeling?": "Good",`,
+    `    "What's your systolic blood pressure?": 120.0,`,
+    `    "What's your diastolic measurement?": 80.5,`,
+    `    "What's your heart rate?": 72.0,`,
+    `    "Any additional notes about your health?": "Slept well\\nno \\"headache\\""`,
+    "  }",
+    "}",
+  ].join("\n");
+
+const compactDocument = (stamp: string) =>
+  `{"timestamp":"${stamp}","responses":{"How are you feeling?":"Good",` +
+  `"What's your systolic blood pressure?":120.0,"What's your diastolic measurement?":80.5,` +
+  `"What's your heart rate?":72.0,"Any additional notes about your health?":"Slept well\\nno \\"headache\\""}}`;
+
+const localName = /^blood_pressure_\d{4}-\d\d-\d\dT\d\d-\d\d-\d\d-\d{3}(\d{3})?\.json$/;
+const stampOf = (document: string) => /"timestamp": ?"([^"]+)"/.exec(document)?.[1] ?? "";
+const stampPattern = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}(\d{3})?$/;
+
+async function surveyFiles(): Promise<string[]> {
+  if ((await pod.head(bpUrl)).status === 404) return [];
+  return (await listFileNames(pod, bpUrl)).filter((name) => name.startsWith("blood_pressure_"));
+}
+
+beforeAll(async () => {
+  podServer = await startPodServer(["alice"]);
+  const alice = podServer.user("alice");
+  // A pod set up as the setup wizard leaves it, so that the login goes straight to the home screen.
+  setUpTestPlatform();
+  await signInWithClientCredentials(podServer, alice);
+  setAppDirName("tavilo");
+  await initPod(securityKey);
+  await KeyManager.clear();
+  pod = await PodClient.signIn(podServer, alice);
+  bpUrl = await getDirUrl(`${getDataDirPath()}/bp`);
+  encKeyUrl = await getFileUrl(getEncKeyPath());
+  indKeyUrl = await getFileUrl(getIndKeyPath());
+
+  app = await startTestApp({ podServer });
+  browser = await openBrowser();
+  browser.page.on("pageerror", (error) => problems.push(`page error: ${error.message}`));
+  await browser.page.addInitScript(installPickerStandIn);
+  mkdirSync(screenshots, { recursive: true });
+
+  const { page } = browser;
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await page.goto(app.url);
+  await page.getByRole("heading", { name: "TAVILO" }).waitFor();
+  const tab = await browser.nextPage(() => button(page, "Login").click());
+  await loginOnPodPages(tab, alice);
+  await page.getByRole("heading", { name: HOME_TITLE }).waitFor({ timeout: 60_000 });
+});
+
+afterAll(async () => {
+  await stop();
+  await podServer?.stop();
+});
+
+describe("health survey", () => {
+  it("validates on submit, then saves locally without a security key as a download", async () => {
+    const { page } = browser;
+    // No security key set up: the pod holds no encryption-key file.
+    const encKeys = await pod.get(encKeyUrl);
+    expect(encKeys.status).toBe(200);
+    expect((await pod.delete(encKeyUrl)).status).toBeLessThan(300);
+    try {
+      await openSurvey(page);
+      await button(page, "Submit").click();
+      await expect.poll(() => page.getByText("Please enter a value", { exact: true }).count()).toBe(3);
+      expect(await page.getByText("Please select an option", { exact: true }).count()).toBe(1);
+      expect(await page.getByRole("dialog").count()).toBe(0);
+
+      await field(page, SYSTOLIC).fill("69.9");
+      await field(page, HEART_RATE).fill("12a");
+      await button(page, "Submit").click();
+      await page.getByText("Value must be at least 70.0", { exact: true }).waitFor();
+      await page.getByText("Please enter a valid number", { exact: true }).waitFor();
+
+      await fillValid(page);
+      const dialog = await submitToDialog(page);
+      await dialog.getByText("Note: POD saving requires setting up your security key first.").waitFor();
+      expect(await button(dialog, "Save Locally").isEnabled()).toBe(true);
+      expect(await button(dialog, "Save to POD").isDisabled()).toBe(true);
+      expect(await button(dialog, "Save Both Places").isDisabled()).toBe(true);
+
+      await setPicker(page, "none");
+      const [download] = await Promise.all([
+        page.waitForEvent("download"),
+        button(dialog, "Save Locally").click(),
+      ]);
+      const name = download.suggestedFilename();
+      expect(name).toMatch(localName);
+      const path = await download.path();
+      const text = readFileSync(path, "utf8");
+      expect(stampOf(text)).toMatch(stampPattern);
+      expect(text).toBe(indentedDocument(stampOf(text)));
+
+      await snackBar(page, "Survey submitted and saved successfully!");
+      await page.getByRole("heading", { name: HOME_TITLE }).waitFor();
+      await surveyHeading(page).waitFor({ state: "detached" });
+      expect(await surveyFiles()).toEqual([]);
+    } finally {
+      await pod.put(encKeyUrl, encKeys.body);
+    }
+  });
+
+  it("keeps the survey open with its answers when the local save is cancelled (Save Both Places)", async () => {
+    const { page } = browser;
+    await openSurvey(page);
+    await fillValid(page);
+    const dialog = await submitToDialog(page);
+    expect(await dialog.getByText(/^Note: POD saving/).count()).toBe(0);
+    await setPicker(page, "cancel");
+    await button(dialog, "Save Both Places").click();
+    await snackBar(page, "Error saving survey: Exception: Save cancelled by user");
+    await dialog.waitFor({ state: "detached" });
+    // Nothing went on to the pod, and the answers are still there for a retry.
+    expect(await surveyFiles()).toEqual([]);
+    expect(await surveyHeading(page).isVisible()).toBe(true);
+    expect(await field(page, SYSTOLIC).inputValue()).toBe("120");
+    expect(await page.getByLabel("Good", { exact: true }).isChecked()).toBe(true);
+  });
+
+  it("keeps the survey open when the pod refuses the write, then saves both places on the retry", async () => {
+    const { page } = browser;
+    await surveyHeading(page).waitFor();
+    // A plain document where the "bp" folder would go: the pod cannot put files below it.
+    const blocker = bpUrl.replace(/\/$/, "");
+    expect((await pod.put(blocker, "<#a> <#b> <#c> .")).status).toBeLessThan(300);
+    try {
+      const dialog = await submitToDialog(page);
+      await button(dialog, "Save to POD").click();
+      // No key entered in this browser yet: the security-key page asks for it.
+      const keyField = page.getByLabel("SECURITY KEY", { exact: true });
+      await keyField.fill(securityKey);
+      await keyField.press("Enter");
+      await snackBar(page, /^Error saving survey to POD: Exception: Failed to create resource!/);
+      await surveyHeading(page).waitFor();
+      expect(await field(page, HEART_RATE).inputValue()).toBe("72");
+    } finally {
+      await pod.delete(blocker);
+    }
+
+    await setPicker(page, "save");
+    const dialog = await submitToDialog(page);
+    await button(dialog, "Save Both Places").click();
+    await snackBar(page, "Survey submitted and saved successfully!");
+    await page.getByRole("heading", { name: HOME_TITLE }).waitFor();
+
+    const [local] = await savedByPicker(page);
+    expect(local?.suggestedName).toMatch(localName);
+    expect(local?.types).toEqual([{ accept: { "application/json": [".json"] } }]);
+    expect(local?.text).toBe(indentedDocument(stampOf(local?.text ?? "")));
+
+    const files = await surveyFiles();
+    expect(files).toHaveLength(1);
+    const name = files[0] as string;
+    expect(name).toMatch(/^blood_pressure_\d{4}-\d\d-\d\dT\d\d-\d\d-\d\d-\d{3}(\d{3})?\.enc\.ttl$/);
+    const stored = await pod.get(`${bpUrl}${name}`);
+    expect(stored.body).not.toContain("Slept well");
+    const { path, plain } = await decryptPodDataFile(pod, `${bpUrl}${name}`, indKeyUrl, securityKey);
+    expect(path).toBe(`tavilo/data/bp/${name}`);
+    expect(stampOf(plain)).toMatch(stampPattern);
+    expect(plain).toBe(compactDocument(stampOf(plain)));
+  });
+
+  it.each([
+    [360, 740, 1],
+    [1280, 800, 3],
+  ])("fits a %d × %d screen with %d question(s) per row", async (width, height, columns) => {
+    const { page } = browser;
+    await page.setViewportSize({ width, height });
+    await page.getByRole("heading", { name: HOME_TITLE }).waitFor();
+    await openSurvey(page);
+    expect(await page.locator("[data-columns]").getAttribute("data-columns")).toBe(String(columns));
+    const cards = page.getByTestId("survey-question");
+    expect(await cards.count()).toBe(5);
+    for (const box of await Promise.all((await cards.all()).map((card) => card.boundingBox()))) {
+      expect(box && box.x >= 0 && box.x + box.width <= width).toBe(true);
+    }
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(width);
+    const submit = button(page, "Submit");
+    await submit.scrollIntoViewIfNeeded();
+    expect(await submit.isVisible()).toBe(true);
+    await page.screenshot({ path: join(screenshots, `survey-${width}x${height}.png`), fullPage: true });
+
+    await fillValid(page);
+    const dialog = await submitToDialog(page);
+    for (const label of ["Save Locally", "Save to POD", "Save Both Places"]) {
+      const box = await button(dialog, label).boundingBox();
+      expect(box && box.x >= 0 && box.x + box.width <= width).toBe(true);
+    }
+    await page.screenshot({ path: join(screenshots, `survey-dialog-${width}x${height}.png`) });
+    await setPicker(page, "save");
+    await button(dialog, "Save Locally").click();
+    await snackBar(page, "Survey submitted and saved successfully!");
+    await page.getByRole("heading", { name: HOME_TITLE }).waitFor();
+  });
+
+  it("raised no page error", () => {
+    expect(problems).toEqual([]);
+  });
+});
