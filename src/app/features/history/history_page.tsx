@@ -138,6 +138,8 @@ export function HistoryPage({ access = podHistoryAccess, session = historySessio
         sx={{
           p: 2,
           display: "grid",
+          // One column that may shrink below its content: wide parts (the table) scroll on their own.
+          gridTemplateColumns: "minmax(0, 1fr)",
           gap: 2,
           maxWidth: 1100,
           width: "100%",

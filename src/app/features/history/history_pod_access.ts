@@ -9,20 +9,18 @@ import { SolidFunctionCallStatus } from "../../../podlib/solid/solid_func_call_s
 import { AuthDataManager } from "../../../podlib/solid/utils/authdata_manager.ts";
 import { KeyManager } from "../../../podlib/solid/utils/key_manager.ts";
 import { getDataDirPath, getDirUrl, getFileUrl } from "../../../podlib/solid/utils/misc.ts";
+import { podSurveyEnding, surveyPodDirName } from "../survey/file_name.ts";
 import type { HistoryPodAccess } from "./pod_readings.ts";
-
-/** The survey's pod files end in this. */
-export const surveyFileEnding = ".enc.ttl";
 
 export const podHistoryAccess: HistoryPodAccess = {
   loginIfRequired,
   getWebId: () => AuthDataManager.getWebId(),
   async listSurveyFiles() {
-    const folder = `${getDataDirPath()}/bp`;
+    const folder = `${getDataDirPath()}/${surveyPodDirName}`;
     try {
       const listing = await getResourcesInContainer(await getDirUrl(folder));
       return listing.files
-        .filter((name) => name.endsWith(surveyFileEnding))
+        .filter((name) => name.endsWith(podSurveyEnding))
         .map((name) => `${folder}/${name}`);
     } catch (error) {
       // No survey saved to the pod yet: the folder is made by the first save.

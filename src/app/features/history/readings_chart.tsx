@@ -131,7 +131,7 @@ export function ReadingsChart({
   toMs: number;
 }) {
   return (
-    <Box data-testid="readings-chart" sx={{ display: "grid", gap: 1 }}>
+    <Box data-testid="readings-chart" sx={{ display: "grid", gridTemplateColumns: "minmax(0, 1fr)", gap: 1 }}>
       {measures.map((measure) => (
         <MeasureChart key={measure.id} measure={measure} readings={readings} fromMs={fromMs} toMs={toMs} />
       ))}
