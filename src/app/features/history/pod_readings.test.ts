@@ -137,6 +137,22 @@ describe("readPodSurveys", () => {
     expect(session.readings()).toEqual([]);
   });
 
+  it("shows no decrypted reading kept from before once the security key is forgotten (a logout)", async () => {
+    const pod = podWith(3);
+    const session = new ReadingsSession();
+    await run(pod, session).result;
+    expect(session.readings()).toHaveLength(3);
+    pod.keyHeld = false;
+    pod.keyEntered = false;
+    await expect(run(pod, session).result).resolves.toEqual({ status: "noSecurityKey" });
+    expect(session.readings()).toEqual([]);
+    pod.keyEntered = true;
+    pod.reads = [];
+    await run(pod, session).result;
+    expect(pod.reads).toHaveLength(3);
+    expect(session.readings()).toHaveLength(3);
+  });
+
   it("does not ask for a key when no file is encrypted", async () => {
     const pod = podWith(0, ["plain.enc.ttl"]);
     const session = new ReadingsSession();
