@@ -29,9 +29,12 @@ async function openDeclined() {
 describe("SecurityKeyManager", () => {
   it("asks for a login and, declined, offers only Set Key", async () => {
     const { manager, statuses } = await openDeclined();
-    expect(within(manager).getByRole("button", { name: "Show Security Key" })).toHaveProperty(
-      "disabled",
-      true,
+    const show = within(manager).getByRole("button", { name: "Show Security Key" });
+    expect(show).toHaveProperty("disabled", true);
+    // Greyed, while the enabled button is blue.
+    expect(getComputedStyle(show).color).toBe("rgb(158, 158, 158)");
+    expect(getComputedStyle(within(manager).getByRole("button", { name: "Set Key" })).color).toBe(
+      "rgb(25, 118, 210)",
     );
     expect(within(manager).queryByRole("button", { name: "Forget Security Key" })).toBeNull();
     expect(statuses).toEqual([]);

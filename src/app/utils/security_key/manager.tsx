@@ -22,7 +22,7 @@ import { KeyManager } from "../../../podlib/solid/utils/key_manager.ts";
 import { getEncKeyPath } from "../../../podlib/solid/utils/misc.ts";
 import { type BuildContext, pageRoute } from "../../../ui/navigator.ts";
 import { useBuildContext } from "../../../ui/navigator_view.tsx";
-import { activeBlue, alarmRed, appBarColor } from "../../constants/colors.ts";
+import { activeBlue, alarmRed, appBarColor, inactiveGrey, lightGrey } from "../../constants/colors.ts";
 import { TaviloHome } from "../../home.tsx";
 import { fetchKeySavedStatus } from "../fetch_key_saved_status.ts";
 import { changeKeyPopup } from "./change_key_popup.tsx";
@@ -49,6 +49,7 @@ const outlined = (colour: string) => ({
   borderColor: colour,
   borderWidth: 1,
   "&:hover": { borderColor: colour, bgcolor: "white" },
+  "&.Mui-disabled": { color: inactiveGrey, borderColor: lightGrey, bgcolor: "white" },
 });
 
 /** Opens the manager over a lightly darkened background; completes when it has closed. */
