@@ -161,6 +161,33 @@ describe("FileBrowser", () => {
     expect(screen.queryByRole("separator")).toBeNull();
   });
 
+  it("drops a slow listing of a folder it has left meanwhile", async () => {
+    const key = renderBrowser();
+    await screen.findByText("Files");
+    let finish: () => void = () => {};
+    const slow = new Promise<void>((resolve) => {
+      finish = resolve;
+    });
+    const list = calls.getResourcesInContainer;
+    calls.getResourcesInContainer = async (url) => {
+      if (url.endsWith("/data/")) await slow;
+      return list(url);
+    };
+    try {
+      const refresh = key.currentState?.refreshFiles();
+      await act(async () => fireEvent.click(screen.getByText("bp")));
+      await screen.findByText("This folder is empty");
+      await act(async () => {
+        finish();
+        await refresh;
+      });
+      expect(shownPath()).toBe("tavilo/data/bp");
+      expect(screen.getByText("This folder is empty")).toBeTruthy();
+    } finally {
+      calls.getResourcesInContainer = list;
+    }
+  });
+
   it("keeps what it showed when a listing fails, and lists again on Refresh", async () => {
     const key = renderBrowser();
     await screen.findByText("Files");

@@ -108,7 +108,9 @@ export function FileBrowser(props: FileBrowserProps) {
         try {
           const path = viewRef.current.currentPath;
           const listing = await calls.getResourcesInContainer(await calls.getDirUrl(path));
-          if (!onScreen()) return;
+          // A listing of a folder the browser has left since would show under the wrong path.
+          const current = () => onScreen() && viewRef.current.currentPath === path;
+          if (!current()) return;
           update((v) => ({ ...v, directories: listing.subDirs }));
           const files = await listDataFiles(
             listing.files,
@@ -120,7 +122,7 @@ export function FileBrowser(props: FileBrowserProps) {
             () => new Date(platform().clock.now()),
             { concurrency: listingConcurrency, readsMayOverlap: calls.hasSecurityKey },
           );
-          if (!onScreen()) return;
+          if (!current()) return;
           update((v) => ({ ...v, files, isLoading: false }));
         } catch (error) {
           debugPrint(`Error loading files: ${safeErrorText(error)}`);
