@@ -303,6 +303,19 @@ describe("health survey", () => {
     expect(plain).toBe(compactDocument(stampOf(plain)));
   });
 
+  it("finds the saved file in the file manager's bp folder", async () => {
+    const { page } = browser;
+    const [name] = await surveyFiles();
+    await button(page, "folder").click();
+    await page.getByRole("heading", { name: "File Management" }).waitFor();
+    await page.getByText("bp", { exact: true }).click();
+    await page.getByTestId("current-path").getByText("tavilo/data/bp", { exact: true }).waitFor();
+    const shown = (name ?? "").replace(/\.enc\.ttl$/, "");
+    await page.locator(`[data-testid="file-row"][data-file-name="${shown}"]`).waitFor();
+    await button(page, "Back to Home").click();
+    await page.getByRole("heading", { name: HOME_TITLE }).waitFor();
+  });
+
   it.each([
     [360, 740, 1],
     [1280, 800, 3],
