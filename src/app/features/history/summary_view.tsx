@@ -9,11 +9,24 @@ import Typography from "@mui/material/Typography";
 import { categoryInfos } from "./bp_category.ts";
 import type { Averages, ReadingSummary } from "./reading_summary.ts";
 
-function AveragesRow({ label, averages }: { label: string; averages: Averages | null }) {
+function AveragesRow({
+  label,
+  hours,
+  averages,
+}: {
+  label: string;
+  hours?: string;
+  averages: Averages | null;
+}) {
   return (
     <TableRow>
       <TableCell component="th" scope="row">
         {label}
+        {hours && (
+          <Typography variant="caption" component="span" sx={{ display: "block", color: "text.secondary" }}>
+            {hours}
+          </Typography>
+        )}
       </TableCell>
       <TableCell align="right">{averages?.count ?? 0}</TableCell>
       <TableCell align="right">
@@ -27,24 +40,29 @@ function AveragesRow({ label, averages }: { label: string; averages: Averages | 
 /** The number of readings, their averages by time of day, and how many fall in each category. */
 export function SummaryView({ summary }: { summary: ReadingSummary }) {
   return (
-    <Paper variant="outlined" component="section" aria-label="Summary" sx={{ p: 2, breakInside: "avoid" }}>
+    <Paper
+      variant="outlined"
+      component="section"
+      aria-label="Summary"
+      sx={{ p: { xs: 1.5, sm: 2 }, breakInside: "avoid" }}
+    >
       <Typography variant="h6" component="h2" data-testid="reading-count">
         {summary.count === 1 ? "1 reading" : `${summary.count} readings`}
       </Typography>
       <Box sx={{ overflowX: "auto" }}>
-        <Table size="small" aria-label="Averages">
+        <Table size="small" aria-label="Averages" sx={{ "& td, & th": { px: 1 } }}>
           <TableHead>
             <TableRow>
               <TableCell>Averages</TableCell>
-              <TableCell align="right">Readings</TableCell>
+              <TableCell align="right">Count</TableCell>
               <TableCell align="right">mm Hg</TableCell>
               <TableCell align="right">bpm</TableCell>
             </TableRow>
           </TableHead>
           <TableBody>
             <AveragesRow label="All" averages={summary.all} />
-            <AveragesRow label="Mornings (before 12:00)" averages={summary.morning} />
-            <AveragesRow label="Evenings (from 18:00)" averages={summary.evening} />
+            <AveragesRow label="Mornings" hours="before 12:00" averages={summary.morning} />
+            <AveragesRow label="Evenings" hours="from 18:00" averages={summary.evening} />
           </TableBody>
         </Table>
       </Box>

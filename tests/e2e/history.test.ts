@@ -1,0 +1,295 @@
+// The readings history in a real Chromium against the real launcher and a test pod server: surveys
+// saved to the pod (two by the survey's own code in Node, one through the survey screen), a file in
+// the survey folder that is no survey, the security key asked once, the chart, the summary, the CSV
+// download, the print view and a phone-sized screen. Binds port 4400:
+// `flock /tmp/tavilo-4400.lock npx vitest run --project serial tests/e2e/history.test.ts`.
+import { mkdirSync, readFileSync } from "node:fs";
+import { join } from "node:path";
+import Papa from "papaparse";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import {
+  podSurveyEnding,
+  surveyFileName,
+  surveyPodDirName,
+} from "../../src/app/features/survey/file_name.ts";
+import { surveyDocumentJson } from "../../src/app/features/survey/survey_document.ts";
+import type { SurveyResponses } from "../../src/app/features/survey/survey_responses.ts";
+import { formatSurveyTimestamp } from "../../src/app/features/survey/survey_timestamp.ts";
+import { initPod } from "../../src/podlib/solid/init_pod.ts";
+import { SolidFunctionCallStatus } from "../../src/podlib/solid/solid_func_call_status.ts";
+import { KeyManager } from "../../src/podlib/solid/utils/key_manager.ts";
+import { setAppDirName } from "../../src/podlib/solid/utils/misc.ts";
+import { writePod } from "../../src/podlib/solid/write_pod.ts";
+import { Navigator } from "../../src/ui/navigator.ts";
+import {
+  loginOnPodPages,
+  openBrowser,
+  startTestApp,
+  stop,
+  type TestApp,
+  type TestBrowser,
+} from "../fixtures/browser.ts";
+import { setUpTestPlatform } from "../fixtures/platform.ts";
+import { PodClient } from "../fixtures/pod_client.ts";
+import { signInWithClientCredentials } from "../fixtures/session.ts";
+
+const screenshots = join(import.meta.dirname, "../../test-results");
+const securityKey = "history test security key";
+const dayMs = 24 * 60 * 60 * 1000;
+
+let app: TestApp;
+let browser: TestBrowser;
+const problems: string[] = [];
+/** GETs of survey files the page made, by URL. */
+const surveyReads: string[] = [];
+
+function answers(systolic: number, diastolic: number, heartRate: number, feeling: string, notes: string) {
+  return new Map<string, number | string | null>([
+    ["What's your systolic blood pressure?", systolic],
+    ["What's your diastolic measurement?", diastolic],
+    ["What's your heart rate?", heartRate],
+    ["How are you feeling?", feeling],
+    ["Any additional notes about your health?", notes],
+  ]) as SurveyResponses;
+}
+
+/**
+ * Saves a survey to the pod as the survey screen does (its document, its file name, writePod), but
+ * stamped `daysAgo` days before now: the clock itself cannot be moved, the pod checks proof times.
+ */
+async function saveSurvey(daysAgo: number, responses: SurveyResponses) {
+  const stampMs = Date.now() - daysAgo * dayMs;
+  const navigator = new Navigator({ show: () => {} });
+  const document = surveyDocumentJson(formatSurveyTimestamp(stampMs), responses, "compact");
+  const status = await writePod(
+    `${surveyPodDirName}/${surveyFileName(stampMs, podSurveyEnding)}`,
+    document,
+    navigator.rootContext(),
+    null,
+  );
+  expect(status).toBe(SolidFunctionCallStatus.success);
+}
+
+beforeAll(async () => {
+  app = await startTestApp({ users: ["alice"] });
+  const alice = app.podServer.user("alice");
+  // The pod as a user who has used the app for weeks: set up, two surveys, one stray file.
+  setUpTestPlatform();
+  setAppDirName("tavilo");
+  await signInWithClientCredentials(app.podServer, alice);
+  await initPod(securityKey);
+  await saveSurvey(40, answers(118, 76, 64, "Excellent", "before the holiday"));
+  await saveSurvey(2, answers(142, 91, 80, "Poor", 'headache, "bad" one\nwent to bed early'));
+  const pod = await PodClient.signIn(app.podServer, alice);
+  const stray = await pod.put(
+    `${alice.podUrl}tavilo/data/bp/blood_pressure_broken.enc.ttl`,
+    "this is not a survey",
+    "text/plain",
+  );
+  expect(stray.status).toBeLessThan(300);
+  await KeyManager.clear();
+
+  browser = await openBrowser();
+  const page = browser.page;
+  // The download path of the CSV export, not the save-file dialog a test cannot answer.
+  await page.addInitScript(() => {
+    delete (window as { showSaveFilePicker?: unknown }).showSaveFilePicker;
+  });
+  page.on("pageerror", (error) => problems.push(`page error: ${error.message}`));
+  page.on("console", (message) => {
+    // The pod calls check whether resources exist; the browser logs each 404 answer as an error.
+    const existenceCheck = /^Failed to load resource: .* 404 \(Not Found\)$/.test(message.text());
+    if (message.type() === "error" && !existenceCheck) problems.push(`console error: ${message.text()}`);
+  });
+  page.on("request", (request) => {
+    if (request.method() === "GET" && request.url().includes("/tavilo/data/bp/blood_pressure_")) {
+      surveyReads.push(request.url());
+    }
+  });
+  mkdirSync(screenshots, { recursive: true });
+});
+
+afterAll(async () => {
+  await KeyManager.clear();
+  await stop();
+});
+
+const button = (page: Page, name: string) => page.getByRole("button", { name, exact: true });
+
+async function openSurvey(page: Page) {
+  await button(page, "quiz").click();
+  await page.getByRole("heading", { name: "Health Survey" }).waitFor();
+}
+
+async function enterSecurityKey(page: Page) {
+  await page.getByLabel("SECURITY KEY").fill(securityKey);
+  await button(page, "Submit").click();
+}
+
+function tableRows(page: Page) {
+  return page.getByRole("table", { name: "Readings" }).locator("tbody tr");
+}
+
+describe("readings history", () => {
+  it("logs in and saves a third survey through the survey screen", async () => {
+    const { page } = browser;
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.goto(app.url);
+    const tab = await browser.nextPage(() => button(page, "Login").click());
+    await loginOnPodPages(tab, app.podServer.user("alice"));
+    await page.getByRole("heading", { name: "Your Health - Your Data" }).waitFor();
+
+    await openSurvey(page);
+    await page.getByRole("textbox", { name: "1. What's your systolic blood pressure?" }).fill("125");
+    await page.getByRole("textbox", { name: "2. What's your diastolic measurement?" }).fill("78");
+    await page.getByRole("textbox", { name: "3. What's your heart rate?" }).fill("70");
+    await page.getByRole("radio", { name: "Good" }).check();
+    await page
+      .getByRole("textbox", { name: "5. Any additional notes about your health?" })
+      .fill("after a walk");
+    await button(page, "Submit").click();
+    await button(page, "Save to POD").click();
+    await enterSecurityKey(page);
+    await page.getByText("Survey submitted and saved successfully!").waitFor();
+    await page.getByRole("heading", { name: "Your Health - Your Data" }).waitFor();
+  });
+
+  it("shows the readings of the last 30 days, all of them on request, and counts the stray file", async () => {
+    const { page } = browser;
+    await openSurvey(page);
+    await page.getByRole("button", { name: "History" }).click();
+    await page.getByText("1 file could not be read", { exact: true }).waitFor();
+    const count = page.getByTestId("reading-count");
+    await expect.poll(() => count.textContent()).toBe("2 readings");
+    await button(page, "All").click();
+    await expect.poll(() => count.textContent()).toBe("3 readings");
+
+    // Newest first, with feeling and notes.
+    const rows = tableRows(page);
+    expect(await rows.count()).toBe(3);
+    expect(await rows.nth(0).locator("td").allTextContents()).toEqual(
+      expect.arrayContaining(["125", "78", "70", "Good", "after a walk"]),
+    );
+    expect(await rows.nth(2).locator("td").nth(4).textContent()).toBe("Excellent");
+    // Summary per category: 118/76 normal, 125/78 elevated, 142/91 stage 2.
+    for (const [category, text] of [
+      [0, "Normal1"],
+      [1, "Elevated1"],
+      [2, "Hypertension stage 10"],
+      [3, "Hypertension stage 21"],
+    ] as const) {
+      expect(await page.getByTestId(`category-count-${category}`).textContent()).toBe(text);
+    }
+    // Three points on each chart, the pressures over their category bands.
+    for (const chart of ["chart-systolic", "chart-diastolic", "chart-heartRate"]) {
+      await expect.poll(() => page.getByTestId(chart).locator(".MuiLineChart-mark").count()).toBe(3);
+    }
+    expect(await page.getByTestId("chart-systolic").locator("[data-category]").count()).toBeGreaterThan(2);
+    await page.getByText(/Categories of the ACC\/AHA 2017 guideline/).waitFor();
+    await page.getByText(/This app does not diagnose/).waitFor();
+
+    // Hovering a point shows its reading, feeling and notes.
+    const marks = page.getByTestId("chart-systolic").locator(".MuiLineChart-mark");
+    const box = await marks.nth(1).boundingBox();
+    if (!box) throw new Error("no mark on the chart");
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    const details = page.getByTestId("reading-details");
+    await details.waitFor();
+    expect(await details.textContent()).toMatch(/142\/91 mm Hg, 80 bpm.*Feeling: Poor.*headache, "bad" one/);
+    await page.mouse.move(0, 0);
+    await page
+      .locator("[data-history-print]")
+      .screenshot({ path: join(screenshots, "history-1280x800.png") });
+  });
+
+  it("downloads the chosen range as CSV, one row per reading with ISO 8601 times", async () => {
+    const { page } = browser;
+    const [download] = await Promise.all([page.waitForEvent("download"), button(page, "Export CSV").click()]);
+    expect(download.suggestedFilename()).toMatch(/^blood_pressure_readings_\d{4}-\d{2}-\d{2}\.csv$/);
+    const text = readFileSync(await download.path(), "utf8");
+    const rows = Papa.parse<string[]>(text, { skipEmptyLines: true }).data;
+    expect(rows[0]).toEqual([
+      "Time",
+      "Systolic (mm Hg)",
+      "Diastolic (mm Hg)",
+      "Heart rate (bpm)",
+      "Category",
+      "Feeling",
+      "Notes",
+    ]);
+    expect(rows.slice(1).map((r) => r.slice(1))).toEqual([
+      ["118", "76", "64", "Normal", "Excellent", "before the holiday"],
+      ["142", "91", "80", "Hypertension stage 2", "Poor", 'headache, "bad" one\nwent to bed early'],
+      ["125", "78", "70", "Elevated", "Good", "after a walk"],
+    ]);
+    for (const row of rows.slice(1)) {
+      expect(row[0]).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}[+-]\d{2}:\d{2}$/);
+    }
+  });
+
+  it("prints the history alone: no app bar, no buttons, the whole table", async () => {
+    const { page } = browser;
+    await page.emulateMedia({ media: "print" });
+    try {
+      expect(await button(page, "Back").isVisible()).toBe(false);
+      expect(await button(page, "Export CSV").isVisible()).toBe(false);
+      expect(await page.getByRole("heading", { name: "Health Survey" }).isVisible()).toBe(false);
+      expect(await tableRows(page).nth(2).isVisible()).toBe(true);
+      await page.getByText(/This app does not diagnose/).waitFor();
+      // Long enough to run over pages rather than being cut at the window's height.
+      const printed = await page.evaluate(() => document.documentElement.scrollHeight);
+      expect(printed).toBeGreaterThan(800);
+    } finally {
+      await page.emulateMedia({ media: "screen" });
+    }
+  });
+
+  it("keeps what it read when opened again: no survey file is fetched twice", async () => {
+    const { page } = browser;
+    const before = surveyReads.length;
+    expect(before).toBeGreaterThan(0);
+    await button(page, "Back").click();
+    await page.getByRole("heading", { name: "Health Survey" }).waitFor();
+    await page.getByRole("button", { name: "History" }).click();
+    await expect.poll(() => page.getByTestId("reading-count").textContent()).toBe("2 readings");
+    expect(await page.getByLabel("SECURITY KEY").count()).toBe(0);
+    expect(surveyReads.length).toBe(before);
+  });
+
+  it("fits a 360 × 740 screen without running off to the side", async () => {
+    const { page } = browser;
+    await page.setViewportSize({ width: 360, height: 740 });
+    await button(page, "All").click();
+    await expect.poll(() => tableRows(page).count()).toBe(3);
+    const overflow = await page.evaluate(() => {
+      const width = document.documentElement.clientWidth;
+      const main = document.querySelector("[data-history-print]");
+      const scroller = main?.parentElement?.parentElement;
+      const out = [...document.querySelectorAll("[data-history-print] *")]
+        .filter((e) => !e.closest(".MuiTableContainer-root") && !e.closest("[data-testid=reading-details]"))
+        .map((e) => ({
+          tag: e.tagName,
+          cls: e.getAttribute("class"),
+          right: e.getBoundingClientRect().right,
+        }))
+        .filter((e) => e.right > width + 0.5);
+      return { width, scroll: scroller ? scroller.scrollWidth - scroller.clientWidth : -1, out };
+    });
+    expect(overflow.out).toEqual([]);
+    expect(overflow.scroll).toBe(0);
+    // The summary's averages fit without scrolling.
+    const averages = await page
+      .getByRole("table", { name: "Averages" })
+      .evaluate(
+        (table) =>
+          (table.parentElement as HTMLElement).scrollWidth - (table.parentElement as HTMLElement).clientWidth,
+      );
+    expect(averages).toBe(0);
+    await page.screenshot({ path: join(screenshots, "history-360x740.png"), fullPage: true });
+  });
+
+  it("raised no page error and no console error", () => {
+    expect(problems).toEqual([]);
+  });
+});
