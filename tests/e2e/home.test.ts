@@ -29,11 +29,12 @@ async function openHome(page: Page, size: { width: number; height: number }) {
   await page.setViewportSize(size);
   await page.goto(app.url);
   await page.getByRole("button", { name: "Continue" }).click();
-  await page.getByRole("heading", { name: "Your Health - Your Data" }).waitFor();
-  // Without a session the home screen asks for a login at once; these tests decline it.
+  // Without a session the home screen asks for a login at once (hiding the screen behind it from
+  // the accessibility tree); these tests decline it.
   const loginDialog = page.getByRole("dialog").filter({ hasText: "Input server URL/your WebId to login" });
   await loginDialog.getByRole("button", { name: "Cancel" }).click();
   await loginDialog.waitFor({ state: "detached" });
+  await page.getByRole("heading", { name: "Your Health - Your Data" }).waitFor();
 }
 
 function footer(page: Page) {
