@@ -9,7 +9,10 @@ import { Parser } from "n3";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { initPod } from "../../src/podlib/solid/init_pod.ts";
+import { SolidFunctionCallStatus } from "../../src/podlib/solid/solid_func_call_status.ts";
 import { setAppDirName } from "../../src/podlib/solid/utils/misc.ts";
+import { writePod } from "../../src/podlib/solid/write_pod.ts";
+import { Navigator } from "../../src/ui/navigator.ts";
 import {
   loginOnPodPages,
   openBrowser,
@@ -286,6 +289,62 @@ describe("file manager", () => {
     await page.getByRole("button", { name: "Choose File" }).waitFor({ state: "visible" });
     await page.screenshot({ path: join(screenshots, "file-manager-360x740.png") });
     await backHome(page);
+  });
+
+  it("uploads and downloads a 20 MB scan byte for byte, showing that it runs", async () => {
+    const { page } = browser;
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await openFileManager(page);
+    await fileRow(page, "notes.txt").waitFor();
+    const scan = new Uint8Array(20 * 1024 * 1024);
+    for (let i = 0; i < scan.length; i += 65536) crypto.getRandomValues(scan.subarray(i, i + 65536));
+    await chooseFile(page, "Big Scan.pdf", "application/pdf", scan);
+    await page.getByRole("button", { name: "Upload", exact: true }).click();
+    await page.getByText("Uploading...").waitFor();
+    expect(await page.getByRole("button", { name: "Upload", exact: true }).isDisabled()).toBe(true);
+    await page.getByTestId("upload-done").waitFor({ timeout: 110_000 });
+    await fileRow(page, "Big_Scan.pdf").waitFor({ timeout: 60_000 });
+
+    const started = page.waitForEvent("download", { timeout: 110_000 });
+    await page.getByRole("button", { name: "Download Big_Scan.pdf", exact: true }).click();
+    await page.getByText("Downloading...").waitFor();
+    const saved = new Uint8Array(readFileSync(await (await started).path()));
+    expect(saved.length).toBe(scan.length);
+    expect(Buffer.compare(saved, scan)).toBe(0);
+    await page.getByRole("button", { name: "Delete Big_Scan.pdf", exact: true }).click();
+    await fileRow(page, "Big_Scan.pdf").waitFor({ state: "detached", timeout: 60_000 });
+    await backHome(page);
+  }, 300_000);
+
+  it("asks a fresh session for the security key once while listing several encrypted files", async () => {
+    // Three more data files, written with the app's own write call from this process.
+    const context = new Navigator({ show: () => {} }).rootContext();
+    for (const name of ["lab-1.pdf", "lab-2.pdf", "lab-3.pdf"]) {
+      expect(await writePod(`${name}.enc.ttl`, btoa(name), context, "test")).toBe(
+        SolidFunctionCallStatus.success,
+      );
+    }
+    const fresh = await openBrowser();
+    const page = fresh.page;
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.goto(app.url);
+    const tab = await fresh.nextPage(() => page.getByRole("button", { name: "Login", exact: true }).click());
+    await loginOnPodPages(tab, alice);
+    await page.getByRole("heading", { name: "Your Health - Your Data" }).waitFor();
+    await openFileManager(page);
+    const keyField = page.getByLabel("Security Key");
+    await keyField.fill(securityKey);
+    await page.getByRole("button", { name: "Submit" }).click();
+    for (const name of ["notes.txt", "lab-1.pdf", "lab-2.pdf", "lab-3.pdf"])
+      await fileRow(page, name).waitFor();
+    expect(
+      await page
+        .locator('[data-testid="file-row"]')
+        .evaluateAll((rows) => rows.map((r) => r.getAttribute("data-file-name")).sort()),
+    ).toEqual(["lab-1.pdf", "lab-2.pdf", "lab-3.pdf", "notes.txt"]);
+    expect(fresh.debug.lines.filter((line) => line === "Security key saved")).toHaveLength(1);
+    expect(await keyField.count()).toBe(0);
+    await fresh.close();
   });
 
   it("raised no page error and no console error", () => {
