@@ -7,6 +7,7 @@ import { Credential } from "../../../oidc/credential.ts";
 import { Issuer, OpenIdProviderMetadata } from "../../../oidc/issuer.ts";
 import { genRsaKeyPair, type RsaInfo } from "../../../oidc/rsa_keys.ts";
 import { TokenResponse } from "../../../oidc/token_response.ts";
+import { setPlatform } from "../../../platform/platform.ts";
 import { checkLoggedIn, getWebId, writeToSecureStorage } from "../common_func.ts";
 import { AuthDataManager, authDataStorageKey } from "./authdata_manager.ts";
 
@@ -165,6 +166,55 @@ describe("callers asking at the same time", () => {
     await Promise.all([AuthDataManager.getAccessToken(), checkLoggedIn(), AuthDataManager.loadAuthData()]);
     const refreshing = testPlatform.debugLines.filter((line) => line.endsWith("refreshing expired token"));
     expect(refreshing).toHaveLength(1);
+  });
+});
+
+describe("a read of the stored login still under way", () => {
+  /** Holds every storage read until `release` is called, as a slow storage would. */
+  function holdReads(): { release: () => void } {
+    const storage = testPlatform.platform.secureStorage;
+    let release = () => {};
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    setPlatform({
+      ...testPlatform.platform,
+      secureStorage: {
+        read: async (key) => {
+          const text = await storage.read(key);
+          await gate;
+          return text;
+        },
+        write: (key, value) => storage.write(key, value),
+        delete: (key) => storage.delete(key),
+        containsKey: (key) => storage.containsKey(key),
+      },
+    });
+    return { release: () => release() };
+  }
+
+  it("does not bring back a login removed meanwhile", async () => {
+    await AuthDataManager.saveAuthData(authData(jwt({ webid: webId, exp: now() + 60 })));
+    restart();
+    const reads = holdReads();
+    const pending = AuthDataManager.getWebId();
+    expect(await AuthDataManager.removeAuthData()).toBe(true);
+    reads.release();
+    expect(await pending).toBeUndefined();
+    expect(await checkLoggedIn()).toBe(false);
+    expect(await AuthDataManager.getLogoutUrl()).toBeUndefined();
+  });
+
+  it("does not replace a login saved meanwhile by the older stored one", async () => {
+    const otherWebId = "https://pods.example.org/bob/profile/card#me";
+    await AuthDataManager.saveAuthData(authData(jwt({ webid: webId, exp: now() + 60 })));
+    restart();
+    const reads = holdReads();
+    const pending = AuthDataManager.getWebId();
+    await AuthDataManager.saveAuthData(authData(jwt({ webid: otherWebId, exp: now() + 60 })));
+    reads.release();
+    expect(await pending).toBe(otherWebId);
+    expect(await AuthDataManager.getWebId()).toBe(otherWebId);
   });
 });
 

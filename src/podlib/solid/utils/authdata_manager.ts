@@ -50,11 +50,14 @@ export class AuthDataManager {
   // that load at the same time share one load too, so that all of them hold the same credential.
   private static refreshing: Promise<TokenResponse> | undefined;
   private static loading: Promise<boolean> | undefined;
+  // Bumped by every save and every emptying of the cache: an entry read before either is stale.
+  private static generation = 0;
 
   /** Caches and persists a login; fails when the access token names no WebID or storage fails. */
   static async saveAuthData(authData: AuthData): Promise<void> {
     const webId = accessTokenClaims(authData.accessToken).webid;
     if (typeof webId !== "string") throw new TypeError('The access token has no "webid" claim.');
+    AuthDataManager.generation++;
     AuthDataManager.webId = webId;
     AuthDataManager.logoutUrl = authData.logoutUrl;
     AuthDataManager.rsaInfo = authData.rsaInfo;
@@ -138,6 +141,7 @@ export class AuthDataManager {
 
   /** Forgets what is cached, as a fresh program start would; the stored entry stays. */
   static clearCache(): void {
+    AuthDataManager.generation++;
     AuthDataManager.webId = undefined;
     AuthDataManager.logoutUrl = undefined;
     AuthDataManager.rsaInfo = undefined;
@@ -152,7 +156,10 @@ export class AuthDataManager {
   }
 
   private static async readStoredData(): Promise<boolean> {
+    const generation = AuthDataManager.generation;
     const text = await secureStorage().read(authDataStorageKey);
+    // A login saved or removed (a logout) while the read was under way wins over what it found.
+    if (generation !== AuthDataManager.generation) return AuthDataManager.authResponse !== undefined;
     if (text === null) return false;
     try {
       const stored = JSON.parse(text) as StoredAuthData;
