@@ -8,6 +8,7 @@ import { createResource } from "../../src/podlib/solid/api/rest_api.ts";
 import {
   AesMode,
   decryptData,
+  encryptData,
   genMasterKey,
   genRandIndividualKey,
   genRandIV,
@@ -411,6 +412,26 @@ describe("changeSecurityKey", () => {
     expect((await readDoc(urls.ind)).has(await getFileUrl(firstPath as string))).toBe(false);
     await restartWithStoredKey("old key");
     expect(await KeyManager.hasSecurityKey()).toBe(false);
+  });
+
+  it("keeps the keys another device added after this one read the individual-key file", async () => {
+    await KeyManager.initPodKeys("old key");
+    const files = await writeDataFiles(1); // this device now holds the individual-key file in memory
+    const path = `tavilo${appDirCount}/data/other-device.enc.ttl`;
+    const url = await getFileUrl(path);
+    const key = genRandIndividualKey();
+    const iv = genRandIV();
+    const wrapped = await encryptData(bytesToBase64(key), genMasterKey("old key"), iv);
+    expect(
+      (await pod.put(url, await getEncTTLStr(path, "written elsewhere", key, genRandIV()))).status,
+    ).toBeLessThan(300);
+    const entry = `<${url}> <${T}path> "${path}"; <${T}iv> "${bytesToBase64(iv)}"; <${T}sessionKey> "${wrapped}".`;
+    expect((await pod.put(urls.ind, `${await bodyOf(urls.ind)}\n${entry}\n`)).status).toBeLessThan(300);
+
+    await KeyManager.changeSecurityKey("old key", "new key");
+
+    expect(await decryptFromPod(path, "new key")).toBe("written elsewhere");
+    for (const [filePath, content] of files) expect(await decryptFromPod(filePath, "new key")).toBe(content);
   });
 
   it.each([

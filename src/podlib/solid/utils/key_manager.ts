@@ -290,6 +290,9 @@ export class KeyManager {
    * readable under the current key, which stays the held one.
    */
   static async changeSecurityKey(currentKey: string, newKey: string): Promise<void> {
+    // Re-wrap what the pod holds now: another device may have added data files since the key files
+    // were read, and a key left out of the rewritten file would lose its data file.
+    KeyManager.forgetLoadedKeyFiles();
     if (!verifySecurityKey(currentKey, await KeyManager.getVerificationKey())) {
       throw KeyManagerException.of("currentKeyNotVerified");
     }
@@ -424,6 +427,16 @@ export class KeyManager {
   static async clear(): Promise<void> {
     await KeyManager.forgetSecurityKey();
     KeyManager.dropCaches();
+  }
+
+  /** Drops what was read from the key files; the security key and master key stay. */
+  private static forgetLoadedKeyFiles(): void {
+    KeyManager.generation++;
+    KeyManager.encKeyLoad = undefined;
+    KeyManager.indKeyLoad = undefined;
+    KeyManager.verificationKey = undefined;
+    KeyManager.prvKeyRecord = undefined;
+    KeyManager.indKeyMap = undefined;
   }
 
   private static dropCaches(): void {
