@@ -92,8 +92,18 @@ export function taviloLoginScreen(): ReactNode {
   );
 }
 
-// US English only, otherwise the toolkit's defaults.
-const theme = createTheme({}, enUS);
+// US English only, otherwise the toolkit's defaults, except that everything tappable is at least
+// 40 px across so that it can be hit with a finger on a phone.
+const theme = createTheme(
+  {
+    components: {
+      MuiButton: { styleOverrides: { root: { minHeight: 40 } } },
+      MuiIconButton: { styleOverrides: { root: { minWidth: 40, minHeight: 40 } } },
+      MuiFormControlLabel: { styleOverrides: { root: { minHeight: 40 } } },
+    },
+  },
+  enUS,
+);
 
 /** The application frame: one navigator whose first page is the login screen. */
 export function Tavilo() {

@@ -1,9 +1,10 @@
 // Every screen at phone size (360 × 740) in a real Chromium through the real launcher: nothing runs
 // off the side of the window and what can be tapped is at least 40 px across. The screens: the
-// login screen, home, the file manager, the survey and the readings history.
+// login screen, home, the file manager, the survey with its save dialog and the security-key page,
+// and the readings history.
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
-import type { Page } from "playwright-core";
+import type { Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { initPod } from "../../src/podlib/solid/init_pod.ts";
 import { KeyManager } from "../../src/podlib/solid/utils/key_manager.ts";
@@ -52,6 +53,18 @@ afterAll(async () => {
 
 const button = (page: Page, name: string) => page.getByRole("button", { name, exact: true });
 
+/** Waits for `done`, entering the security key first when the key page asks for it. */
+async function enterSecurityKeyIfAsked(page: Page, done: Locator) {
+  const keyField = page.getByLabel("SECURITY KEY");
+  await keyField.or(done).first().waitFor();
+  if (await keyField.isVisible()) {
+    await checkScreen(page, "security-key");
+    await keyField.fill(securityKey);
+    await button(page, "Submit").click();
+  }
+  await done.waitFor();
+}
+
 /**
  * What breaks the phone layout on the screen shown now: a page wider than the window, a visible
  * element reaching past either side (except inside a row meant to scroll sideways), and tap targets
@@ -68,10 +81,14 @@ function layoutProblems(page: Page): Promise<string[]> {
         (element.textContent ?? "").trim().slice(0, 40);
       return `<${element.tagName.toLowerCase()} class="${String(element.className).slice(0, 60)}"> "${label}"`;
     };
-    const scrollsSideways = (element: Element) => {
+    const canScrollSideways = (element: Element) => {
+      const { overflowX } = getComputedStyle(element);
+      return overflowX === "auto" || overflowX === "scroll";
+    };
+    // What sits in a scrolling box is clipped to it; the box itself is checked instead.
+    const insideScrollBox = (element: Element) => {
       for (let at = element.parentElement; at && at !== document.body; at = at.parentElement) {
-        const { overflowX } = getComputedStyle(at);
-        if (overflowX === "auto" || overflowX === "scroll") return true;
+        if (canScrollSideways(at)) return true;
       }
       return false;
     };
@@ -87,7 +104,13 @@ function layoutProblems(page: Page): Promise<string[]> {
       found.push(`the page is ${document.documentElement.scrollWidth} px wide in a ${width} px window`);
     }
     for (const element of document.body.querySelectorAll("*")) {
-      if (!shown(element) || scrollsSideways(element)) continue;
+      if (!shown(element)) continue;
+      if (canScrollSideways(element) && element.scrollWidth > element.clientWidth + 1) {
+        found.push(
+          `${describe(element)} scrolls sideways (${element.scrollWidth} px in ${element.clientWidth} px)`,
+        );
+      }
+      if (insideScrollBox(element)) continue;
       const rect = element.getBoundingClientRect();
       if (rect.left < -0.5 || rect.right > width + 0.5) {
         found.push(`${describe(element)} spans ${Math.round(rect.left)}..${Math.round(rect.right)}`);
@@ -96,9 +119,13 @@ function layoutProblems(page: Page): Promise<string[]> {
     const targets =
       "button, a[href], [role='button'], [role='tab'], [role='radio'], [role='checkbox'], input:not([type='hidden']), select, textarea";
     for (const element of document.body.querySelectorAll(targets)) {
-      if (element.closest("[aria-hidden='true']")) continue;
-      // An input laid over its control (radio, checkbox) takes the control's size.
-      const target = getComputedStyle(element).opacity === "0" ? element.parentElement : element;
+      // The footer's status texts are lines of text in a bar of fixed height, not buttons.
+      if (element.closest("[aria-hidden='true'], footer")) continue;
+      // An input laid over its control (radio, checkbox) is tapped through its label.
+      const target =
+        getComputedStyle(element).opacity === "0"
+          ? (element.closest("label") ?? element.parentElement)
+          : element;
       if (!target) continue;
       const rect = target.getBoundingClientRect();
       if (rect.width === 0 && rect.height === 0) continue;
@@ -145,24 +172,31 @@ describe("at 360 × 740", () => {
     await page.getByRole("heading", { name: HOME_TITLE }).waitFor();
   });
 
-  it("the survey fits", async () => {
+  it("the survey fits, and so does its save dialog", async () => {
     const { page } = browser;
     await button(page, "quiz").click();
     await page.getByRole("heading", { name: "Health Survey" }).waitFor();
     await checkScreen(page, "survey");
+    await page.getByRole("textbox", { name: "1. What's your systolic blood pressure?" }).fill("118");
+    await page.getByRole("textbox", { name: "2. What's your diastolic measurement?" }).fill("76");
+    await page.getByRole("textbox", { name: "3. What's your heart rate?" }).fill("64");
+    await page.getByRole("radio", { name: "Good" }).check();
+    await button(page, "Submit").click();
+    await button(page, "Save to POD").waitFor();
+    await checkScreen(page, "survey-save");
+    await button(page, "Save to POD").click();
+    await enterSecurityKeyIfAsked(page, page.getByText("Survey submitted and saved successfully!"));
+    await page.getByRole("heading", { name: HOME_TITLE }).waitFor();
   });
 
   it("the readings history fits", async () => {
     const { page } = browser;
+    await button(page, "quiz").click();
+    await page.getByRole("heading", { name: "Health Survey" }).waitFor();
     await page.getByRole("button", { name: "History" }).click();
-    const keyField = page.getByLabel("SECURITY KEY");
     const count = page.getByTestId("reading-count");
-    await keyField.or(count).first().waitFor();
-    if (await keyField.isVisible()) {
-      await keyField.fill(securityKey);
-      await button(page, "Submit").click();
-    }
-    await count.waitFor();
+    await enterSecurityKeyIfAsked(page, count);
+    await expect.poll(() => count.textContent()).toBe("1 reading");
     await checkScreen(page, "history");
   });
 

@@ -1,6 +1,8 @@
 // The installable app in a real Chromium: the manifest and Chromium's installability verdict, the
 // shell opening with the network cut off after one visit, the login redirect always reaching the
-// network, and a new build taking over once the user accepts the reload.
+// network, a pod out of reach told plainly with nothing written, and a new build taking over once
+// the user accepts the reload. Binds 4400:
+// `flock /tmp/tavilo-4400.lock npx vitest run --project serial tests/e2e/pwa.test.ts`.
 import { spawn } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -9,7 +11,21 @@ import { fileURLToPath } from "node:url";
 import { type BrowserContext, chromium, type Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startStaticServer } from "../../server/static_server.ts";
-import { CHROMIUM_ARGS, openBrowser, startTestApp, stop, type TestApp } from "../fixtures/browser.ts";
+import { initPod } from "../../src/podlib/solid/init_pod.ts";
+import { KeyManager } from "../../src/podlib/solid/utils/key_manager.ts";
+import { setAppDirName } from "../../src/podlib/solid/utils/misc.ts";
+import {
+  CHROMIUM_ARGS,
+  loginOnPodPages,
+  openBrowser,
+  startTestApp,
+  stop,
+  type TestApp,
+} from "../fixtures/browser.ts";
+import { setUpTestPlatform } from "../fixtures/platform.ts";
+import { PodClient } from "../fixtures/pod_client.ts";
+import { type PodServer, startPodServer } from "../fixtures/pod_server.ts";
+import { signInWithClientCredentials } from "../fixtures/session.ts";
 
 const ROOT = fileURLToPath(new URL("../..", import.meta.url));
 
@@ -147,7 +163,8 @@ describe("served by the launcher", () => {
     await page.getByRole("heading", { name: "Your Health - Your Data" }).waitFor();
 
     const urls = await cachedUrls(page);
-    expect(urls).toContain(`${app.url}index.html`);
+    // Precached entries carry their revision in the query.
+    expect(urls.some((url) => url.startsWith(`${app.url}index.html`))).toBe(true);
     expect(urls.filter((url) => url.startsWith(app.podServer.baseUrl))).toEqual([]);
     expect(errors).toEqual([]);
     await context.setOffline(false);
@@ -172,11 +189,10 @@ describe("served by the launcher", () => {
     await context.setOffline(true);
     await page.goto(app.url);
     await page.getByText("TAVILO", { exact: true }).waitFor();
+    expect((await cachedUrls(page)).filter((url) => /[?&](code|state)=/.test(url))).toEqual([]);
     for (const query of ["?code=abc&state=xyz", "?state=xyz&code=abc", "?error=access_denied&state=xyz"]) {
       await expect(page.goto(`${app.url}${query}`)).rejects.toThrow(/ERR_INTERNET_DISCONNECTED/);
     }
-    await page.goto(app.url);
-    expect((await cachedUrls(page)).filter((url) => /[?&](code|state)=/.test(url))).toEqual([]);
     await context.setOffline(false);
   });
 });
@@ -270,5 +286,59 @@ describe("a new build", () => {
     } finally {
       await server.close();
     }
+  });
+});
+
+describe("a pod out of reach", () => {
+  const securityKey = "offline test key";
+  let server: PodServer;
+  let app: TestApp;
+
+  beforeAll(async () => {
+    server = await startPodServer(["alice"]);
+    setUpTestPlatform();
+    setAppDirName("tavilo");
+    await signInWithClientCredentials(server, server.user("alice"));
+    await initPod(securityKey);
+    app = await startTestApp({ podServer: server });
+  });
+
+  afterAll(async () => {
+    await KeyManager.clear();
+    await stop();
+    await server?.stop();
+  });
+
+  it("ends a survey save in the unreachable-pod message, the answers kept and nothing written", async () => {
+    const browser = await openBrowser();
+    const { context, page } = browser;
+    await page.goto(app.url);
+    const tab = await browser.nextPage(() =>
+      page.getByRole("button", { name: "Login", exact: true }).click(),
+    );
+    await loginOnPodPages(tab, server.user("alice"));
+    await page.getByRole("heading", { name: "Your Health - Your Data" }).waitFor();
+    await page.getByRole("button", { name: "quiz", exact: true }).click();
+    await page.getByRole("heading", { name: "Health Survey" }).waitFor();
+    const systolic = page.getByRole("textbox", { name: "1. What's your systolic blood pressure?" });
+    await systolic.fill("121");
+    await page.getByRole("textbox", { name: "2. What's your diastolic measurement?" }).fill("79");
+    await page.getByRole("textbox", { name: "3. What's your heart rate?" }).fill("66");
+    await page.getByRole("radio", { name: "Fair" }).check();
+
+    await page.getByRole("button", { name: "Submit", exact: true }).click();
+    const saveToPod = page.getByRole("button", { name: "Save to POD", exact: true });
+    await expect.poll(() => saveToPod.isEnabled()).toBe(true);
+    // The train enters the tunnel.
+    await context.setOffline(true);
+    await saveToPod.click();
+    await page.getByText(/Your pod cannot be reached\. Check your connection\./).waitFor();
+    await page.getByRole("heading", { name: "Health Survey" }).waitFor();
+    expect(await systolic.inputValue()).toBe("121");
+    await context.setOffline(false);
+
+    const pod = await PodClient.signIn(server, server.user("alice"));
+    const listing = await pod.get(`${server.user("alice").podUrl}tavilo/data/bp/`);
+    expect(listing.body).not.toMatch(/blood_pressure_/);
   });
 });
