@@ -288,7 +288,7 @@ describe("checkResourceStatus and checkWebIdExists", () => {
     [
       "an unreachable host",
       "http://127.0.0.1:1/profile/card#me",
-      /^checkWebIdExists\(\) failed: TypeError: fetch failed/,
+      /^checkWebIdExists\(\) failed: Your pod cannot be reached\. Check your connection\.$/,
       1,
     ],
   ])("gives notExist for %s, with a debug line", async (_case, webId, line, requests) => {
