@@ -191,6 +191,7 @@ describe("readings history", () => {
 
     // Hovering a point shows its reading, feeling and notes.
     const marks = page.getByTestId("chart-systolic").locator(".MuiLineChart-mark");
+    await page.getByTestId("chart-systolic").scrollIntoViewIfNeeded();
     const box = await marks.nth(1).boundingBox();
     if (!box) throw new Error("no mark on the chart");
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
