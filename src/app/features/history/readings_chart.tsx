@@ -91,6 +91,8 @@ function MeasureChart({
             data: values,
             color: measure.color,
             showMark: true,
+            // Straight lines: a smoothed curve would show values that were never measured.
+            curve: "linear",
             valueFormatter: (v) => (v === null ? "" : `${v} ${measure.unit}`),
           },
         ]}
