@@ -1,8 +1,8 @@
 // File manager: listing folders of 25 to 200 encrypted files (every file read and decrypted, as the
 // browser does) against one plain authenticated GET of such a file; and the chunked Base64 fallback
-// on a 20 MB file against Node's Buffer codec.
+// on a 20 MB file against one btoa/atob over the whole file.
 import { listDataFiles, listingConcurrency } from "../src/app/features/file/list_data_files.ts";
-import { base64ToBytes, bytesToBase64, chunkedCodec } from "../src/platform/base64.ts";
+import { availableBase64Codecs, base64ToBytes, bytesToBase64, chunkedCodec } from "../src/platform/base64.ts";
 import { fetchPrvFile, getResourcesInContainer } from "../src/podlib/solid/api/rest_api.ts";
 import { initPod } from "../src/podlib/solid/init_pod.ts";
 import { readPod } from "../src/podlib/solid/read_pod.ts";
@@ -11,8 +11,9 @@ import { getDirUrl, getFileUrl, setAppDirName } from "../src/podlib/solid/utils/
 import { writePod } from "../src/podlib/solid/write_pod.ts";
 import { Navigator } from "../src/ui/navigator.ts";
 import { setUpTestPlatform } from "../tests/fixtures/platform.ts";
+import { type PodServer, startPodServer } from "../tests/fixtures/pod_server.ts";
 import { signInWithClientCredentials } from "../tests/fixtures/session.ts";
-import { type BenchContext, type BenchResult, median, sideBySide } from "./harness.ts";
+import { type BenchResult, median, sideBySide } from "./harness.ts";
 
 const counts = [25, 50, 100, 200];
 const listingRounds = 3;
@@ -30,11 +31,10 @@ interface PerFile {
   getMs: number;
 }
 
-async function listingRows(ctx: BenchContext): Promise<BenchResult[]> {
-  const server = await ctx.podServer();
+async function listingRows(server: PodServer): Promise<BenchResult[]> {
   setUpTestPlatform();
   setAppDirName("tavilo");
-  await signInWithClientCredentials(server, server.user("bob"));
+  await signInWithClientCredentials(server, server.user("filebench"));
   await initPod("file listing bench key");
   const context = new Navigator({ show: () => {} }).rootContext();
   const content = bytesToBase64(crypto.getRandomValues(new Uint8Array(fileBytes)));
@@ -117,49 +117,75 @@ async function listingRows(ctx: BenchContext): Promise<BenchResult[]> {
   return rows;
 }
 
+/** One btoa over the whole file: the plain way, its binary string built byte by byte. */
+function plainEncode(bytes: Uint8Array): string {
+  let binary = "";
+  for (let i = 0; i < bytes.length; i++) binary += String.fromCharCode(bytes[i] as number);
+  return btoa(binary);
+}
+
+/** One atob over the whole text. */
+function plainDecode(text: string): Uint8Array {
+  const binary = atob(text);
+  const out = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) out[i] = binary.charCodeAt(i);
+  return out;
+}
+
 async function base64Rows(): Promise<BenchResult[]> {
   const size = 20 * 1024 * 1024;
   const bytes = new Uint8Array(size);
   for (let i = 0; i < size; i += 65536) crypto.getRandomValues(bytes.subarray(i, i + 65536));
-  const text = Buffer.from(bytes).toString("base64");
+  const text = bytesToBase64(bytes);
   const encode = await sideBySide(
     5,
     async () => bytesToBase64(bytes, chunkedCodec),
-    async () => Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString("base64"),
+    async () => plainEncode(bytes),
   );
   const decode = await sideBySide(
     5,
     async () => base64ToBytes(text, chunkedCodec),
-    async () => Buffer.from(text, "base64"),
+    async () => plainDecode(text),
   );
   const used = await sideBySide(
     5,
     async () => base64ToBytes(bytesToBase64(bytes)),
-    async () => Buffer.from(Buffer.from(bytes).toString("base64"), "base64"),
+    async () => plainDecode(plainEncode(bytes)),
   );
   return [
     {
-      name: "base64 encode 20 MB, chunked fallback vs Buffer",
+      name: "base64 encode 20 MB, chunked fallback vs one btoa",
       ratio: encode.ratio,
-      // The fallback only serves engines without a native codec; it must stay usable, not match it.
-      target: 25,
+      target: 1,
       detail: { bytes: size, oursMs: encode.oursMs, baselineMs: encode.baselineMs },
     },
     {
-      name: "base64 decode 20 MB, chunked fallback vs Buffer",
+      name: "base64 decode 20 MB, chunked fallback vs one atob",
       ratio: decode.ratio,
-      target: 25,
+      target: 1.2,
       detail: { bytes: size, oursMs: decode.oursMs, baselineMs: decode.baselineMs },
     },
     {
-      name: "base64 round trip 20 MB, codec in use vs Buffer",
+      name: "base64 round trip 20 MB, codec in use vs one btoa and atob",
       ratio: used.ratio,
-      target: 1.3,
-      detail: { bytes: size, oursMs: used.oursMs, baselineMs: used.baselineMs },
+      target: 0.5,
+      detail: {
+        bytes: size,
+        codec: availableBase64Codecs[0]?.name,
+        oursMs: used.oursMs,
+        baselineMs: used.baselineMs,
+      },
     },
   ];
 }
 
-export default async function fileIoBench(ctx: BenchContext): Promise<BenchResult[]> {
-  return [...(await base64Rows()), ...(await listingRows(ctx))];
+export default async function fileIoBench(): Promise<BenchResult[]> {
+  const base64 = await base64Rows();
+  // A server of its own: the shared accounts' pods are set up by other benchmarks with their own keys.
+  const server = await startPodServer(["filebench"]);
+  try {
+    return [...base64, ...(await listingRows(server))];
+  } finally {
+    await server.stop();
+  }
 }
