@@ -2,6 +2,8 @@
 // first Login opens it, the form refuses bad entries, SUBMIT creates the pod's folders and files and
 // opens the home screen; a pod that lost a folder refuses a key that does not match its key files.
 // Binds port 4400: `flock /tmp/tavilo-4400.lock npx vitest run --project serial tests/e2e/setup_wizard.test.ts`.
+import { mkdirSync } from "node:fs";
+import { join } from "node:path";
 import type { Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { loginOnPodPages, openBrowser, startTestApp, stop, type TestApp } from "../fixtures/browser.ts";
@@ -10,6 +12,7 @@ import { PodClient } from "../fixtures/pod_client.ts";
 const HOME_TITLE = "Your Health - Your Data";
 const WIZARD_TITLE = "Welcome to the Solid Pod Setup Wizard!";
 const SECURITY_KEY = "a long and private key";
+const screenshots = join(import.meta.dirname, "../../test-results");
 
 let app: TestApp;
 
@@ -48,6 +51,9 @@ describe("setup wizard in the browser", () => {
     const tab = await browser.nextPage(() => button(page, "Login").click());
     await loginOnPodPages(tab, alice);
     await page.getByRole("heading", { name: WIZARD_TITLE }).waitFor({ timeout: 60_000 });
+    // The wizard took the login screen's place (exact: the resource heading's URL holds "tavilo").
+    expect(await page.getByRole("heading", { name: "TAVILO", exact: true }).count()).toBe(0);
+    expect(await button(page, "Back").count()).toBe(0);
     expect(await page.getByRole("heading", { name: /^Resources to be created within/ }).textContent()).toBe(
       `Resources to be created within\n${appFolder}`,
     );
@@ -72,11 +78,14 @@ describe("setup wizard in the browser", () => {
 
     // On a phone nothing sticks out sideways and SUBMIT stays on screen.
     await page.setViewportSize({ width: 360, height: 740 });
+    mkdirSync(screenshots, { recursive: true });
+    await page.screenshot({ path: join(screenshots, "setup_wizard_360x740.png") });
     const pageWidth = await page.evaluate(() => document.documentElement.scrollWidth);
     expect(pageWidth).toBeLessThanOrEqual(360);
     const submitBox = await button(page, "SUBMIT").boundingBox();
     expect(submitBox && submitBox.y + submitBox.height).toBeLessThanOrEqual(740);
     await page.setViewportSize({ width: 1280, height: 800 });
+    await page.screenshot({ path: join(screenshots, "setup_wizard_1280x800.png") });
 
     for (const { key, retyped, tick, message } of [
       { key: "one key", retyped: "another key", tick: true, message: "Security keys do not match" },
