@@ -94,7 +94,7 @@ function HiddenTextField(props: {
       margin="dense"
       autoComplete="new-password"
       slotProps={{
-        inputLabel: { sx: labelSx },
+        inputLabel: { shrink: true, sx: labelSx },
         input: {
           endAdornment: (
             <InputAdornment position="end">
