@@ -100,6 +100,7 @@ const theme = createTheme(
       MuiButton: { styleOverrides: { root: { minHeight: 40 } } },
       MuiIconButton: { styleOverrides: { root: { minWidth: 40, minHeight: 40 } } },
       MuiFormControlLabel: { styleOverrides: { root: { minHeight: 40 } } },
+      MuiToggleButton: { styleOverrides: { root: { minHeight: 40 } } },
     },
   },
   enUS,

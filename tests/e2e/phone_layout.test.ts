@@ -70,8 +70,8 @@ async function enterSecurityKeyIfAsked(page: Page, done: Locator) {
  * element reaching past either side (except inside a row meant to scroll sideways), and tap targets
  * smaller than 40 px.
  */
-function layoutProblems(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
+function layoutProblems(page: Page, sidewaysRows: readonly string[]): Promise<string[]> {
+  return page.evaluate((sideways) => {
     const found: string[] = [];
     const width = document.documentElement.clientWidth;
     const describe = (element: Element) => {
@@ -105,7 +105,8 @@ function layoutProblems(page: Page): Promise<string[]> {
     }
     for (const element of document.body.querySelectorAll("*")) {
       if (!shown(element)) continue;
-      if (canScrollSideways(element) && element.scrollWidth > element.clientWidth + 1) {
+      const meantToScroll = sideways.some((selector) => element.matches(selector));
+      if (canScrollSideways(element) && !meantToScroll && element.scrollWidth > element.clientWidth + 1) {
         found.push(
           `${describe(element)} scrolls sideways (${element.scrollWidth} px in ${element.clientWidth} px)`,
         );
@@ -137,12 +138,13 @@ function layoutProblems(page: Page): Promise<string[]> {
       }
     }
     return [...new Set(found)];
-  });
+  }, sidewaysRows);
 }
 
-async function checkScreen(page: Page, name: string) {
+/** `sidewaysRows`: selectors of the boxes on this screen that are built to scroll sideways. */
+async function checkScreen(page: Page, name: string, sidewaysRows: readonly string[] = []) {
   await page.screenshot({ path: join(screenshots, `phone-${name}.png`), fullPage: true });
-  expect(await layoutProblems(page)).toEqual([]);
+  expect(await layoutProblems(page, sidewaysRows)).toEqual([]);
 }
 
 describe("at 360 × 740", () => {
@@ -197,7 +199,8 @@ describe("at 360 × 740", () => {
     const count = page.getByTestId("reading-count");
     await enterSecurityKeyIfAsked(page, count);
     await expect.poll(() => count.textContent()).toBe("1 reading");
-    await checkScreen(page, "history");
+    // The readings table has more columns than a phone is wide and scrolls inside its own box.
+    await checkScreen(page, "history", ['.MuiTableContainer-root:has(> table[aria-label="Readings"])']);
   });
 
   it("raised no page error", () => {
