@@ -241,6 +241,7 @@ describe("readings history", () => {
       // Long enough to run over pages rather than being cut at the window's height.
       const printed = await page.evaluate(() => document.documentElement.scrollHeight);
       expect(printed).toBeGreaterThan(800);
+      await page.screenshot({ path: join(screenshots, "history-print.png"), fullPage: true });
     } finally {
       await page.emulateMedia({ media: "screen" });
     }
