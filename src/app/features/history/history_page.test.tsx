@@ -103,6 +103,10 @@ describe("HistoryPage", () => {
     renderScreen(<HistoryPage access={access} session={new ReadingsSession()} />);
     await screen.findByText("1 file could not be read");
     expect(screen.getByTestId("reading-count").textContent).toBe("3 readings");
+    const minute = (stamp: string) => stamp.replace("T", " ").slice(0, 16);
+    expect(screen.getByTestId("shown-period").textContent).toBe(
+      `${minute(stampDaysAgo(20, 8))} to ${minute(stampDaysAgo(1, 9))}`,
+    );
     expect(tableRows().map((cells) => cells.slice(1, 4))).toEqual([
       ["125", "78", "70"],
       ["142", "91", "70"],

@@ -18,6 +18,7 @@ import { useBuildContext } from "../../../ui/navigator_view.tsx";
 import { SurveyAppBar } from "../survey/survey_app_bar.tsx";
 import { CategoryLegend } from "./category_legend.tsx";
 import { csvFileName, readingsCsv } from "./csv_export.ts";
+import { displayTime } from "./display_format.ts";
 import { podHistoryAccess } from "./history_pod_access.ts";
 import { KeyCancelledPage } from "./key_cancelled_page.tsx";
 import { addLocalSurveys } from "./local_readings.ts";
@@ -147,9 +148,16 @@ export function HistoryPage({ access = podHistoryAccess, session = historySessio
           boxSizing: "border-box",
         }}
       >
-        <Typography variant="h5" component="h2">
-          Blood pressure readings: {rangeLabel}
-        </Typography>
+        <Box>
+          <Typography variant="h5" component="h2">
+            Blood pressure readings: {rangeLabel}
+          </Typography>
+          {shown.length > 0 && (
+            <Typography variant="body2" sx={{ color: "text.secondary" }} data-testid="shown-period">
+              {displayTime(shown[0]?.timeMs ?? nowMs)} to {displayTime(shown.at(-1)?.timeMs ?? nowMs)}
+            </Typography>
+          )}
+        </Box>
         <Alert severity="info">{diagnosisNote}</Alert>
 
         <Box {...noPrint} sx={{ display: "flex", flexWrap: "wrap", gap: 1, alignItems: "center" }}>

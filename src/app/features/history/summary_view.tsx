@@ -50,7 +50,7 @@ export function SummaryView({ summary }: { summary: ReadingSummary }) {
         {summary.count === 1 ? "1 reading" : `${summary.count} readings`}
       </Typography>
       <Box sx={{ overflowX: "auto" }}>
-        <Table size="small" aria-label="Averages" sx={{ "& td, & th": { px: 1 } }}>
+        <Table size="small" aria-label="Averages" sx={{ maxWidth: 560, "& td, & th": { px: 1 } }}>
           <TableHead>
             <TableRow>
               <TableCell>Averages</TableCell>
@@ -69,7 +69,7 @@ export function SummaryView({ summary }: { summary: ReadingSummary }) {
       <Box
         component="ul"
         aria-label="Readings per category"
-        sx={{ listStyle: "none", p: 0, mt: 1.5, mb: 0, display: "grid", gap: 0.5 }}
+        sx={{ listStyle: "none", p: 0, mt: 1.5, mb: 0, display: "grid", gap: 0.5, maxWidth: 560 }}
       >
         {categoryInfos.map((info) => (
           <Box
