@@ -70,7 +70,8 @@ export class EncKeyFormKey {
   }
 }
 
-const labelSx = { color: "#1565C0", fontWeight: "bold", fontSize: 13, letterSpacing: "1.5px" };
+// The raised label is drawn at 3/4 of its size: this shows it at 13.
+const labelSx = { color: "#1565C0", fontWeight: "bold", fontSize: 13 / 0.75, letterSpacing: "2px" };
 const bodySx = { color: "black", fontSize: 15, fontWeight: 500 };
 
 function HiddenTextField(props: {
