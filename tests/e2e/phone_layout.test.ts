@@ -1,7 +1,7 @@
 // Every screen at phone size (360 × 740) in a real Chromium through the real launcher: nothing runs
 // off the side of the window and what can be tapped is at least 40 px across. The screens: the
 // login screen, home, the file manager, the survey with its save dialog and the security-key page,
-// and the readings history.
+// the readings history, and the setup wizard.
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import type { Locator, Page } from "playwright-core";
@@ -32,8 +32,8 @@ let browser: TestBrowser;
 const problems: string[] = [];
 
 beforeAll(async () => {
-  server = await startPodServer(["alice"]);
-  // A pod that is set up already, so the login leads to the home screen.
+  // alice's pod is set up already, so her login leads to the home screen; bob's is new.
+  server = await startPodServer(["alice", "bob"]);
   setUpTestPlatform();
   setAppDirName("tavilo");
   await signInWithClientCredentials(server, server.user("alice"));
@@ -201,6 +201,19 @@ describe("at 360 × 740", () => {
     await expect.poll(() => count.textContent()).toBe("1 reading");
     // The readings table has more columns than a phone is wide and scrolls inside its own box.
     await checkScreen(page, "history", ['.MuiTableContainer-root:has(> table[aria-label="Readings"])']);
+  });
+
+  it("the setup wizard of a new pod fits", async () => {
+    const wizard = await openBrowser();
+    const { page } = wizard;
+    page.on("pageerror", (error) => problems.push(`page error: ${error.message}`));
+    await page.setViewportSize(phone);
+    await page.goto(app.url);
+    const tab = await wizard.nextPage(() => button(page, "Login").click());
+    await loginOnPodPages(tab, server.user("bob"));
+    await page.getByText("Welcome to the Solid Pod Setup Wizard!").waitFor();
+    await checkScreen(page, "setup-wizard");
+    await wizard.close();
   });
 
   it("raised no page error", () => {
