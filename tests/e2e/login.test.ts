@@ -34,7 +34,7 @@ const button = (page: Page, name: string) => page.getByRole("button", { name, ex
 
 async function openLoginScreen(page: Page): Promise<void> {
   await page.goto(app.url);
-  await page.getByRole("heading", { name: "TAVILO" }).waitFor();
+  await page.getByRole("heading", { name: "TAVILO", exact: true }).waitFor();
 }
 
 /**
@@ -43,7 +43,7 @@ async function openLoginScreen(page: Page): Promise<void> {
  */
 async function waitPastLogin(page: Page, debug: DebugLines): Promise<void> {
   await page.getByRole("heading", { name: HOME_TITLE }).or(page.getByText(WIZARD_TITLE)).first().waitFor();
-  expect(await page.getByRole("heading", { name: "TAVILO" }).count()).toBe(0);
+  expect(await page.getByRole("heading", { name: "TAVILO", exact: true }).count()).toBe(0);
   expect(await page.getByText("Logging in...").count()).toBe(0);
   expect(debug.lines.filter((line) => line.startsWith("Solid Authenticate Failed"))).toEqual([]);
 }
@@ -185,7 +185,7 @@ describe("login screen in the browser", () => {
 
     await loginOnPodPages(tab, app.podServer.user("alice"));
     await tab.getByRole("heading", { name: NO_LOGIN_TEXT }).waitFor({ timeout: 20_000 });
-    expect(await page.getByRole("heading", { name: "TAVILO" }).count()).toBe(1);
+    expect(await page.getByRole("heading", { name: "TAVILO", exact: true }).count()).toBe(1);
     expect(await page.getByRole("heading", { name: HOME_TITLE }).count()).toBe(0);
     expect(await page.getByText(WIZARD_TITLE).count()).toBe(0);
     await browser.close();

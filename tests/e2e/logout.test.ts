@@ -76,7 +76,7 @@ describe("footer and logout in the browser", () => {
     const { page } = browser;
     await page.setViewportSize({ width: 1280, height: 800 });
     await page.goto(app.url);
-    await page.getByRole("heading", { name: "TAVILO" }).waitFor();
+    await page.getByRole("heading", { name: "TAVILO", exact: true }).waitFor();
     const tab = await browser.nextPage(() =>
       page.getByRole("button", { name: "Login", exact: true }).click(),
     );
@@ -154,7 +154,7 @@ describe("footer and logout in the browser", () => {
 
     const endSession = await browser.nextPage(() => dialog.getByRole("button", { name: "OK" }).click());
     await endSession.waitForURL((url) => url.href.startsWith(`${app.podServer.baseUrl}/`));
-    await page.getByRole("heading", { name: "TAVILO" }).waitFor();
+    await page.getByRole("heading", { name: "TAVILO", exact: true }).waitFor();
     expect(await page.getByRole("heading", { name: HOME }).count()).toBe(0);
     const names = await storedNames(page);
     expect(names).not.toContain("_solid_auth_data");
