@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
+import { startHeldServer } from "../../../../tests/fixtures/held_server.ts";
 import { setUpTestPlatform, type TestPlatform } from "../../../../tests/fixtures/platform.ts";
 import type { AuthData } from "../../../oidc/auth_data.ts";
 import { base64Unpadded, base64UrlEncode } from "../../../oidc/base64.ts";
@@ -8,6 +9,7 @@ import { Issuer, OpenIdProviderMetadata } from "../../../oidc/issuer.ts";
 import { genRsaKeyPair, type RsaInfo } from "../../../oidc/rsa_keys.ts";
 import { TokenResponse } from "../../../oidc/token_response.ts";
 import { setPlatform } from "../../../platform/platform.ts";
+import { PodUnreachableException } from "../api/pod_exceptions.ts";
 import { checkLoggedIn, getWebId, writeToSecureStorage } from "../common_func.ts";
 import { AuthDataManager, authDataStorageKey } from "./authdata_manager.ts";
 
@@ -143,18 +145,53 @@ describe("AuthDataManager.saveAuthData", () => {
 });
 
 describe("an expired access token", () => {
-  it("whose refresh fails leaves the entry in place and nobody logged in", async () => {
+  it("whose refresh gets no answer fails as an unreachable pod and keeps the entry", async () => {
     const expired = jwt({ webid: webId, exp: now() - 10 });
     await AuthDataManager.saveAuthData(authData(expired, "http://127.0.0.1:1/token"));
     const before = await testPlatform.platform.secureStorage.read(authDataStorageKey);
     restart();
-    expect(await AuthDataManager.getAccessToken()).toBeUndefined();
-    expect(await checkLoggedIn()).toBe(false);
+    await expect(AuthDataManager.getAccessToken()).rejects.toThrow(PodUnreachableException);
+    await expect(AuthDataManager.loadAuthData()).rejects.toThrow(PodUnreachableException);
+    await expect(checkLoggedIn()).rejects.toThrow(PodUnreachableException);
     expect(testPlatform.debugLines.slice(0, 2)).toEqual([
       "AuthDataManager => _getTokenResponse() refreshing expired token",
       expect.stringMatching(/^AuthDataManager => _getTokenResponse\(\) failed: /),
     ]);
     expect(await testPlatform.platform.secureStorage.read(authDataStorageKey)).toBe(before);
+  });
+
+  it.each([
+    ["refuses the refresh token", 400, { error: "invalid_grant", error_description: "grant expired" }],
+    ["fails", 500, { error: "server_error" }],
+  ])(
+    "whose token endpoint %s leaves the entry in place and nobody logged in",
+    async (_name, status, json) => {
+      const endpoint = await startHeldServer(() => ({ status, json }));
+      endpoint.release();
+      try {
+        const expired = jwt({ webid: webId, exp: now() - 10 });
+        await AuthDataManager.saveAuthData(authData(expired, `${endpoint.baseUrl}/token`));
+        const before = await testPlatform.platform.secureStorage.read(authDataStorageKey);
+        restart();
+        expect(await AuthDataManager.getAccessToken()).toBeUndefined();
+        expect(await AuthDataManager.loadAuthData()).toBeUndefined();
+        expect(await checkLoggedIn()).toBe(false);
+        expect(endpoint.requests).toContain("POST /token");
+        expect(await testPlatform.platform.secureStorage.read(authDataStorageKey)).toBe(before);
+      } finally {
+        await endpoint.close();
+      }
+    },
+  );
+
+  it("without a refresh token is no session, sending nothing", async () => {
+    const expired = jwt({ webid: webId, exp: now() - 10 });
+    const data = authData(expired, "http://127.0.0.1:1/token");
+    const token = TokenResponse.fromJson({ access_token: expired, expires_in: -10 });
+    await AuthDataManager.saveAuthData({ ...data, authResponse: new Credential(data.client, token) });
+    restart();
+    expect(await AuthDataManager.getAccessToken()).toBeUndefined();
+    expect(await checkLoggedIn()).toBe(false);
   });
 });
 
@@ -163,7 +200,11 @@ describe("callers asking at the same time", () => {
     const expired = jwt({ webid: webId, exp: now() - 10 });
     await AuthDataManager.saveAuthData(authData(expired, "http://127.0.0.1:1/token"));
     restart();
-    await Promise.all([AuthDataManager.getAccessToken(), checkLoggedIn(), AuthDataManager.loadAuthData()]);
+    await Promise.allSettled([
+      AuthDataManager.getAccessToken(),
+      checkLoggedIn(),
+      AuthDataManager.loadAuthData(),
+    ]);
     const refreshing = testPlatform.debugLines.filter((line) => line.endsWith("refreshing expired token"));
     expect(refreshing).toHaveLength(1);
   });

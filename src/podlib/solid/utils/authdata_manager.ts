@@ -8,6 +8,7 @@ import type { RsaInfo } from "../../../oidc/rsa_keys.ts";
 import { accessTokenClaims, hasExpired } from "../../../oidc/token_claims.ts";
 import type { TokenResponse } from "../../../oidc/token_response.ts";
 import { debugPrint } from "../../../platform/platform.ts";
+import { PodUnreachableException } from "../api/pod_exceptions.ts";
 import { secureStorage, writeToSecureStorage } from "./secure_storage.ts";
 
 export const authDataStorageKey = "_solid_auth_data";
@@ -66,6 +67,7 @@ export class AuthDataManager {
     log("saveAuthData() done");
   }
 
+  /** The stored login with a valid access token; an unanswered refresh fails as in `getAccessToken`. */
   static async loadAuthData(): Promise<AuthData | undefined> {
     try {
       if (!AuthDataManager.logoutUrl || !AuthDataManager.rsaInfo || !AuthDataManager.authResponse) {
@@ -95,6 +97,7 @@ export class AuthDataManager {
       };
     } catch (error) {
       log(`loadAuthData() failed: ${safeErrorText(error)}`);
+      if (error instanceof PodUnreachableException) throw error;
       return undefined;
     }
   }
@@ -107,7 +110,10 @@ export class AuthDataManager {
     return AuthDataManager.webId;
   }
 
-  /** A valid access token, refreshed first when it has expired. */
+  /**
+   * A valid access token, refreshed first when it has expired. A refresh that gets no answer fails
+   * with `PodUnreachableException`: being offline is not being logged out.
+   */
   static async getAccessToken(): Promise<string | undefined> {
     const tokenResponse = await AuthDataManager.getTokenResponse();
     if (!tokenResponse) {
@@ -205,6 +211,7 @@ export class AuthDataManager {
       return await AuthDataManager.refreshing;
     } catch (error) {
       log(`_getTokenResponse() failed: ${safeErrorText(error)}`);
+      if (error instanceof PodUnreachableException) throw error;
       return undefined;
     }
   }
@@ -213,7 +220,16 @@ export class AuthDataManager {
     log("_getTokenResponse() refreshing expired token");
     const tokenEndpoint = credential.tokenEndpoint;
     const dPoPToken = await genDpopToken(tokenEndpoint, rsaInfo.rsa, rsaInfo.pubKeyJwk, "POST");
-    const tokenResponse = await credential.getTokenResponse({ forceRefresh: true, dPoPToken });
+    // Without a refresh token nothing is sent: no session, not a network failure.
+    if (credential.refreshToken === undefined) throw new Error("no refresh token");
+    let tokenResponse: TokenResponse;
+    try {
+      tokenResponse = await credential.getTokenResponse({ forceRefresh: true, dPoPToken });
+    } catch (error) {
+      // fetch reports every network failure as a TypeError; the stored login stays as it was.
+      if (error instanceof TypeError) throw new PodUnreachableException(tokenEndpoint, { cause: error });
+      throw error;
+    }
     // The next program start must find the new tokens: a rotated refresh token is the only one
     // the server still accepts. The refreshed token is usable even when the write fails.
     if (AuthDataManager.authResponse === credential) {
