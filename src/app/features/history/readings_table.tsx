@@ -5,13 +5,43 @@ import TableCell from "@mui/material/TableCell";
 import TableContainer from "@mui/material/TableContainer";
 import TableHead from "@mui/material/TableHead";
 import TableRow from "@mui/material/TableRow";
+import { WidthBuilder } from "../../../ui/measured_size.tsx";
 import { categoriseReading, categoryInfo } from "./bp_category.ts";
+import { CategoryDot } from "./category_dot.tsx";
 import { displayTime, displayValue } from "./display_format.ts";
-import type { Reading } from "./reading.ts";
+import { type Reading, readingIdentity } from "./reading.ts";
+import { ReadingCards } from "./reading_cards.tsx";
 
-/** The readings, newest first. Wide on a phone: the table scrolls on its own, not the page. */
+/** Below this width the six columns no longer fit; the readings are shown as cards instead. */
+export const readingsTableMinWidth = 600;
+
+/**
+ * The readings, newest first: a table where it fits, cards on a narrow screen. A printout always
+ * gets the table, so on a narrow screen it is there too, drawn only for print.
+ */
 export function ReadingsTable({ readings }: { readings: readonly Reading[] }) {
   const newestFirst = [...readings].reverse();
+  return (
+    <WidthBuilder>
+      {(width) =>
+        width >= readingsTableMinWidth ? (
+          <FullTable readings={newestFirst} />
+        ) : (
+          <>
+            <Box sx={{ "@media print": { display: "none" } }}>
+              <ReadingCards readings={newestFirst} />
+            </Box>
+            <Box sx={{ display: "none", "@media print": { display: "block" } }}>
+              <FullTable readings={newestFirst} />
+            </Box>
+          </>
+        )
+      }
+    </WidthBuilder>
+  );
+}
+
+function FullTable({ readings }: { readings: readonly Reading[] }) {
   return (
     <TableContainer sx={{ overflowX: "auto", "@media print": { overflow: "visible" } }}>
       <Table size="small" aria-label="Readings">
@@ -26,10 +56,10 @@ export function ReadingsTable({ readings }: { readings: readonly Reading[] }) {
           </TableRow>
         </TableHead>
         <TableBody>
-          {newestFirst.map((r) => {
+          {readings.map((r) => {
             const category = categoryInfo(categoriseReading(r.systolic, r.diastolic));
             return (
-              <TableRow key={`${r.timestamp}|${r.systolic}|${r.diastolic}|${r.heartRate}|${r.notes}`}>
+              <TableRow key={readingIdentity(r)}>
                 <TableCell sx={{ whiteSpace: "nowrap" }}>{displayTime(r.timeMs)}</TableCell>
                 <TableCell align="right">
                   <Box
@@ -37,17 +67,7 @@ export function ReadingsTable({ readings }: { readings: readonly Reading[] }) {
                     title={category.label}
                     sx={{ display: "inline-flex", alignItems: "center", gap: 0.5 }}
                   >
-                    <Box
-                      component="span"
-                      aria-hidden
-                      sx={{
-                        width: 10,
-                        height: 10,
-                        borderRadius: "50%",
-                        backgroundColor: category.color,
-                        printColorAdjust: "exact",
-                      }}
-                    />
+                    <CategoryDot category={category} />
                     {displayValue(r.systolic)}
                   </Box>
                 </TableCell>
