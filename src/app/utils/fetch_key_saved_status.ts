@@ -1,29 +1,44 @@
 import { createElement } from "react";
+import { PodUnreachableException } from "../../podlib/solid/api/pod_exceptions.ts";
+import { checkResourceStatus } from "../../podlib/solid/api/rest_api.ts";
 import { readPod } from "../../podlib/solid/read_pod.ts";
 import { SolidFunctionCallStatus } from "../../podlib/solid/solid_func_call_status.ts";
 import { KeyManager } from "../../podlib/solid/utils/key_manager.ts";
-import { getEncKeyPath } from "../../podlib/solid/utils/misc.ts";
+import { getEncKeyPath, getFileUrl } from "../../podlib/solid/utils/misc.ts";
 import type { BuildContext } from "../../ui/navigator.ts";
 import { SecurityKeyManager } from "./security_key/manager.tsx";
 
+/** "unreachable": the pod could not be asked, so whether a key is saved is not known. */
+export type KeySavedState = "saved" | "notSaved" | "unreachable";
+
 /**
  * Whether a security key is saved: the pod's encryption-key file can be read, or a verifying key is
- * held. Logs in on demand (through the read). Every failure counts as false.
+ * held. Logs in on demand (through the read). A pod that cannot be reached is told apart from a
+ * missing key; every other failure counts as not saved.
  */
+export async function fetchKeySavedState(
+  context: BuildContext,
+  onKeyStatusChanged: (isKeySaved: boolean) => void = () => {},
+): Promise<KeySavedState> {
+  try {
+    const path = getEncKeyPath();
+    const result = await readPod(path, context, createElement(SecurityKeyManager, { onKeyStatusChanged }));
+    if (result !== SolidFunctionCallStatus.notLoggedIn && result !== SolidFunctionCallStatus.fail) {
+      return "saved";
+    }
+    if (await KeyManager.hasSecurityKey()) return "saved";
+    // The read reports every failure alike; asking once more tells an unreachable pod apart.
+    if (result === SolidFunctionCallStatus.fail) await checkResourceStatus(await getFileUrl(path));
+    return "notSaved";
+  } catch (error) {
+    return error instanceof PodUnreachableException ? "unreachable" : "notSaved";
+  }
+}
+
+/** `fetchKeySavedState` as a yes or no: an unreachable pod counts as no key saved. */
 export async function fetchKeySavedStatus(
   context: BuildContext,
   onKeyStatusChanged: (isKeySaved: boolean) => void = () => {},
 ): Promise<boolean> {
-  try {
-    const result = await readPod(
-      getEncKeyPath(),
-      context,
-      createElement(SecurityKeyManager, { onKeyStatusChanged }),
-    );
-    let status = result !== SolidFunctionCallStatus.notLoggedIn && result !== SolidFunctionCallStatus.fail;
-    if (await KeyManager.hasSecurityKey()) status = true;
-    return status;
-  } catch {
-    return false;
-  }
+  return (await fetchKeySavedState(context, onKeyStatusChanged)) === "saved";
 }

@@ -35,4 +35,16 @@ describe("SaveSurveyDialog", () => {
     for (const name of buttonNames) await user.click(screen.getByRole("button", { name }));
     expect(onChoose.mock.calls).toEqual([["local"], ["pod"], ["both"]]);
   });
+
+  it.each([false, true])(
+    "with an unreachable pod (key known saved: %s) says so and offers only the local save",
+    async (keySaved) => {
+      const onChoose = vi.fn();
+      render(<SaveSurveyDialog keySaved={keySaved} podUnreachable onChoose={onChoose} />);
+      const message = screen.getByText("Your pod cannot be reached. Check your connection.");
+      expect(getComputedStyle(message).color).toBe("rgb(255, 152, 0)");
+      expect(screen.queryByText(note)).toBeNull();
+      expect(enabledButtons()).toEqual(["Save Locally"]);
+    },
+  );
 });

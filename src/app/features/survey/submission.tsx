@@ -4,11 +4,11 @@ import { readPod } from "../../../podlib/solid/read_pod.ts";
 import { getDataDirPath } from "../../../podlib/solid/utils/misc.ts";
 import { showSnackBar } from "../../../podlib/solid/utils/snack_bar.ts";
 import { writePod } from "../../../podlib/solid/write_pod.ts";
-import { fetchKeySavedStatus } from "../../utils/fetch_key_saved_status.ts";
+import { fetchKeySavedState } from "../../utils/fetch_key_saved_status.ts";
 import { surveySubmission } from "./submission_flow.tsx";
 
 export const { handleSubmit, saveResponsesLocally, saveResponsesToPod } = surveySubmission({
-  fetchKeySavedStatus,
+  fetchKeySavedState,
   writePod,
   readPod,
   getDataDirPath,

@@ -44,7 +44,7 @@ const readPod = vi.fn(async (path: string): Promise<string | SolidFunctionCallSt
   return "{}";
 });
 const flow = surveySubmission({
-  fetchKeySavedStatus: async () => keySaved,
+  fetchKeySavedState: async () => (keySaved ? "saved" : "notSaved"),
   writePod: (fileName, content) => writePod(fileName, content),
   readPod: (path) => readPod(path),
   getDataDirPath,

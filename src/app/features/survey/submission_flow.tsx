@@ -9,6 +9,7 @@ import { Exception, errorText } from "../../../oidc/exceptions.ts";
 import { platform } from "../../../platform/platform.ts";
 import { SolidFunctionCallStatus } from "../../../podlib/solid/solid_func_call_status.ts";
 import type { BuildContext } from "../../../ui/navigator.ts";
+import type { KeySavedState } from "../../utils/fetch_key_saved_status.ts";
 import { localSurveyEnding, podSurveyEnding, surveyFileName, surveyPodDirName } from "./file_name.ts";
 import { type SaveLocation, SaveSurveyDialog } from "./save_dialog.tsx";
 import { surveyDocumentJson } from "./survey_document.ts";
@@ -17,8 +18,8 @@ import { formatSurveyTimestamp } from "./survey_timestamp.ts";
 
 /** The calls a submission makes into the pod library and the application. */
 export interface SurveySubmissionServices {
-  /** True when a security key is set up for the pod. */
-  fetchKeySavedStatus(context: BuildContext): Promise<boolean>;
+  /** Whether a security key is set up for the pod, or the pod cannot be reached. */
+  fetchKeySavedState(context: BuildContext): Promise<KeySavedState>;
   /** Writes an encrypted data file at a path relative to the data folder. */
   writePod(
     fileName: string,
@@ -44,16 +45,20 @@ const defaultSnackBarMs = 4000;
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 export function surveySubmission(services: SurveySubmissionServices): SurveySubmission {
-  const { fetchKeySavedStatus, writePod, readPod, getDataDirPath, showSnackBar } = services;
+  const { fetchKeySavedState, writePod, readPod, getDataDirPath, showSnackBar } = services;
 
   /** Runs the save dialog and the chosen saves, then closes the survey; called by the form's submit. */
   async function handleSubmit(context: BuildContext, responses: SurveyResponses): Promise<void> {
     if (!context.mounted) return;
-    const keySaved = await fetchKeySavedStatus(context);
+    const keyState = await fetchKeySavedState(context);
     if (!context.mounted) return;
     const location = await context.navigator.showDialog<SaveLocation>(
       (dialogContext) => (
-        <SaveSurveyDialog keySaved={keySaved} onChoose={(choice) => dialogContext.pop(choice)} />
+        <SaveSurveyDialog
+          keySaved={keyState === "saved"}
+          podUnreachable={keyState === "unreachable"}
+          onChoose={(choice) => dialogContext.pop(choice)}
+        />
       ),
       { barrierDismissible: false },
     );

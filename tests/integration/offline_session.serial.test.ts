@@ -1,0 +1,143 @@
+// A stored login whose access token has expired while the pod server is out of reach: the refresh
+// gets no answer, so pod actions end in the unreachable-pod message, no login is asked for, the
+// stored login stays as it was, and it works again once the server can be reached. The server sits
+// behind a TCP proxy that the test closes and opens again (a restarted in-memory server would lose
+// its accounts). Binds port 4400 (the login): run it under
+// `flock /tmp/tavilo-4400.lock npx vitest run --project serial tests/integration/offline_session.serial.test.ts`.
+import { connect, createServer, type Server, type Socket } from "node:net";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { fetchKeySavedState } from "../../src/app/utils/fetch_key_saved_status.ts";
+import { base64Unpadded, base64UrlEncode } from "../../src/oidc/base64.ts";
+import { safeErrorText } from "../../src/oidc/redact.ts";
+import { PodUnreachableException, podUnreachableMessage } from "../../src/podlib/solid/api/pod_exceptions.ts";
+import { checkLoggedIn } from "../../src/podlib/solid/common_func.ts";
+import { initPod } from "../../src/podlib/solid/init_pod.ts";
+import { readPod } from "../../src/podlib/solid/read_pod.ts";
+import { SolidFunctionCallStatus } from "../../src/podlib/solid/solid_func_call_status.ts";
+import {
+  AuthDataManager,
+  authDataStorageKey,
+  type StoredAuthData,
+} from "../../src/podlib/solid/utils/authdata_manager.ts";
+import { KeyManager } from "../../src/podlib/solid/utils/key_manager.ts";
+import { getEncKeyPath, setAppDirName } from "../../src/podlib/solid/utils/misc.ts";
+import { writePod } from "../../src/podlib/solid/write_pod.ts";
+import { Navigator } from "../../src/ui/navigator.ts";
+import { setUpTestPlatform, type TestPlatform } from "../fixtures/platform.ts";
+import { freePort, type PodServer, startPodServer } from "../fixtures/pod_server.ts";
+import { loginAs } from "../fixtures/session.ts";
+
+interface Proxy {
+  open(): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** Forwards `publicPort` to `targetPort` while open; closed, the port refuses connections. */
+function tcpProxy(publicPort: number, targetPort: number): Proxy {
+  let server: Server | undefined;
+  const sockets = new Set<Socket>();
+  const track = (socket: Socket) => {
+    sockets.add(socket);
+    socket.on("close", () => sockets.delete(socket));
+    socket.on("error", () => socket.destroy());
+  };
+  return {
+    open: () =>
+      new Promise((resolve, reject) => {
+        server = createServer((client) => {
+          const upstream = connect(targetPort, "localhost");
+          track(client);
+          track(upstream);
+          client.on("close", () => upstream.destroy());
+          upstream.on("close", () => client.destroy());
+          client.pipe(upstream).pipe(client);
+        });
+        server.once("error", reject);
+        server.listen(publicPort, "localhost", () => resolve());
+      }),
+    close: () =>
+      new Promise((resolve) => {
+        if (!server) return resolve();
+        server.close(() => resolve());
+        server = undefined;
+        for (const socket of sockets) socket.destroy();
+      }),
+  };
+}
+
+let server: PodServer;
+let proxy: Proxy;
+let testPlatform: TestPlatform;
+
+async function storedText(): Promise<string | null> {
+  return testPlatform.platform.secureStorage.read(authDataStorageKey);
+}
+
+beforeAll(async () => {
+  const publicPort = await freePort();
+  server = await startPodServer(["alice"], { publicPort });
+  proxy = tcpProxy(publicPort, server.port);
+  await proxy.open();
+  setAppDirName("tavilo");
+}, 120_000);
+
+afterAll(async () => {
+  await proxy?.close();
+  await server?.stop();
+});
+
+describe("an expired stored login while the pod server cannot be reached", () => {
+  it("ends pod actions in the unreachable message, keeps the login, and works once the server is back", async () => {
+    testPlatform = setUpTestPlatform();
+    AuthDataManager.clearCache();
+    const alice = server.user("alice");
+    await loginAs(server, alice);
+    await initPod("offline test key");
+    await KeyManager.clear();
+
+    // Let the stored access token be one that expired a minute ago; its refresh token stays valid.
+    const entry = JSON.parse((await storedText()) ?? "null") as StoredAuthData;
+    const part = (json: unknown) => base64Unpadded(base64UrlEncode(JSON.stringify(json)));
+    const past = Math.floor(Date.now() / 1000) - 60;
+    const expired = `${part({ alg: "ES256" })}.${part({ webid: alice.webId, exp: past })}.c2ln`;
+    entry.auth_response.token = { ...entry.auth_response.token, expires_at: past, access_token: expired };
+    await testPlatform.platform.secureStorage.write(authDataStorageKey, JSON.stringify(entry));
+    const before = await storedText();
+    testPlatform = testPlatform.restart();
+    AuthDataManager.clearCache();
+
+    // Any dialog (the login dialog above all) is recorded and closed at once.
+    const navigator = new Navigator({ show: () => {} });
+    const dialogs: string[] = [];
+    navigator.subscribe(() => {
+      const top = navigator.entries().at(-1);
+      if (!top) return;
+      dialogs.push(top.route.kind);
+      top.context.pop();
+    });
+    const context = navigator.rootContext();
+
+    await proxy.close();
+    await expect(checkLoggedIn()).rejects.toBeInstanceOf(PodUnreachableException);
+    expect(await readPod(getEncKeyPath(), context, null)).toBe(SolidFunctionCallStatus.fail);
+    const failure = await writePod("offline.ttl", "not saved", context, null).catch(
+      (error: unknown) => error,
+    );
+    expect(failure).toBeInstanceOf(PodUnreachableException);
+    expect(safeErrorText(failure)).toBe(podUnreachableMessage);
+    expect(await fetchKeySavedState(context)).toBe("unreachable");
+    expect(dialogs).toEqual([]);
+    expect(await storedText()).toBe(before);
+
+    await proxy.open();
+    expect(await checkLoggedIn()).toBe(true);
+    const document = await readPod(getEncKeyPath(), context, null);
+    expect(document).toEqual(expect.stringContaining("@prefix"));
+    expect(await fetchKeySavedState(context)).toBe("saved");
+    expect(dialogs).toEqual([]);
+    // The refreshed tokens replaced the expired one in the stored login.
+    const refreshed = JSON.parse((await storedText()) ?? "null") as StoredAuthData;
+    expect(refreshed.auth_response.token.access_token).not.toBe(expired);
+    expect(refreshed.web_id).toBe(alice.webId);
+  });
+});
