@@ -8,7 +8,9 @@ render() { # name width height [output name]
   page="$(mktemp --suffix=.html)"
   printf '<!doctype html><style>html,body{margin:0;background:transparent}img{display:block}</style><img src="file://%s" width="%s" height="%s">' \
     "$PWD/src/$1.svg" "$2" "$3" > "$page"
-  "$chromium" --headless --no-sandbox --disable-gpu --hide-scrollbars --default-background-color=00000000 \
+  local sandbox=()
+  [ "$(id -u)" = 0 ] && sandbox=(--no-sandbox) # Chromium refuses to start as root with its sandbox
+  "$chromium" --headless "${sandbox[@]}" --disable-gpu --hide-scrollbars --default-background-color=00000000 \
     --window-size="$2,$3" --screenshot="$PWD/$out.png" "file://$page" >/dev/null 2>&1
   rm -f "$page"
 }

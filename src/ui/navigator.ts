@@ -73,12 +73,11 @@ export class Navigator {
 
   /** A context that is not bound to a route: the root of the program. Always mounted. */
   rootContext(): BuildContext {
-    const navigator = this;
     return {
-      navigator,
+      navigator: this,
       mounted: true,
       snackBar: this.snackBar,
-      pop: (result?: unknown) => navigator.pop(result),
+      pop: (result?: unknown) => this.pop(result),
     };
   }
 
