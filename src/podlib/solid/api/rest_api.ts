@@ -6,7 +6,7 @@ import { AuthDataManager } from "../utils/authdata_manager.ts";
 import { splitResourceUrl } from "../utils/misc.ts";
 import { MissingLoginError } from "../utils/missing_login_error.ts";
 import { _parseGetContainerResponse, type ContainerListing } from "./container_listing.ts";
-import { PodRequestException } from "./pod_exceptions.ts";
+import { PodRequestException, type PodRequestFailure } from "./pod_exceptions.ts";
 import {
   type HttpMethod,
   isSuccessStatus,
@@ -177,43 +177,33 @@ export async function checkWebIdExists(webId: string): Promise<ResourceStatus> {
 /** The files and sub-folders of a container, in the order the server lists them. */
 export async function getResourcesInContainer(url: string): Promise<ContainerListing> {
   const containerUrl = wireUrl(url.endsWith("/") ? url : `${url}/`);
-  const response = await sendAuthenticated(containerUrl, "GET", (auth, dpop) => [
-    ["Accept", "*/*"],
-    auth,
-    ["Connection", "keep-alive"],
-    dpop,
-  ]);
-  if (response.status !== 200) {
-    throw new PodRequestException(
-      "list",
-      "Failed to get resource list.",
-      containerUrl,
-      response.status,
-      response.body,
-    );
-  }
-  const listing = _parseGetContainerResponse(response.body, containerUrl);
+  const body = await getBody(containerUrl, "list", "Failed to get resource list.", containerUrl);
+  const listing = _parseGetContainerResponse(body, containerUrl);
   debugPrint(`SubDirs: |${listing.subDirs.join(", ")}|`);
   debugPrint(`Files  : |${listing.files.join(", ")}|`);
   return listing;
 }
 
 /** The body of a resource the user may read (profile, key files, data files). */
-export async function fetchPrvFile(url: string): Promise<string> {
-  const response = await sendAuthenticated(wireUrl(url), "GET", (auth, dpop) => [
+export function fetchPrvFile(url: string): Promise<string> {
+  return getBody(wireUrl(url), "fetch", "Failed to load profile data! Try again in a while.", url);
+}
+
+/** An authenticated GET of `wire`; any status but 200 fails with `message`, naming `reportedUrl`. */
+async function getBody(
+  wire: string,
+  failure: PodRequestFailure,
+  message: string,
+  reportedUrl: string,
+): Promise<string> {
+  const response = await sendAuthenticated(wire, "GET", (auth, dpop) => [
     ["Accept", "*/*"],
     auth,
     ["Connection", "keep-alive"],
     dpop,
   ]);
   if (response.status !== 200) {
-    throw new PodRequestException(
-      "fetch",
-      "Failed to load profile data! Try again in a while.",
-      url,
-      response.status,
-      response.body,
-    );
+    throw new PodRequestException(failure, message, reportedUrl, response.status, response.body);
   }
   return response.body;
 }
