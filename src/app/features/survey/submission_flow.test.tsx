@@ -1,7 +1,7 @@
 import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { Exception } from "../../../oidc/exceptions.ts";
 import { noBrowser } from "../../../platform/node/index.ts";
@@ -13,6 +13,7 @@ import { SolidFunctionCallStatus } from "../../../podlib/solid/solid_func_call_s
 import { getDataDirPath, setAppDirName } from "../../../podlib/solid/utils/misc.ts";
 import { Navigator, pageRoute, type SnackBarRequest } from "../../../ui/navigator.ts";
 import { NavigatorView, SnackBarQueue } from "../../../ui/navigator_view.tsx";
+import type { KeySavedState } from "../../utils/fetch_key_saved_status.ts";
 import { surveySubmission } from "./submission_flow.tsx";
 import { SurveyScreen } from "./survey_screen.tsx";
 
@@ -33,7 +34,7 @@ const localFiles: LocalFiles = {
   },
 };
 
-let keySaved: boolean;
+let keyState: KeySavedState;
 const calls: string[] = [];
 const writePod = vi.fn(async (fileName: string, _content: string) => {
   calls.push(`write ${fileName}`);
@@ -44,7 +45,7 @@ const readPod = vi.fn(async (path: string): Promise<string | SolidFunctionCallSt
   return "{}";
 });
 const flow = surveySubmission({
-  fetchKeySavedState: async () => (keySaved ? "saved" : "notSaved"),
+  fetchKeySavedState: async () => keyState,
   writePod: (fileName, content) => writePod(fileName, content),
   readPod: (path) => readPod(path),
   getDataDirPath,
@@ -80,7 +81,7 @@ beforeEach(() => {
   saveAnswer = "/home/me/answers.json";
   saved.length = 0;
   calls.length = 0;
-  keySaved = true;
+  keyState = "saved";
   writePod.mockClear();
   readPod.mockClear();
   shown = [];
@@ -101,12 +102,16 @@ function fill(name: string, value: string) {
   fireEvent.change(screen.getByRole("textbox", { name }), { target: { value } });
 }
 
-async function submitAndChoose(location: "Save Locally" | "Save to POD" | "Save Both Places") {
+async function submitAndChoose(
+  location: "Save Locally" | "Save to POD" | "Save Both Places",
+  checkDialog: (dialog: HTMLElement) => void = () => {},
+) {
   fill("1. What's your systolic blood pressure?", "120");
   fill("2. What's your diastolic measurement?", "80");
   fill("3. What's your heart rate?", "72");
   fireEvent.click(screen.getByLabelText("Good"));
   fireEvent.click(screen.getByRole("button", { name: "Submit" }));
+  checkDialog(await screen.findByRole("dialog"));
   fireEvent.click(await screen.findByRole("button", { name: location }));
 }
 
@@ -202,6 +207,20 @@ describe("survey submission", () => {
     await settled();
     expect(messages()).toEqual(["Saving survey results...", message]);
     expect(surveyIsOpen()).toBe(true);
+  });
+
+  it("with the pod out of reach says so in the dialog and still saves locally", async () => {
+    keyState = "unreachable";
+    await submitAndChoose("Save Locally", (dialog) => {
+      expect(within(dialog).getByText("Your pod cannot be reached. Check your connection.")).toBeTruthy();
+      expect(within(dialog).queryByText(/requires setting up your security key/)).toBeNull();
+      const toPod = within(dialog).getByRole("button", { name: "Save to POD" }) as HTMLButtonElement;
+      expect(toPod.disabled).toBe(true);
+    });
+    await settled();
+    expect(saved).toHaveLength(1);
+    expect(writePod).not.toHaveBeenCalled();
+    expect(surveyIsOpen()).toBe(false);
   });
 
   it("keeps the dialog on Escape, and does nothing when it closes without a choice", async () => {
