@@ -1,25 +1,11 @@
-import Button from "@mui/material/Button";
-import DialogActions from "@mui/material/DialogActions";
-import DialogContent from "@mui/material/DialogContent";
-import DialogContentText from "@mui/material/DialogContentText";
-import DialogTitle from "@mui/material/DialogTitle";
 import type { BuildContext } from "../../ui/navigator.ts";
+import { MessageDialogContent } from "./message_panel.tsx";
 
 export const loginFailedTitle = "Login failed";
 
 /** Tells the user that a login broke off, with the reason; "OK" closes it. */
 export async function showLoginFailedDialog(context: BuildContext, message: string): Promise<void> {
-  await context.navigator.showDialog((dialog) => (
-    <>
-      <DialogTitle>{loginFailedTitle}</DialogTitle>
-      <DialogContent>
-        <DialogContentText sx={{ whiteSpace: "pre-wrap" }}>{message}</DialogContentText>
-      </DialogContent>
-      <DialogActions>
-        <Button variant="contained" onClick={() => dialog.pop()}>
-          OK
-        </Button>
-      </DialogActions>
-    </>
+  await context.navigator.showDialog(() => (
+    <MessageDialogContent title={loginFailedTitle} message={message} />
   ));
 }
