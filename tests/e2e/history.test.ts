@@ -259,26 +259,38 @@ describe("readings history", () => {
     expect(surveyReads.length).toBe(before);
   });
 
-  it("fits a 360 × 740 screen without running off to the side", async () => {
+  it("fits a 360 × 740 screen: the readings as cards, nothing running off to the side", async () => {
     const { page } = browser;
     await page.setViewportSize({ width: 360, height: 740 });
     await button(page, "All").click();
-    await expect.poll(() => tableRows(page).count()).toBe(3);
+    const cards = page.getByRole("list", { name: "Readings", exact: true }).getByRole("listitem");
+    await expect.poll(() => cards.count()).toBe(3);
+    expect(await page.getByRole("table", { name: "Readings" }).isVisible()).toBe(false);
+    // Newest first, every field, the notes wrapped inside the card.
+    expect(await cards.nth(0).textContent()).toMatch(/125\/78 mm Hg.*70 bpm.*after a walk/);
+    expect(await cards.nth(0).textContent()).toContain("Good");
+    expect(await cards.nth(2).textContent()).toMatch(/118\/76 mm Hg.*64 bpm.*before the holiday/);
+    expect(await cards.nth(2).textContent()).toContain("Excellent");
     const overflow = await page.evaluate(() => {
       const width = document.documentElement.clientWidth;
       const main = document.querySelector("[data-history-print]");
       const scroller = main?.parentElement?.parentElement;
       const out = [...document.querySelectorAll("[data-history-print] *")]
-        .filter((e) => !e.closest(".MuiTableContainer-root") && !e.closest("[data-testid=reading-details]"))
+        .filter((e) => !e.closest("[data-testid=reading-details]"))
         .map((e) => ({
           tag: e.tagName,
           cls: e.getAttribute("class"),
           right: e.getBoundingClientRect().right,
         }))
         .filter((e) => e.right > width + 0.5);
-      return { width, scroll: scroller ? scroller.scrollWidth - scroller.clientWidth : -1, out };
+      // Nothing inside scrolls sideways either.
+      const sideways = [...document.querySelectorAll("[data-history-print] *")]
+        .filter((e) => e.scrollWidth > e.clientWidth + 1 && getComputedStyle(e).overflowX !== "visible")
+        .map((e) => e.getAttribute("class"));
+      return { width, scroll: scroller ? scroller.scrollWidth - scroller.clientWidth : -1, out, sideways };
     });
     expect(overflow.out).toEqual([]);
+    expect(overflow.sideways).toEqual([]);
     expect(overflow.scroll).toBe(0);
     // The summary's averages fit without scrolling.
     const averages = await page
@@ -289,6 +301,24 @@ describe("readings history", () => {
       );
     expect(averages).toBe(0);
     await page.screenshot({ path: join(screenshots, "history-360x740.png"), fullPage: true });
+    await page
+      .getByRole("list", { name: "Readings", exact: true })
+      .screenshot({ path: join(screenshots, "history-360x740-readings.png") });
+  });
+
+  it("prints the whole table from a phone too, not the cards", async () => {
+    const { page } = browser;
+    await page.emulateMedia({ media: "print" });
+    try {
+      expect(await page.getByRole("list", { name: "Readings", exact: true }).isVisible()).toBe(false);
+      await expect.poll(() => tableRows(page).nth(2).isVisible()).toBe(true);
+      expect(await tableRows(page).count()).toBe(3);
+      expect(await tableRows(page).nth(0).locator("td").allTextContents()).toEqual(
+        expect.arrayContaining(["125", "78", "70", "Good", "after a walk"]),
+      );
+    } finally {
+      await page.emulateMedia({ media: "screen" });
+    }
   });
 
   it("raised no page error and no console error", () => {

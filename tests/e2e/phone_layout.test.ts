@@ -199,8 +199,9 @@ describe("at 360 × 740", () => {
     const count = page.getByTestId("reading-count");
     await enterSecurityKeyIfAsked(page, count);
     await expect.poll(() => count.textContent()).toBe("1 reading");
-    // The readings table has more columns than a phone is wide and scrolls inside its own box.
-    await checkScreen(page, "history", ['.MuiTableContainer-root:has(> table[aria-label="Readings"])']);
+    // On a phone the readings are cards; nothing on this screen scrolls sideways.
+    await expect.poll(() => page.getByTestId("reading-card").count()).toBe(1);
+    await checkScreen(page, "history");
   });
 
   it("the setup wizard of a new pod fits", async () => {
