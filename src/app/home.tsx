@@ -14,7 +14,7 @@ import { useScreenSize } from "../ui/measured_size.tsx";
 import { useBuildContext } from "../ui/navigator_view.tsx";
 import { activeBlue, appBarColor, lightGrey } from "./constants/colors.ts";
 import { showAbout } from "./dialogs/show_about.tsx";
-import { fetchKeySavedStatus } from "./utils/fetch_key_saved_status.ts";
+import { fetchKeySavedState } from "./utils/fetch_key_saved_status.ts";
 import { fetchWebId } from "./utils/fetch_web_id.ts";
 import { getFooterHeight } from "./utils/get_footer_height.ts";
 import { handleLogout } from "./utils/handle_logout.ts";
@@ -38,6 +38,7 @@ export const aboutTooltip = [
 interface TaviloHomeState {
   webId: string | undefined;
   isKeySaved: boolean;
+  podUnreachable: boolean;
 }
 
 export interface TaviloHomeProps {
@@ -51,15 +52,20 @@ export interface TaviloHomeProps {
 export function TaviloHome({ askForLogin = true }: TaviloHomeProps) {
   const context = useBuildContext();
   const { width } = useScreenSize();
-  const [state, setState] = useState<TaviloHomeState>({ webId: undefined, isKeySaved: false });
+  const [state, setState] = useState<TaviloHomeState>({
+    webId: undefined,
+    isKeySaved: false,
+    podUnreachable: false,
+  });
 
   // Loaded once per screen: the WebID first, then the key status (which may ask for a login).
   useEffect(() => {
     let live = true;
     const initialiseFooterData = async () => {
       const webId = await fetchWebId();
-      const isKeySaved = webId || askForLogin ? await fetchKeySavedStatus(context) : false;
-      if (live) setState({ webId, isKeySaved });
+      const keyState = webId || askForLogin ? await fetchKeySavedState(context) : "notSaved";
+      if (live)
+        setState({ webId, isKeySaved: keyState === "saved", podUnreachable: keyState === "unreachable" });
     };
     void initialiseFooterData();
     return () => {
@@ -68,7 +74,12 @@ export function TaviloHome({ askForLogin = true }: TaviloHomeProps) {
   }, [context, askForLogin]);
 
   const updateKeyStatus = useCallback((isKeySaved: boolean) => {
-    setState((previous) => ({ ...previous, isKeySaved }));
+    // A key found saved shows the pod was reached.
+    setState((previous) => ({
+      ...previous,
+      isKeySaved,
+      podUnreachable: previous.podUnreachable && !isKeySaved,
+    }));
   }, []);
 
   return (
@@ -105,7 +116,12 @@ export function TaviloHome({ askForLogin = true }: TaviloHomeProps) {
           boxShadow: "0 -1px 3px rgba(0, 0, 0, 0.12)",
         }}
       >
-        <Footer webId={state.webId} isKeySaved={state.isKeySaved} onKeyStatusChanged={updateKeyStatus} />
+        <Footer
+          webId={state.webId}
+          isKeySaved={state.isKeySaved}
+          podUnreachable={state.podUnreachable}
+          onKeyStatusChanged={updateKeyStatus}
+        />
       </Box>
     </Box>
   );

@@ -18,10 +18,18 @@ beforeEach(() => {
   launched = testPlatform.launched;
 });
 
-function renderFooter(props: { webId?: string; isKeySaved?: boolean }, width = 1280) {
+function renderFooter(
+  props: { webId?: string; isKeySaved?: boolean; podUnreachable?: boolean },
+  width = 1280,
+) {
   const fakeScreen = stubResizeObserver(width);
   const view = renderScreen(
-    <Footer webId={props.webId} isKeySaved={props.isKeySaved ?? false} onKeyStatusChanged={() => {}} />,
+    <Footer
+      webId={props.webId}
+      isKeySaved={props.isKeySaved ?? false}
+      podUnreachable={props.podUnreachable ?? false}
+      onKeyStatusChanged={() => {}}
+    />,
   );
   return { ...view, fakeScreen };
 }
@@ -72,7 +80,7 @@ describe("Footer layout by the width it is given", () => {
 
 describe("Footer status texts", () => {
   type Shown = [text: string, colour: string];
-  const cases: [string, { webId?: string; isKeySaved?: boolean }, Shown[]][] = [
+  const cases: [string, { webId?: string; isKeySaved?: boolean; podUnreachable?: boolean }, Shown[]][] = [
     [
       "no WebID, no key",
       {},
@@ -98,6 +106,15 @@ describe("Footer status texts", () => {
         ["http://localhost:3000/alice/", blue],
         ["Login Status: Logged In", green],
         ["Security Key: Not Saved", red],
+      ],
+    ],
+    [
+      "a WebID whose pod cannot be reached",
+      { webId, isKeySaved: false, podUnreachable: true },
+      [
+        ["http://localhost:3000/alice/", blue],
+        ["Login Status: Logged In", green],
+        ["Your pod cannot be reached. Check your connection.", red],
       ],
     ],
   ];

@@ -6,6 +6,7 @@ import type { SxProps, Theme } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
 import type { KeyboardEvent, ReactElement } from "react";
 import { platform } from "../../platform/platform.ts";
+import { podUnreachableMessage } from "../../podlib/solid/api/pod_exceptions.ts";
 import { MarkdownTooltip } from "../../ui/markdown_tooltip.tsx";
 import { WidthBuilder } from "../../ui/measured_size.tsx";
 import { type BuildContext, pageRoute } from "../../ui/navigator.ts";
@@ -18,6 +19,8 @@ import { openSecurityKeyManager } from "../utils/security_key/manager.tsx";
 export interface FooterProps {
   webId?: string | undefined;
   isKeySaved: boolean;
+  /** The pod could not be asked whether a key is saved: said so instead of "Not Saved". */
+  podUnreachable?: boolean;
   onKeyStatusChanged: (isKeySaved: boolean) => void;
 }
 
@@ -123,7 +126,7 @@ function onLoginTap(context: BuildContext, webId: string | undefined): void {
   }
 }
 
-export function Footer({ webId, isKeySaved, onKeyStatusChanged }: FooterProps) {
+export function Footer({ webId, isKeySaved, podUnreachable = false, onKeyStatusChanged }: FooterProps) {
   const context = useBuildContext();
   const server = serverText(webId);
   const serverItem = (
@@ -148,8 +151,13 @@ export function Footer({ webId, isKeySaved, onKeyStatusChanged }: FooterProps) {
     <MarkdownTooltip markdown={keyTooltip} enterDelay={tooltipDelayMs}>
       {createInteractiveText(
         () => void openSecurityKeyManager(context, onKeyStatusChanged),
-        { color: isKeySaved ? okGreen : alarmRed, fontSize: statusFontSize, whiteSpace: "nowrap" },
-        keyText(isKeySaved),
+        {
+          color: isKeySaved && !podUnreachable ? okGreen : alarmRed,
+          fontSize: statusFontSize,
+          // The longer message wraps rather than being cut off on a phone.
+          whiteSpace: podUnreachable ? "normal" : "nowrap",
+        },
+        podUnreachable ? podUnreachableMessage : keyText(isKeySaved),
       )}
     </MarkdownTooltip>
   );
