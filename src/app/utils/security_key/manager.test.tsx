@@ -1,9 +1,12 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { beforeEach, describe, expect, it } from "vitest";
+import { storeExpiredLogin } from "../../../../tests/fixtures/expired_login.ts";
+import { freePort } from "../../../../tests/fixtures/pod_server.ts";
 import { renderScreen } from "../../../../tests/fixtures/render_screen.tsx";
 import { setUpUiPlatform } from "../../../../tests/fixtures/ui_platform.ts";
 import { resetAppInfoCache } from "../../../podlib/solid/utils/app_info.ts";
 import { AuthDataManager } from "../../../podlib/solid/utils/authdata_manager.ts";
+import { setAppDirName } from "../../../podlib/solid/utils/misc.ts";
 import { openSecurityKeyManager } from "./manager.tsx";
 
 beforeEach(() => {
@@ -61,5 +64,26 @@ describe("SecurityKeyManager", () => {
     expect(statuses).toEqual([]);
     await act(async () => fireEvent.click(within(setDialog).getByRole("button", { name: "Cancel" })));
     await waitFor(() => expect(navigator.length).toBe(depth - 1));
+  });
+});
+
+describe("SecurityKeyManager with the pod out of reach", () => {
+  it("says so and offers no key action, instead of claiming that no key is saved", async () => {
+    setAppDirName("tavilo");
+    await storeExpiredLogin(`http://127.0.0.1:${await freePort()}`);
+    const statuses: boolean[] = [];
+    const view = renderScreen(<p>home</p>);
+    const [home] = view.navigator.entries();
+    void openSecurityKeyManager(home?.context as never, (saved) => statuses.push(saved));
+    const manager = await screen.findByRole("region", { name: "Local Security Key Management" });
+    expect(
+      await within(manager).findByText("Your pod cannot be reached. Check your connection."),
+    ).toBeTruthy();
+    expect(within(manager).getByRole("button", { name: "Set Key" })).toHaveProperty("disabled", true);
+    expect(within(manager).getByRole("button", { name: "Show Security Key" })).toHaveProperty(
+      "disabled",
+      true,
+    );
+    expect(screen.queryByText("Input server URL/your WebId to login")).toBeNull();
   });
 });

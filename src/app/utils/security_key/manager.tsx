@@ -14,6 +14,7 @@ import { useCallback, useEffect, useRef, useState } from "react";
 import { Exception } from "../../../oidc/exceptions.ts";
 import { safeErrorText } from "../../../oidc/redact.ts";
 import { debugPrint } from "../../../platform/platform.ts";
+import { podUnreachableMessage } from "../../../podlib/solid/api/pod_exceptions.ts";
 import { getWebId } from "../../../podlib/solid/common_func.ts";
 import { deleteFile } from "../../../podlib/solid/delete_file.ts";
 import { readPod } from "../../../podlib/solid/read_pod.ts";
@@ -24,7 +25,7 @@ import { type BuildContext, pageRoute } from "../../../ui/navigator.ts";
 import { useBuildContext } from "../../../ui/navigator_view.tsx";
 import { activeBlue, alarmRed, appBarColor, inactiveGrey, lightGrey } from "../../constants/colors.ts";
 import { TaviloHome } from "../../home.tsx";
-import { fetchKeySavedStatus } from "../fetch_key_saved_status.ts";
+import { fetchKeySavedState } from "../fetch_key_saved_status.ts";
 import { changeKeyPopup } from "./change_key_popup.tsx";
 import { securityKeyManagementTitle } from "./security_key_title.ts";
 import { ViewKeys } from "./view_keys.tsx";
@@ -67,6 +68,7 @@ export function SecurityKeyManager({ onKeyStatusChanged }: SecurityKeyManagerPro
   const context = useBuildContext();
   const [loading, setLoading] = useState(false);
   const [hasKey, setHasKey] = useState(false);
+  const [unreachable, setUnreachable] = useState(false);
   const [shown, setShown] = useState<{ appName: string; webId: string | undefined } | undefined>();
   const live = useRef(true);
 
@@ -78,11 +80,12 @@ export function SecurityKeyManager({ onKeyStatusChanged }: SecurityKeyManagerPro
   }, []);
 
   const checkStatus = useCallback(async () => {
-    const status = await fetchKeySavedStatus(context, onKeyStatusChanged);
+    const state = await fetchKeySavedState(context, onKeyStatusChanged);
     const appName = await AppInfo.name.catch(() => "");
     const webId = await getWebId().catch(() => undefined);
     if (!live.current) return;
-    setHasKey(status);
+    setHasKey(state === "saved");
+    setUnreachable(state === "unreachable");
     setShown({ appName, webId });
   }, [context, onKeyStatusChanged]);
 
@@ -203,6 +206,7 @@ export function SecurityKeyManager({ onKeyStatusChanged }: SecurityKeyManagerPro
           </Box>
         ) : (
           <Box sx={{ display: "flex", flexDirection: "column", gap: 1.5 }}>
+            {unreachable && <Typography sx={{ color: alarmRed }}>{podUnreachableMessage}</Typography>}
             <Button
               fullWidth
               variant="outlined"
@@ -215,6 +219,8 @@ export function SecurityKeyManager({ onKeyStatusChanged }: SecurityKeyManagerPro
             <Button
               fullWidth
               variant="outlined"
+              // Whether the pod holds a key is not known while it cannot be reached.
+              disabled={unreachable}
               onClick={() => void (hasKey ? changeKey() : openSetKey())}
               sx={outlined(activeBlue)}
             >
