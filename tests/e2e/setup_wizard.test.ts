@@ -17,7 +17,7 @@ const screenshots = join(import.meta.dirname, "../../test-results");
 let app: TestApp;
 
 beforeAll(async () => {
-  app = await startTestApp({ users: ["alice", "bob"] });
+  app = await startTestApp({ users: ["alice", "bob", "carol"] });
 });
 
 afterAll(async () => {
@@ -212,6 +212,36 @@ describe("setup wizard in the browser", () => {
     expect(await page.getByRole("heading", { name: WIZARD_TITLE }).count()).toBe(0);
     const client = await PodClient.signIn(app.podServer, bob);
     expect((await client.get(`${bob.podUrl}tavilo/encryption/enc-keys.ttl`)).status).toBe(200);
+    await browser.close();
+  });
+  it("after an on-demand login, a logout from the wizard announces no set-up and ends the login", async () => {
+    const browser = await openBrowser();
+    const page = browser.page;
+    const carol = app.podServer.user("carol");
+    await page.goto(app.url);
+    await button(page, "Continue").click();
+    const dialog = page.getByRole("dialog", { name: "Input server URL/your WebId to login" });
+    await dialog.waitFor({ timeout: 30_000 });
+    await dialog.getByRole("textbox", { name: "WebID or server URL" }).fill(carol.webId);
+    const tab = await browser.nextPage(() => button(dialog, "Ok").click());
+    await loginOnPodPages(tab, carol);
+    await page.getByRole("heading", { name: WIZARD_TITLE }).waitFor({ timeout: 60_000 });
+
+    await page.getByRole("button", { name: /Logout from your Solid Pod/ }).click();
+    const confirm = page.getByRole("dialog", { name: "Notice" });
+    const endSession = await browser.nextPage(() => button(confirm, "OK").click());
+    await endSession.waitForURL((url) => url.href.startsWith(`${app.podServer.baseUrl}/`));
+    const loggedOut = page.getByRole("dialog", { name: "Notice" });
+    await loggedOut
+      .getByText("You have logged out. Nothing was set up in your pod.")
+      .waitFor({ timeout: 30_000 });
+    expect(await page.getByText("PODs successfully initialised!").count()).toBe(0);
+    await button(loggedOut, "OK").click();
+    const failed = page.getByRole("dialog", { name: "Failed!" });
+    await failed.getByText("You have cancelled the login").waitFor();
+    expect(await page.getByRole("dialog", { name: "Success!" }).count()).toBe(0);
+    const client = await PodClient.signIn(app.podServer, carol);
+    expect((await client.get(`${carol.podUrl}tavilo/encryption/enc-keys.ttl`)).status).toBe(404);
     await browser.close();
   });
 });

@@ -6,6 +6,7 @@ import { MessagePanel } from "../widgets/message_panel.tsx";
 import { generateDefaultFiles, generateDefaultFolders, initialStructureTest } from "./pod_structure.ts";
 
 export const podsInitialisedMessage = "PODs successfully initialised!";
+export const loggedOutMessage = "You have logged out. Nothing was set up in your pod.";
 
 /**
  * Runs the structure test and, when something is missing and the calling screen is still shown,
@@ -22,6 +23,8 @@ export async function initPodsIfRequired(context: BuildContext): Promise<void> {
       <InitialSetupScreen
         resCheckList={resCheckList}
         child={<MessagePanel title="Notice" message={podsInitialisedMessage} />}
+        // A logout from the wizard set nothing up: it must not be announced as a success.
+        logoutChild={<MessagePanel title="Notice" message={loggedOutMessage} />}
       />
     )),
   );

@@ -7,6 +7,7 @@ import { useBuildContext } from "../../ui/navigator_view.tsx";
 import { loadingScreen } from "../widgets/loading_screen.tsx";
 import { MessagePanel } from "../widgets/message_panel.tsx";
 import { solidAuthenticate } from "./authenticate.ts";
+import { checkLoggedIn } from "./common_func.ts";
 import { initPodsIfRequired } from "./init_pods_if_required.tsx";
 
 export const loginSucceededTitle = "Success!";
@@ -47,6 +48,8 @@ export function SolidPopupLogin({ webId }: { webId: string }) {
         if (context.mounted) setLoggingIn(false);
         if (!result) throw new NoLoginResultError();
         if (context.mounted) await initPodsIfRequired(context);
+        // The user may have logged out from the setup wizard instead of completing the pod.
+        if (!(await checkLoggedIn())) throw new NoLoginResultError();
         return "success";
       } catch (error) {
         debugPrint(`solidAuthenticate() failed: ${safeErrorText(error)}`);

@@ -123,6 +123,26 @@ describe("the setup wizard", () => {
   });
 
   it.each([
+    ["the successor", undefined, "Next screen"],
+    ["the logout screen when one is given", <p key="out">Logged out</p>, "Logged out"],
+  ])("after a logout shows %s in the dialog's place and closes itself", async (_c, logoutChild, shown) => {
+    stubResizeObserver(1280, 800);
+    const { navigator } = renderScreen(
+      <InitialSetupScreen resCheckList={logsMissing} child={<p>Next screen</p>} logoutChild={logoutChild} />,
+    );
+    fireEvent.click(screen.getByRole("button", { name: /Logout from your Solid Pod/ }));
+    const dialog = (await screen.findByText(/^Logout from the remote Solid Server for /)).closest(
+      "[role=dialog]",
+    ) as HTMLElement;
+    // Nobody is logged in here, so the logout succeeds at once.
+    await act(async () => fireEvent.click(within(dialog).getByRole("button", { name: "OK" })));
+    expect(await screen.findByText(shown)).toBeTruthy();
+    await waitFor(() => expect(navigator.length).toBe(1));
+    expect(screen.queryByText("Welcome to the Solid Pod Setup Wizard!")).toBeNull();
+    if (shown !== "Next screen") expect(screen.queryByText("Next screen")).toBeNull();
+  });
+
+  it.each([
     [359, "8px"],
     [360, "16px"],
   ])("a screen %d wide shows SUBMIT at %s", (width, size) => {

@@ -27,10 +27,18 @@ export interface InitialSetupScreenProps {
   resCheckList: ResCheckList;
   /** The screen shown once the resources are created. */
   child: ReactNode;
+  /** The screen shown after a logout from the wizard; `child` unless that would announce a set-up. */
+  logoutChild?: ReactNode;
 }
 
-export function InitialSetupScreen({ resCheckList, child }: InitialSetupScreenProps) {
-  return <InitialSetupScreenBody resNeedToCreate={resCheckList[1]} child={child} />;
+export function InitialSetupScreen({ resCheckList, child, logoutChild }: InitialSetupScreenProps) {
+  return (
+    <InitialSetupScreenBody
+      resNeedToCreate={resCheckList[1]}
+      child={child}
+      logoutChild={logoutChild ?? child}
+    />
+  );
 }
 
 /** Side margins of the form column: as wide as asked for where the screen leaves room. */
@@ -41,9 +49,11 @@ function columnMargin(width: number): number {
 export function InitialSetupScreenBody({
   resNeedToCreate,
   child,
+  logoutChild = child,
 }: {
   resNeedToCreate: MissingResources;
   child: ReactNode;
+  logoutChild?: ReactNode;
 }) {
   const context = useBuildContext();
   const screen = useScreenSize();
@@ -74,7 +84,7 @@ export function InitialSetupScreenBody({
           <EncKeyInputForm formKey={formKey} />
           <Button
             startIcon={<Logout sx={{ color: "grey" }} />}
-            onClick={() => void wizardLogout(context, child)}
+            onClick={() => void wizardLogout(context, logoutChild)}
             sx={{ textTransform: "none", textAlign: "left" }}
           >
             <Typography sx={{ color: "grey", fontWeight: "bold" }}>{logoutLinkText}</Typography>
