@@ -1,5 +1,6 @@
 // Shared shape of the benchmarks: each bench/<name>_bench.ts default-exports a function that
 // measures ours against a plain baseline on the same work, side by side, and returns rows.
+import { observePodRequests } from "../src/podlib/solid/api/pod_request.ts";
 import type { PodServer } from "../tests/fixtures/pod_server.ts";
 
 export interface BenchResult {
@@ -50,4 +51,18 @@ export async function sideBySide(
   const oursMs = median(a);
   const baselineMs = median(b);
   return { oursMs, baselineMs, ratio: oursMs / baselineMs };
+}
+
+/** The number of pod requests `run` sends. */
+export async function requestsOf(run: () => Promise<unknown>): Promise<number> {
+  let count = 0;
+  const stop = observePodRequests(() => {
+    count++;
+  });
+  try {
+    await run();
+  } finally {
+    stop();
+  }
+  return count;
 }

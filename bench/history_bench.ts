@@ -5,7 +5,7 @@ import { podHistoryAccess } from "../src/app/features/history/history_pod_access
 import { readPodSurveys } from "../src/app/features/history/pod_readings.ts";
 import { ReadingsSession } from "../src/app/features/history/readings_session.ts";
 import { surveyDocumentJson } from "../src/app/features/survey/survey_document.ts";
-import { observePodRequests, sendPodRequest } from "../src/podlib/solid/api/pod_request.ts";
+import { sendPodRequest } from "../src/podlib/solid/api/pod_request.ts";
 import { getTokensForResource } from "../src/podlib/solid/api/rest_api.ts";
 import { initPod } from "../src/podlib/solid/init_pod.ts";
 import { KeyManager } from "../src/podlib/solid/utils/key_manager.ts";
@@ -14,7 +14,7 @@ import { writePod } from "../src/podlib/solid/write_pod.ts";
 import { Navigator } from "../src/ui/navigator.ts";
 import { setUpTestPlatform } from "../tests/fixtures/platform.ts";
 import { signInWithClientCredentials } from "../tests/fixtures/session.ts";
-import { type BenchContext, type BenchResult, sideBySide } from "./harness.ts";
+import { type BenchContext, type BenchResult, requestsOf, sideBySide } from "./harness.ts";
 
 const readingCount = 100;
 const rounds = 5;
@@ -44,19 +44,6 @@ async function eightAtATime(urls: string[], getsPerFile: number): Promise<void> 
     }
   };
   await Promise.all(Array.from({ length: concurrency }, lane));
-}
-
-async function requestsOf(run: () => Promise<unknown>): Promise<number> {
-  let count = 0;
-  const stop = observePodRequests(() => {
-    count++;
-  });
-  try {
-    await run();
-  } finally {
-    stop();
-  }
-  return count;
 }
 
 export default async function historyBench(ctx: BenchContext): Promise<BenchResult[]> {

@@ -2,7 +2,7 @@
 // against a plain authenticated PUT + GET of the same text on the same server; and how many requests
 // each call sends for a new and for an existing file.
 
-import { observePodRequests, sendPodRequest } from "../src/podlib/solid/api/pod_request.ts";
+import { sendPodRequest } from "../src/podlib/solid/api/pod_request.ts";
 import { getTokensForResource } from "../src/podlib/solid/api/rest_api.ts";
 import { initPod } from "../src/podlib/solid/init_pod.ts";
 import { readPod } from "../src/podlib/solid/read_pod.ts";
@@ -11,7 +11,7 @@ import { writePod } from "../src/podlib/solid/write_pod.ts";
 import { Navigator } from "../src/ui/navigator.ts";
 import { setUpTestPlatform } from "../tests/fixtures/platform.ts";
 import { signInWithClientCredentials } from "../tests/fixtures/session.ts";
-import { type BenchContext, type BenchResult, sideBySide } from "./harness.ts";
+import { type BenchContext, type BenchResult, requestsOf, sideBySide } from "./harness.ts";
 
 const textBytes = 10 * 1024 * 1024;
 const rounds = 5;
@@ -50,20 +50,6 @@ async function plainGet(url: string): Promise<string> {
   });
   if (answer.status !== 200) throw new Error(`plain GET answered ${answer.status}`);
   return answer.body;
-}
-
-/** The number of pod requests `run` sends. */
-async function requestsOf(run: () => Promise<unknown>): Promise<number> {
-  let count = 0;
-  const stop = observePodRequests(() => {
-    count++;
-  });
-  try {
-    await run();
-  } finally {
-    stop();
-  }
-  return count;
 }
 
 export default async function podIoBench(ctx: BenchContext): Promise<BenchResult[]> {

@@ -13,6 +13,7 @@ import {
   type TestApp,
   type TestBrowser,
 } from "../fixtures/browser.ts";
+import { storedNames } from "../fixtures/browser_storage.ts";
 import { setUpTestPlatform } from "../fixtures/platform.ts";
 import { signInWithClientCredentials } from "../fixtures/session.ts";
 
@@ -50,21 +51,6 @@ afterAll(async () => {
 
 function footer(page: Page) {
   return page.locator("footer");
-}
-
-function storedNames(page: Page): Promise<string[]> {
-  return page.evaluate(
-    () =>
-      new Promise<string[]>((resolve, reject) => {
-        const request = indexedDB.open("tavilo-secure-storage");
-        request.onerror = () => reject(request.error);
-        request.onsuccess = () => {
-          const keys = request.result.transaction("values", "readonly").objectStore("values").getAllKeys();
-          keys.onsuccess = () => resolve(keys.result.map(String));
-          keys.onerror = () => reject(keys.error);
-        };
-      }),
-  );
 }
 
 function askedForLogin(page: Page): Promise<boolean> {

@@ -24,6 +24,7 @@ import {
   type TestApp,
   type TestBrowser,
 } from "../fixtures/browser.ts";
+import { storedNames } from "../fixtures/browser_storage.ts";
 import { setUpTestPlatform } from "../fixtures/platform.ts";
 import { PodClient } from "../fixtures/pod_client.ts";
 import { signInWithClientCredentials } from "../fixtures/session.ts";
@@ -110,22 +111,6 @@ async function snackBar(page: Page, text: string | RegExp) {
   const bar = page.locator(".MuiSnackbar-root").filter({ hasText: text });
   await bar.waitFor();
   return bar;
-}
-
-/** Names the app's secure storage holds (IndexedDB), read around the app. */
-function storedNames(page: Page): Promise<string[]> {
-  return page.evaluate(
-    () =>
-      new Promise<string[]>((resolve, reject) => {
-        const request = indexedDB.open("tavilo-secure-storage");
-        request.onerror = () => reject(request.error);
-        request.onsuccess = () => {
-          const keys = request.result.transaction("values", "readonly").objectStore("values").getAllKeys();
-          keys.onsuccess = () => resolve(keys.result.map(String));
-          keys.onerror = () => reject(keys.error);
-        };
-      }),
-  );
 }
 
 /** subject → predicate → literal, as the pod holds the document. */
