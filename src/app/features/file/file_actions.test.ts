@@ -10,7 +10,12 @@ import { PodRequestException } from "../../../podlib/solid/api/pod_exceptions.ts
 import { SolidFunctionCallStatus } from "../../../podlib/solid/solid_func_call_status.ts";
 import { Navigator } from "../../../ui/navigator.ts";
 import { FileBrowserKey } from "./browser.tsx";
-import { type FileActionCalls, type FileServiceState, fileActions } from "./file_actions.ts";
+import {
+  type FileActionCalls,
+  type FileServiceState,
+  fileActions,
+  initialFileServiceState,
+} from "./file_actions.ts";
 
 let test: TestPlatform;
 let state: FileServiceState;
@@ -36,19 +41,7 @@ function setUp() {
     navigateToDirectory: async () => {},
     navigateUp: async () => {},
   };
-  state = {
-    browserKey,
-    uploadFile: undefined,
-    downloadFile: undefined,
-    remoteFileName: undefined,
-    filePreview: undefined,
-    currentPath: undefined,
-    uploadInProgress: false,
-    downloadInProgress: false,
-    deleteInProgress: false,
-    uploadDone: false,
-    showPreview: false,
-  };
+  state = initialFileServiceState(browserKey);
   const localFiles: LocalFiles = {
     pickFile: async () => null,
     pickFiles: async () => [],

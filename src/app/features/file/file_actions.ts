@@ -35,6 +35,23 @@ export interface FileServiceState {
   showPreview: boolean;
 }
 
+/** The state of a screen just opened: nothing chosen, nothing running. */
+export function initialFileServiceState(browserKey: FileBrowserKey): FileServiceState {
+  return {
+    browserKey,
+    uploadFile: undefined,
+    downloadFile: undefined,
+    remoteFileName: undefined,
+    filePreview: undefined,
+    currentPath: undefined,
+    uploadInProgress: false,
+    downloadInProgress: false,
+    deleteInProgress: false,
+    uploadDone: false,
+    showPreview: false,
+  };
+}
+
 /** The screen the actions work for: its state (read fresh at every step) and whether it is shown. */
 export interface FileActionHost {
   readonly context: BuildContext;

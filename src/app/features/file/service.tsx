@@ -32,6 +32,7 @@ import {
   type FileActions,
   type FileServiceState,
   fileActions,
+  initialFileServiceState,
 } from "./file_actions.ts";
 import { baseName } from "./file_names.ts";
 
@@ -39,22 +40,6 @@ export const fileManagerTitle = "File Management";
 
 /** Screens wider than this show both panels side by side. */
 const wideLayoutWidth = 800;
-
-function initialState(): FileServiceState {
-  return {
-    browserKey: new FileBrowserKey(),
-    uploadFile: undefined,
-    downloadFile: undefined,
-    remoteFileName: undefined,
-    filePreview: undefined,
-    currentPath: undefined,
-    uploadInProgress: false,
-    downloadInProgress: false,
-    deleteInProgress: false,
-    uploadDone: false,
-    showPreview: false,
-  };
-}
 
 export interface FileServiceProps {
   /** Replace the pod and file calls (tests). */
@@ -66,7 +51,7 @@ export function FileService({ calls, browserCalls }: FileServiceProps = {}) {
   const context = useBuildContext();
   const { width } = useScreenSize();
   const stateRef = useRef<FileServiceState | null>(null);
-  stateRef.current ??= initialState();
+  stateRef.current ??= initialFileServiceState(new FileBrowserKey());
   const [state, setState] = useState<FileServiceState>(stateRef.current);
   const shown = useRef(true);
   useEffect(() => {
