@@ -1,6 +1,7 @@
 // Shared shape of the benchmarks: each bench/<name>_bench.ts default-exports a function that
 // measures ours against a plain baseline on the same work, side by side, and returns rows.
-import { observePodRequests } from "../src/podlib/solid/api/pod_request.ts";
+import { observePodRequests, sendPodRequest } from "../src/podlib/solid/api/pod_request.ts";
+import { getTokensForResource } from "../src/podlib/solid/api/rest_api.ts";
 import type { PodServer } from "../tests/fixtures/pod_server.ts";
 
 export interface BenchResult {
@@ -65,4 +66,19 @@ export async function requestsOf(run: () => Promise<unknown>): Promise<number> {
     stop();
   }
   return count;
+}
+
+/** An authenticated GET with nothing of the pod library above the request: the baseline of reads. */
+export async function plainGet(url: string): Promise<string> {
+  const { accessToken, dPopToken } = await getTokensForResource(url, "GET");
+  const answer = await sendPodRequest({
+    url,
+    method: "GET",
+    headers: [
+      ["Authorization", `DPoP ${accessToken}`],
+      ["DPoP", dPopToken],
+    ],
+  });
+  if (answer.status !== 200) throw new Error(`plain GET answered ${answer.status}`);
+  return answer.body;
 }

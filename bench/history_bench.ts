@@ -5,8 +5,6 @@ import { podHistoryAccess } from "../src/app/features/history/history_pod_access
 import { readPodSurveys } from "../src/app/features/history/pod_readings.ts";
 import { ReadingsSession } from "../src/app/features/history/readings_session.ts";
 import { surveyDocumentJson } from "../src/app/features/survey/survey_document.ts";
-import { sendPodRequest } from "../src/podlib/solid/api/pod_request.ts";
-import { getTokensForResource } from "../src/podlib/solid/api/rest_api.ts";
 import { initPod } from "../src/podlib/solid/init_pod.ts";
 import { KeyManager } from "../src/podlib/solid/utils/key_manager.ts";
 import { getDataDirPath, getDirUrl, getFileUrl, setAppDirName } from "../src/podlib/solid/utils/misc.ts";
@@ -14,26 +12,12 @@ import { writePod } from "../src/podlib/solid/write_pod.ts";
 import { Navigator } from "../src/ui/navigator.ts";
 import { setUpTestPlatform } from "../tests/fixtures/platform.ts";
 import { signInWithClientCredentials } from "../tests/fixtures/session.ts";
-import { type BenchContext, type BenchResult, requestsOf, sideBySide } from "./harness.ts";
+import { type BenchContext, type BenchResult, plainGet, requestsOf, sideBySide } from "./harness.ts";
 
 const readingCount = 100;
 const rounds = 5;
 const concurrency = 8;
 const target = 1.3;
-
-async function plainGet(url: string): Promise<string> {
-  const { accessToken, dPopToken } = await getTokensForResource(url, "GET");
-  const answer = await sendPodRequest({
-    url,
-    method: "GET",
-    headers: [
-      ["Authorization", `DPoP ${accessToken}`],
-      ["DPoP", dPopToken],
-    ],
-  });
-  if (answer.status !== 200) throw new Error(`plain GET answered ${answer.status}`);
-  return answer.body;
-}
 
 async function eightAtATime(urls: string[], getsPerFile: number): Promise<void> {
   let next = 0;

@@ -11,7 +11,7 @@ import { writePod } from "../src/podlib/solid/write_pod.ts";
 import { Navigator } from "../src/ui/navigator.ts";
 import { setUpTestPlatform } from "../tests/fixtures/platform.ts";
 import { signInWithClientCredentials } from "../tests/fixtures/session.ts";
-import { type BenchContext, type BenchResult, requestsOf, sideBySide } from "./harness.ts";
+import { type BenchContext, type BenchResult, plainGet, requestsOf, sideBySide } from "./harness.ts";
 
 const textBytes = 10 * 1024 * 1024;
 const rounds = 5;
@@ -36,20 +36,6 @@ async function plainPut(url: string, body: string): Promise<void> {
     body,
   });
   if (answer.status >= 300) throw new Error(`plain PUT answered ${answer.status}`);
-}
-
-async function plainGet(url: string): Promise<string> {
-  const { accessToken, dPopToken } = await getTokensForResource(url, "GET");
-  const answer = await sendPodRequest({
-    url,
-    method: "GET",
-    headers: [
-      ["Authorization", `DPoP ${accessToken}`],
-      ["DPoP", dPopToken],
-    ],
-  });
-  if (answer.status !== 200) throw new Error(`plain GET answered ${answer.status}`);
-  return answer.body;
 }
 
 export default async function podIoBench(ctx: BenchContext): Promise<BenchResult[]> {

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, within } from "@testing-library/react";
 import { beforeEach, describe, expect, it } from "vitest";
 import { renderScreen } from "../../../tests/fixtures/render_screen.tsx";
+import { storedLoginJson } from "../../../tests/fixtures/stored_login.ts";
 import { setUpUiPlatform } from "../../../tests/fixtures/ui_platform.ts";
 import { platform } from "../../platform/platform.ts";
 import { AuthDataManager, authDataStorageKey } from "../../podlib/solid/utils/authdata_manager.ts";
@@ -13,19 +14,7 @@ beforeEach(() => {
 
 /** A stored login as the session store reads it (its tokens are never used here). */
 async function storeLogin() {
-  const stored = {
-    web_id: "https://pod.example/alice/profile/card#me",
-    logout_url: "https://pod.example/.oidc/session/end",
-    rsa_info: JSON.stringify({ rsa: { public_key: "public", private_key: "private" } }),
-    auth_response: {
-      issuer: { issuer: "https://pod.example/" },
-      client_id: "client",
-      client_secret: null,
-      token: { access_token: "token", token_type: "DPoP" },
-      nonce: null,
-    },
-  };
-  await platform().secureStorage.write(authDataStorageKey, JSON.stringify(stored));
+  await platform().secureStorage.write(authDataStorageKey, storedLoginJson);
 }
 
 function start() {

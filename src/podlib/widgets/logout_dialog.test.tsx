@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { beforeEach, describe, expect, it } from "vitest";
 import { renderScreen } from "../../../tests/fixtures/render_screen.tsx";
+import { storedLoginJson } from "../../../tests/fixtures/stored_login.ts";
 import { setUpUiPlatform, type UiTestPlatform } from "../../../tests/fixtures/ui_platform.ts";
 import { platform, setPlatform } from "../../platform/platform.ts";
 import { resetAppInfoCache } from "../solid/utils/app_info.ts";
@@ -21,19 +22,7 @@ function withAppName(name: string) {
 
 /** A stored login that cannot be deleted: its logout address is known, the deletion fails. */
 async function undeletableLogin() {
-  const stored = {
-    web_id: "https://pod.example/alice/profile/card#me",
-    logout_url: "https://pod.example/.oidc/session/end",
-    rsa_info: JSON.stringify({ rsa: { public_key: "public", private_key: "private" } }),
-    auth_response: {
-      issuer: { issuer: "https://pod.example/" },
-      client_id: "client",
-      client_secret: null,
-      token: { access_token: "token", token_type: "DPoP" },
-      nonce: null,
-    },
-  };
-  await testPlatform.platform.secureStorage.write(authDataStorageKey, JSON.stringify(stored));
+  await testPlatform.platform.secureStorage.write(authDataStorageKey, storedLoginJson);
   // Only the logout address is read before the deletion.
   AuthDataManager.clearCache();
   const storage = platform().secureStorage;
