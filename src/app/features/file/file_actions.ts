@@ -1,6 +1,5 @@
 // The file manager's four actions: upload, preview, download and delete. Each shows its own
 // failures in the alert dialog and never passes one on.
-import type { ReactNode } from "react";
 import { Exception } from "../../../oidc/exceptions.ts";
 import { safeErrorText } from "../../../oidc/redact.ts";
 import { Base64DecodeError, base64ToBytes, bytesToBase64 } from "../../../platform/base64.ts";
@@ -63,13 +62,8 @@ export interface FileActionHost {
 
 /** What the actions reach outside the screen (replaceable in tests). */
 export interface FileActionCalls {
-  writePod(
-    fileName: string,
-    content: string,
-    context: BuildContext,
-    child: ReactNode,
-  ): Promise<SolidFunctionCallStatus>;
-  readPod(path: string, context: BuildContext, child: ReactNode): Promise<string | SolidFunctionCallStatus>;
+  writePod: typeof writePod;
+  readPod: typeof readPod;
   deleteFile(path: string): Promise<void>;
   localFiles(): LocalFiles;
   showAlert(context: BuildContext, message: string): Promise<void>;

@@ -4,10 +4,11 @@
 
 import { green, grey, red } from "@mui/material/colors";
 import Typography from "@mui/material/Typography";
-import type { ReactNode } from "react";
 import { Exception, errorText } from "../../../oidc/exceptions.ts";
 import { platform } from "../../../platform/platform.ts";
+import type { readPod } from "../../../podlib/solid/read_pod.ts";
 import { SolidFunctionCallStatus } from "../../../podlib/solid/solid_func_call_status.ts";
+import type { writePod } from "../../../podlib/solid/write_pod.ts";
 import type { BuildContext } from "../../../ui/navigator.ts";
 import type { KeySavedState } from "../../utils/fetch_key_saved_status.ts";
 import { localSurveyEnding, podSurveyEnding, surveyFileName, surveyPodDirName } from "./file_name.ts";
@@ -21,14 +22,9 @@ export interface SurveySubmissionServices {
   /** Whether a security key is set up for the pod, or the pod cannot be reached. */
   fetchKeySavedState(context: BuildContext): Promise<KeySavedState>;
   /** Writes an encrypted data file at a path relative to the data folder. */
-  writePod(
-    fileName: string,
-    content: string,
-    context: BuildContext,
-    child: ReactNode,
-  ): Promise<SolidFunctionCallStatus>;
+  writePod: typeof writePod;
   /** Reads a file at a path relative to the pod root: its text, or a status. */
-  readPod(path: string, context: BuildContext, child: ReactNode): Promise<string | SolidFunctionCallStatus>;
+  readPod: typeof readPod;
   getDataDirPath(): string;
   showSnackBar(context: BuildContext, message: string, backgroundColor: string, durationMs: number): void;
 }
