@@ -6,7 +6,7 @@ import { initPod } from "../../src/podlib/solid/init_pod.ts";
 import { AuthDataManager } from "../../src/podlib/solid/utils/authdata_manager.ts";
 import { KeyManager } from "../../src/podlib/solid/utils/key_manager.ts";
 import { setAppDirName } from "../../src/podlib/solid/utils/misc.ts";
-import { type BuildContext, Navigator } from "../../src/ui/navigator.ts";
+import { goneContext } from "../fixtures/gone_context.ts";
 import { setUpTestPlatform } from "../fixtures/platform.ts";
 import { PodClient } from "../fixtures/pod_client.ts";
 import { type PodServer, startPodServer } from "../fixtures/pod_server.ts";
@@ -17,15 +17,6 @@ const securityKey = "status test key";
 let server: PodServer;
 let pod: PodClient;
 let encKeyUrl: string;
-
-/** A screen that has gone: nothing can be asked of the user through it. */
-function goneContext(): BuildContext {
-  const navigator = new Navigator({ show: () => {} });
-  void navigator.push({ kind: "page", build: () => null });
-  const [entry] = navigator.entries();
-  entry?.context.pop();
-  return entry?.context as BuildContext;
-}
 
 beforeAll(async () => {
   server = await startPodServer(["alice", "bob"]);

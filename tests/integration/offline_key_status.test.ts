@@ -6,21 +6,12 @@ import { fetchKeySavedState, fetchKeySavedStatus } from "../../src/app/utils/fet
 import { AuthDataManager } from "../../src/podlib/solid/utils/authdata_manager.ts";
 import { KeyManager } from "../../src/podlib/solid/utils/key_manager.ts";
 import { setAppDirName } from "../../src/podlib/solid/utils/misc.ts";
-import { type BuildContext, Navigator } from "../../src/ui/navigator.ts";
+import { goneContext } from "../fixtures/gone_context.ts";
 import { setUpTestPlatform } from "../fixtures/platform.ts";
 import { type PodServer, startPodServer } from "../fixtures/pod_server.ts";
 import { signInWithClientCredentials } from "../fixtures/session.ts";
 
 let server: PodServer | undefined;
-
-/** A screen that has gone: nothing can be asked of the user through it. */
-function goneContext(): BuildContext {
-  const navigator = new Navigator({ show: () => {} });
-  void navigator.push({ kind: "page", build: () => null });
-  const [entry] = navigator.entries();
-  entry?.context.pop();
-  return entry?.context as BuildContext;
-}
 
 beforeAll(async () => {
   server = await startPodServer(["alice", "bob"]);
