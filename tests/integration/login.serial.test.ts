@@ -172,9 +172,26 @@ describe("a full login", () => {
   it("lets two users log in at once through the one listener, told apart by their states", async () => {
     const [alice, bob] = [server.user("alice"), server.user("bob")];
     const issuer = await getIssuer(alice.webId);
+    // Neither browser answers until both logins wait on the listener; otherwise a quick first
+    // login may close it before the second one starts, and the test would not test sharing.
+    const browsers = [new BrowserUser(server, alice), new BrowserUser(server, bob)] as const;
+    let bothLaunched: () => void = () => {};
+    const launchedTogether = new Promise<void>((resolve) => {
+      bothLaunched = resolve;
+    });
+    let launches = 0;
+    for (const browser of browsers) {
+      const launch = browser.launch.bind(browser);
+      browser.launch = async (url) => {
+        launches += 1;
+        if (launches === browsers.length) bothLaunched();
+        await launchedTogether;
+        return launch(url);
+      };
+    }
     const [forAlice, forBob] = await Promise.all([
-      authenticateWithBrowser(issuer, new BrowserUser(server, alice)),
-      authenticateWithBrowser(issuer, new BrowserUser(server, bob)),
+      authenticateWithBrowser(issuer, browsers[0]),
+      authenticateWithBrowser(issuer, browsers[1]),
     ]);
     remember(forAlice);
     remember(forBob);
