@@ -440,18 +440,13 @@ export class KeyManager {
   }
 
   private static dropCaches(): void {
-    KeyManager.generation++;
-    KeyManager.encKeyLoad = undefined;
-    KeyManager.indKeyLoad = undefined;
+    KeyManager.forgetLoadedKeyFiles();
     KeyManager.encKeyUrl = undefined;
     KeyManager.indKeyUrl = undefined;
     KeyManager.pubKeyUrl = undefined;
     KeyManager.securityKey = undefined;
     KeyManager.masterKey = undefined;
-    KeyManager.verificationKey = undefined;
     KeyManager.pubKey = undefined;
-    KeyManager.prvKeyRecord = undefined;
-    KeyManager.indKeyMap = undefined;
   }
 }
 
