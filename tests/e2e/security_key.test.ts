@@ -5,13 +5,11 @@
 // `flock /tmp/tavilo-4400.lock npx vitest run --project serial tests/e2e/security_key.test.ts`.
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
-import { Parser } from "n3";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { base64ToBytes } from "../../src/platform/base64.ts";
 import { initPod } from "../../src/podlib/solid/init_pod.ts";
 import { SolidFunctionCallStatus } from "../../src/podlib/solid/solid_func_call_status.ts";
-import { decryptData, genMasterKey, verifySecurityKey } from "../../src/podlib/solid/utils/key_helper.ts";
+import { verifySecurityKey } from "../../src/podlib/solid/utils/key_helper.ts";
 import { KeyManager } from "../../src/podlib/solid/utils/key_manager.ts";
 import { setAppDirName } from "../../src/podlib/solid/utils/misc.ts";
 import { writePod } from "../../src/podlib/solid/write_pod.ts";
@@ -27,6 +25,7 @@ import {
 import { storedNames } from "../fixtures/browser_storage.ts";
 import { setUpTestPlatform } from "../fixtures/platform.ts";
 import { PodClient } from "../fixtures/pod_client.ts";
+import { decryptPodDataFile, readTurtle } from "../fixtures/pod_data_file.ts";
 import { signInWithClientCredentials } from "../fixtures/session.ts";
 
 const T = "https://tavilo.app/terms#";
@@ -113,36 +112,15 @@ async function snackBar(page: Page, text: string | RegExp) {
   return bar;
 }
 
-/** subject → predicate → literal, as the pod holds the document. */
-async function readDoc(resource: string): Promise<Map<string, Map<string, string>>> {
-  const answer = await pod.get(resource);
-  expect(answer.status, `GET ${resource}`).toBe(200);
-  const doc = new Map<string, Map<string, string>>();
-  for (const q of new Parser({ baseIRI: resource, format: "text/turtle" }).parse(answer.body)) {
-    const entry = doc.get(q.subject.value) ?? new Map<string, string>();
-    entry.set(q.predicate.value, q.object.value);
-    doc.set(q.subject.value, entry);
-  }
-  return doc;
-}
+const readDoc = (resource: string) => readTurtle(pod, resource);
 
 /** Every data file's plain text, decrypted from the pod's files with nothing but the security key. */
 async function decryptAllWith(securityKey: string): Promise<Record<string, string>> {
-  const indKeys = await readDoc(url("encryption/ind-keys.ttl"));
-  const masterKey = genMasterKey(securityKey);
+  const indKeysUrl = url("encryption/ind-keys.ttl");
   const plain: Record<string, string> = {};
-  for (const [subject, entry] of indKeys) {
-    const wrapped = entry.get(`${T}sessionKey`);
-    if (wrapped === undefined) continue;
-    const indKey = base64ToBytes(
-      await decryptData(wrapped, masterKey, base64ToBytes(entry.get(`${T}iv`) as string)),
-    );
-    const file = (await readDoc(subject)).get(subject) as Map<string, string>;
-    plain[subject] = await decryptData(
-      file.get(`${T}encData`) as string,
-      indKey,
-      base64ToBytes(file.get(`${T}iv`) as string),
-    );
+  for (const [subject, entry] of await readDoc(indKeysUrl)) {
+    if (!entry.has(`${T}sessionKey`)) continue;
+    plain[subject] = (await decryptPodDataFile(pod, subject, indKeysUrl, securityKey)).plain;
   }
   return plain;
 }

@@ -26,6 +26,7 @@ import {
 } from "../../src/podlib/solid/utils/misc.ts";
 import { setUpTestPlatform, type TestPlatform } from "../fixtures/platform.ts";
 import { PodClient } from "../fixtures/pod_client.ts";
+import { decryptPodDataFile, readTurtle } from "../fixtures/pod_data_file.ts";
 import { type PodServer, startPodServer } from "../fixtures/pod_server.ts";
 import { signInWithClientCredentials } from "../fixtures/session.ts";
 
@@ -38,18 +39,7 @@ let pod: PodClient;
 let appDirCount = 0;
 let urls: { enc: string; ind: string; pub: string };
 
-/** subject → predicate → literal value, read from the pod by the independent client. */
-async function readDoc(url: string): Promise<Map<string, Map<string, string>>> {
-  const answer = await pod.get(url);
-  expect(answer.status, `GET ${url}`).toBe(200);
-  const doc = new Map<string, Map<string, string>>();
-  for (const q of new Parser({ baseIRI: url, format: "text/turtle" }).parse(answer.body)) {
-    const entry = doc.get(q.subject.value) ?? new Map<string, string>();
-    entry.set(q.predicate.value, q.object.value);
-    doc.set(q.subject.value, entry);
-  }
-  return doc;
-}
+const readDoc = (url: string) => readTurtle(pod, url);
 
 async function bodyOf(url: string): Promise<string> {
   return (await pod.get(url)).body;
@@ -332,12 +322,9 @@ async function writeDataFiles(count: number): Promise<Map<string, string>> {
 
 /** Decrypts a data file from the pod with nothing but the security key and the key file. */
 async function decryptFromPod(path: string, securityKey: string): Promise<string> {
-  const url = await getFileUrl(path);
-  const entry = (await readDoc(urls.ind)).get(url) as Map<string, string>;
-  const key = await unwrapFromFile(entry, securityKey);
-  const data = (await readDoc(url)).get(url) as Map<string, string>;
-  expect(data.get(`${T}path`)).toBe(path);
-  return decryptData(data.get(`${T}encData`) as string, key, base64ToBytes(data.get(`${T}iv`) as string));
+  const file = await decryptPodDataFile(pod, await getFileUrl(path), urls.ind, securityKey);
+  expect(file.path).toBe(path);
+  return file.plain;
 }
 
 function wrappedValues(doc: Map<string, Map<string, string>>): string[] {
