@@ -1,6 +1,7 @@
-import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
+import { act, fireEvent, screen, waitFor } from "@testing-library/react";
 import Papa from "papaparse";
 import { beforeEach, describe, expect, it } from "vitest";
+import { readingsTableRows } from "../../../../tests/fixtures/readings_table.ts";
 import { renderScreen } from "../../../../tests/fixtures/render_screen.tsx";
 import { stubResizeObserver } from "../../../../tests/fixtures/resize_observer.ts";
 import { setUpUiPlatform } from "../../../../tests/fixtures/ui_platform.ts";
@@ -86,18 +87,6 @@ beforeEach(() => {
   access.files.set("tavilo/data/bp/broken.enc.ttl", "not a survey");
 });
 
-function tableRows() {
-  const table = screen.getByRole("table", { name: "Readings" });
-  return within(table)
-    .getAllByRole("row")
-    .slice(1)
-    .map((row) =>
-      within(row)
-        .getAllByRole("cell")
-        .map((cell) => cell.textContent),
-    );
-}
-
 describe("HistoryPage", () => {
   it("shows the pod's readings newest first with their summary, and counts the file that is no survey", async () => {
     renderScreen(<HistoryPage access={access} session={new ReadingsSession()} />);
@@ -107,7 +96,7 @@ describe("HistoryPage", () => {
     expect(screen.getByTestId("shown-period").textContent).toBe(
       `${minute(stampDaysAgo(20, 8))} to ${minute(stampDaysAgo(1, 9))}`,
     );
-    expect(tableRows().map((cells) => cells.slice(1, 4))).toEqual([
+    expect(readingsTableRows().map((cells) => cells.slice(1, 4))).toEqual([
       ["125", "78", "70"],
       ["142", "91", "70"],
       ["118", "76", "70"],
@@ -124,9 +113,9 @@ describe("HistoryPage", () => {
     await screen.findByText("3 readings");
     fireEvent.click(screen.getByRole("button", { name: "Last 7 days" }));
     expect(screen.getByTestId("reading-count").textContent).toBe("2 readings");
-    expect(tableRows()).toHaveLength(2);
+    expect(readingsTableRows()).toHaveLength(2);
     fireEvent.click(screen.getByRole("button", { name: "All" }));
-    expect(tableRows()).toHaveLength(3);
+    expect(readingsTableRows()).toHaveLength(3);
   });
 
   it("shows the progress while files are read, and the readings as they arrive", async () => {

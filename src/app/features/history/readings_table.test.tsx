@@ -1,5 +1,6 @@
 import { render, screen, within } from "@testing-library/react";
 import { beforeEach, describe, expect, it } from "vitest";
+import { readingsTableRows } from "../../../../tests/fixtures/readings_table.ts";
 import { type FakeScreen, stubResizeObserver } from "../../../../tests/fixtures/resize_observer.ts";
 import type { Reading } from "./reading.ts";
 import { ReadingsTable } from "./readings_table.tsx";
@@ -29,17 +30,6 @@ beforeEach(() => {
   fakeScreen = stubResizeObserver(1000);
 });
 
-function tableRows() {
-  return within(screen.getByRole("table", { name: "Readings" }))
-    .getAllByRole("row")
-    .slice(1)
-    .map((row) =>
-      within(row)
-        .getAllByRole("cell")
-        .map((cell) => cell.textContent),
-    );
-}
-
 function cards() {
   return within(screen.getByRole("list", { name: "Readings" }))
     .getAllByRole("listitem")
@@ -52,7 +42,7 @@ function cards() {
 describe("ReadingsTable", () => {
   it("shows a table of every field, newest first, where there is room", () => {
     render(<ReadingsTable readings={readings} />);
-    expect(tableRows()).toEqual([
+    expect(readingsTableRows()).toEqual([
       ["2025-06-12 08:30", "125.5", "78", "72", "Good", ""],
       ["2025-06-11 08:30", "142", "91", "71", "Poor", 'headache, "bad" one\nwent to bed early'],
       ["2025-06-10 08:30", "118", "76", "70", "Excellent", "before the holiday"],
@@ -79,12 +69,12 @@ describe("ReadingsTable", () => {
 
   it("switches layout when its width changes", () => {
     render(<ReadingsTable readings={readings} />);
-    expect(tableRows()).toHaveLength(3);
+    expect(readingsTableRows()).toHaveLength(3);
     fakeScreen.resize(599);
     expect(cards()).toHaveLength(3);
     expect(screen.queryByRole("table", { name: "Readings" })).toBeNull();
     fakeScreen.resize(600);
-    expect(tableRows()).toHaveLength(3);
+    expect(readingsTableRows()).toHaveLength(3);
     expect(screen.queryByRole("list", { name: "Readings" })).toBeNull();
   });
 });
