@@ -5,7 +5,7 @@ import {
   encryptData,
   genRandIndividualKey,
   genRandIV,
-} from "../src/podlib/solid/utils/key_helper.ts";
+} from "../src/podlib/core/keys/key_helper.ts";
 import { type Bench, type BenchResult, sideBySide } from "./harness.ts";
 
 const MB = 1024 * 1024;

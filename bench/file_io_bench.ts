@@ -3,12 +3,12 @@
 // on a 20 MB file against one btoa/atob over the whole file.
 import { listDataFiles, listingConcurrency } from "../src/app/features/file/list_data_files.ts";
 import { availableBase64Codecs, base64ToBytes, bytesToBase64, chunkedCodec } from "../src/platform/base64.ts";
-import { fetchPrvFile, getResourcesInContainer } from "../src/podlib/solid/api/rest_api.ts";
-import { initPod } from "../src/podlib/solid/init_pod.ts";
-import { readPod } from "../src/podlib/solid/read_pod.ts";
-import { KeyManager } from "../src/podlib/solid/utils/key_manager.ts";
-import { getDirUrl, getFileUrl, setAppDirName } from "../src/podlib/solid/utils/misc.ts";
-import { writePod } from "../src/podlib/solid/write_pod.ts";
+import { KeyManager } from "../src/podlib/core/keys/key_manager.ts";
+import { initPod } from "../src/podlib/core/pod_setup/init_pod.ts";
+import { fetchPrvFile, getResourcesInContainer } from "../src/podlib/core/rest/rest_api.ts";
+import { getDirUrl, getFileUrl, setAppDirName } from "../src/podlib/core/session/pod_paths.ts";
+import { readPod } from "../src/podlib/interactive/read_pod.ts";
+import { writePod } from "../src/podlib/interactive/write_pod.ts";
 import { Navigator } from "../src/ui/navigator.ts";
 import { setUpTestPlatform } from "../tests/fixtures/platform.ts";
 import { type PodServer, startPodServer } from "../tests/fixtures/pod_server.ts";

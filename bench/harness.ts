@@ -1,7 +1,7 @@
 // Shared shape of the benchmarks: each bench/<name>_bench.ts default-exports a function that
 // measures ours against a plain baseline on the same work, side by side, and returns rows.
-import { observePodRequests, sendPodRequest } from "../src/podlib/solid/api/pod_request.ts";
-import { getTokensForResource } from "../src/podlib/solid/api/rest_api.ts";
+import { observePodRequests, sendPodRequest } from "../src/podlib/core/rest/pod_request.ts";
+import { getTokensForResource } from "../src/podlib/core/rest/rest_api.ts";
 import type { PodServer } from "../tests/fixtures/pod_server.ts";
 
 export interface BenchResult {

@@ -5,10 +5,15 @@ import { podHistoryAccess } from "../src/app/features/history/history_pod_access
 import { readPodSurveys } from "../src/app/features/history/pod_readings.ts";
 import { ReadingsSession } from "../src/app/features/history/readings_session.ts";
 import { surveyDocumentJson } from "../src/app/features/survey/survey_document.ts";
-import { initPod } from "../src/podlib/solid/init_pod.ts";
-import { KeyManager } from "../src/podlib/solid/utils/key_manager.ts";
-import { getDataDirPath, getDirUrl, getFileUrl, setAppDirName } from "../src/podlib/solid/utils/misc.ts";
-import { writePod } from "../src/podlib/solid/write_pod.ts";
+import { KeyManager } from "../src/podlib/core/keys/key_manager.ts";
+import { initPod } from "../src/podlib/core/pod_setup/init_pod.ts";
+import {
+  getDataDirPath,
+  getDirUrl,
+  getFileUrl,
+  setAppDirName,
+} from "../src/podlib/core/session/pod_paths.ts";
+import { writePod } from "../src/podlib/interactive/write_pod.ts";
 import { Navigator } from "../src/ui/navigator.ts";
 import { setUpTestPlatform } from "../tests/fixtures/platform.ts";
 import { signInWithClientCredentials } from "../tests/fixtures/session.ts";

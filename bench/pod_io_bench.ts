@@ -2,12 +2,12 @@
 // against a plain authenticated PUT + GET of the same text on the same server; and how many requests
 // each call sends for a new and for an existing file.
 
-import { sendPodRequest } from "../src/podlib/solid/api/pod_request.ts";
-import { getTokensForResource } from "../src/podlib/solid/api/rest_api.ts";
-import { initPod } from "../src/podlib/solid/init_pod.ts";
-import { readPod } from "../src/podlib/solid/read_pod.ts";
-import { getDataDirPath, getFileUrl, setAppDirName } from "../src/podlib/solid/utils/misc.ts";
-import { writePod } from "../src/podlib/solid/write_pod.ts";
+import { initPod } from "../src/podlib/core/pod_setup/init_pod.ts";
+import { sendPodRequest } from "../src/podlib/core/rest/pod_request.ts";
+import { getTokensForResource } from "../src/podlib/core/rest/rest_api.ts";
+import { getDataDirPath, getFileUrl, setAppDirName } from "../src/podlib/core/session/pod_paths.ts";
+import { readPod } from "../src/podlib/interactive/read_pod.ts";
+import { writePod } from "../src/podlib/interactive/write_pod.ts";
 import { Navigator } from "../src/ui/navigator.ts";
 import { setUpTestPlatform } from "../tests/fixtures/platform.ts";
 import { signInWithClientCredentials } from "../tests/fixtures/session.ts";

@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { renderScreen } from "../../tests/fixtures/render_screen.tsx";
 import { stubResizeObserver } from "../../tests/fixtures/resize_observer.ts";
 import { setUpUiPlatform } from "../../tests/fixtures/ui_platform.ts";
-import { resetAppInfoCache } from "../podlib/solid/utils/app_info.ts";
+import { resetAppInfoCache } from "../podlib/index.ts";
 import { pageRoute } from "../ui/navigator.ts";
 import { createNavigator } from "../ui/navigator_view.tsx";
 import { showAbout } from "./dialogs/show_about.tsx";

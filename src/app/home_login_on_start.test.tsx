@@ -2,7 +2,7 @@ import { act, screen } from "@testing-library/react";
 import { beforeEach, describe, expect, it } from "vitest";
 import { renderScreen } from "../../tests/fixtures/render_screen.tsx";
 import { setUpUiPlatform } from "../../tests/fixtures/ui_platform.ts";
-import { AuthDataManager } from "../podlib/solid/utils/authdata_manager.ts";
+import { AuthDataManager } from "../podlib/index.ts";
 import { TaviloHome } from "./home.tsx";
 
 const loginDialogTitle = "Input server URL/your WebId to login";

@@ -4,8 +4,7 @@ import { storeExpiredLogin } from "../../tests/fixtures/expired_login.ts";
 import { freePort } from "../../tests/fixtures/pod_server.ts";
 import { renderScreen } from "../../tests/fixtures/render_screen.tsx";
 import { setUpUiPlatform } from "../../tests/fixtures/ui_platform.ts";
-import { AuthDataManager } from "../podlib/solid/utils/authdata_manager.ts";
-import { setAppDirName } from "../podlib/solid/utils/misc.ts";
+import { AuthDataManager, setAppDirName } from "../podlib/index.ts";
 import { TaviloHome } from "./home.tsx";
 
 beforeEach(() => {

@@ -8,15 +8,15 @@ import { createTheme, ThemeProvider } from "@mui/material/styles";
 import { type ReactNode, useState } from "react";
 import taviloIcon from "../../assets/images/tavilo_icon.png";
 import taviloImage from "../../assets/images/tavilo_image.png";
-import { SolidLogin } from "../podlib/solid/login.tsx";
 import {
   ChangeKeyButtonStyle,
   ContinueButtonStyle,
   InfoButtonStyle,
   LoginButtonStyle,
   RegisterButtonStyle,
+  SolidLogin,
   type SolidLoginConfig,
-} from "../podlib/solid/login_config.ts";
+} from "../podlib/index.ts";
 import { pageRoute } from "../ui/navigator.ts";
 import { createNavigator, NavigatorView } from "../ui/navigator_view.tsx";
 import { SelectionArea } from "../ui/selection_area.tsx";

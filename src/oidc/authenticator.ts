@@ -1,8 +1,9 @@
 // Runs a flow in the browser: opens the authorization URL and waits for the redirect on the
 // loopback listener.
+
+import { Exception } from "../errors/index.ts";
 import { platform } from "../platform/platform.ts";
 import type { Credential } from "./credential.ts";
-import { Exception } from "./exceptions.ts";
 import type { Flow } from "./flow.ts";
 import { LoginCancelledException } from "./flow_errors.ts";
 import { addPendingLogin, cancelPendingLogin, startListener } from "./redirect_listener.ts";

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type CaptureServer, sentHeaders, startCaptureServer } from "../../tests/fixtures/capture_server.ts";
+import { Exception } from "../errors/index.ts";
 import { chooseClientAuthMethod, clientDynamicReg } from "./client_registration.ts";
-import { Exception } from "./exceptions.ts";
 import { OpenIdProviderMetadata } from "./issuer.ts";
 
 describe("chooseClientAuthMethod", () => {

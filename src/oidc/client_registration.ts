@@ -1,5 +1,5 @@
 // OpenID Connect Dynamic Client Registration: the program registers itself anew for each login.
-import { Exception } from "./exceptions.ts";
+import { Exception } from "../errors/index.ts";
 import type { OpenIdProviderMetadata } from "./issuer.ts";
 
 /**

@@ -1,12 +1,6 @@
 import { describe, expect, it } from "vitest";
-import {
-  ArgumentError,
-  Exception,
-  errorText,
-  HttpRequestException,
-  OpenIdException,
-  standardErrorDescription,
-} from "./exceptions.ts";
+import { ArgumentError, Exception, errorText } from "../errors/index.ts";
+import { HttpRequestException, OpenIdException, standardErrorDescription } from "./exceptions.ts";
 import { JWTError, JWTParseError, JWTUndefinedError } from "./jwt/errors.ts";
 
 const standardCodes = [

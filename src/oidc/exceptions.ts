@@ -1,34 +1,5 @@
-// The recoverable failures of the login and pod code, and the argument error of broken assumptions.
-// Screens show a recoverable failure's text form; `Exception` is the only place "Exception: " is written.
-
-/** A recoverable failure with a fixed English message; its text form is "Exception: " + message. */
-export class Exception extends Error {
-  constructor(message: string, options?: { cause?: unknown }) {
-    super(message, options);
-    this.name = "Exception";
-  }
-
-  override toString(): string {
-    return `Exception: ${this.message}`;
-  }
-}
-
-/** A broken assumption about an argument (not recoverable): "Invalid argument(s): " + message. */
-export class ArgumentError extends Error {
-  constructor(message: string, options?: { cause?: unknown }) {
-    super(message, options);
-    this.name = "ArgumentError";
-  }
-
-  override toString(): string {
-    return `Invalid argument(s): ${this.message}`;
-  }
-}
-
-/** The text a screen or diagnostic line shows for anything that was thrown. */
-export function errorText(error: unknown): string {
-  return String(error);
-}
+// The recoverable failures of the OpenID steps: an error code from the provider, an HTTP answer outside 2xx.
+import { Exception } from "../errors/index.ts";
 
 // Standard descriptions: the OpenID user-questioning API (first twelve), OpenID Connect Core
 // authentication errors, and OpenID Connect Dynamic Client Registration (last two).

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { ArgumentError, Exception } from "../errors/index.ts";
 import { Client } from "./client.ts";
-import { ArgumentError, Exception } from "./exceptions.ts";
 import { Flow } from "./flow.ts";
 import { MissingIdTokenError, StateMismatchError } from "./flow_errors.ts";
 import { Issuer, OpenIdProviderMetadata } from "./issuer.ts";

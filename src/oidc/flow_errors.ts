@@ -1,6 +1,6 @@
 // Failures of the authorization flow itself. The error kinds mark broken assumptions and are not
 // caught by the login step; a cancelled login is recoverable: the user simply is not logged in.
-import { ArgumentError, Exception } from "./exceptions.ts";
+import { ArgumentError, Exception } from "../errors/index.ts";
 
 /** The redirect's "state" is not the one this flow sent. */
 export class StateMismatchError extends ArgumentError {

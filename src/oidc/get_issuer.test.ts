@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type CaptureServer, sentHeaders, startCaptureServer } from "../../tests/fixtures/capture_server.ts";
 import { setUpTestPlatform } from "../../tests/fixtures/platform.ts";
-import { Exception } from "./exceptions.ts";
+import { Exception } from "../errors/index.ts";
 import { getIssuer, getIssuerUri } from "./get_issuer.ts";
 
 const profile = (issuerLine: string) =>

@@ -1,6 +1,6 @@
 // Finds the OpenID issuer from what the user typed: a WebID (its profile names the issuer) or a
 // server URL (the issuer is its scheme and host).
-import { Exception } from "./exceptions.ts";
+import { Exception } from "../errors/index.ts";
 
 const loadFailed = "Failed to load data! Try again in a while.";
 

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { setUpTestPlatform, type TestPlatform } from "../../tests/fixtures/platform.ts";
+import { Exception } from "../errors/index.ts";
 import type { UrlLauncher } from "../platform/ports.ts";
-import { Exception } from "./exceptions.ts";
 import { CouldNotLaunchFailure, logout } from "./logout.ts";
 
 // Stands in for the person's browser.

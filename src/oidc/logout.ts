@@ -1,6 +1,7 @@
 // Ends the session at the identity provider: its end-session page in the system browser.
+
+import { redactSecrets } from "../errors/redact.ts";
 import { platform } from "../platform/platform.ts";
-import { redactSecrets } from "./redact.ts";
 
 /**
  * The end-session URL could not be opened. Its text names the URL without the ID token it carries.

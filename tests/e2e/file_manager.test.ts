@@ -8,10 +8,10 @@ import { crc32 } from "node:zlib";
 import { Parser } from "n3";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { initPod } from "../../src/podlib/solid/init_pod.ts";
-import { SolidFunctionCallStatus } from "../../src/podlib/solid/solid_func_call_status.ts";
-import { setAppDirName } from "../../src/podlib/solid/utils/misc.ts";
-import { writePod } from "../../src/podlib/solid/write_pod.ts";
+import { SolidFunctionCallStatus } from "../../src/podlib/core/data_files/call_status.ts";
+import { initPod } from "../../src/podlib/core/pod_setup/init_pod.ts";
+import { setAppDirName } from "../../src/podlib/core/session/pod_paths.ts";
+import { writePod } from "../../src/podlib/interactive/write_pod.ts";
 import { Navigator } from "../../src/ui/navigator.ts";
 import {
   loginOnPodPages,

@@ -16,11 +16,11 @@ import {
 import { surveyDocumentJson } from "../../src/app/features/survey/survey_document.ts";
 import type { SurveyResponses } from "../../src/app/features/survey/survey_responses.ts";
 import { formatSurveyTimestamp } from "../../src/app/features/survey/survey_timestamp.ts";
-import { initPod } from "../../src/podlib/solid/init_pod.ts";
-import { SolidFunctionCallStatus } from "../../src/podlib/solid/solid_func_call_status.ts";
-import { KeyManager } from "../../src/podlib/solid/utils/key_manager.ts";
-import { setAppDirName } from "../../src/podlib/solid/utils/misc.ts";
-import { writePod } from "../../src/podlib/solid/write_pod.ts";
+import { SolidFunctionCallStatus } from "../../src/podlib/core/data_files/call_status.ts";
+import { KeyManager } from "../../src/podlib/core/keys/key_manager.ts";
+import { initPod } from "../../src/podlib/core/pod_setup/init_pod.ts";
+import { setAppDirName } from "../../src/podlib/core/session/pod_paths.ts";
+import { writePod } from "../../src/podlib/interactive/write_pod.ts";
 import { Navigator } from "../../src/ui/navigator.ts";
 import {
   loginOnPodPages,

@@ -3,8 +3,8 @@
 // `flock /tmp/tavilo-4400.lock npx vitest run --project serial tests/e2e/logout.test.ts`.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { initPod } from "../../src/podlib/solid/init_pod.ts";
-import { setAppDirName } from "../../src/podlib/solid/utils/misc.ts";
+import { initPod } from "../../src/podlib/core/pod_setup/init_pod.ts";
+import { setAppDirName } from "../../src/podlib/core/session/pod_paths.ts";
 import {
   loginOnPodPages,
   openBrowser,

@@ -6,9 +6,9 @@ import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import type { Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { initPod } from "../../src/podlib/solid/init_pod.ts";
-import { KeyManager } from "../../src/podlib/solid/utils/key_manager.ts";
-import { setAppDirName } from "../../src/podlib/solid/utils/misc.ts";
+import { KeyManager } from "../../src/podlib/core/keys/key_manager.ts";
+import { initPod } from "../../src/podlib/core/pod_setup/init_pod.ts";
+import { setAppDirName } from "../../src/podlib/core/session/pod_paths.ts";
 import {
   loginOnPodPages,
   openBrowser,

@@ -11,9 +11,9 @@ import { fileURLToPath } from "node:url";
 import { type BrowserContext, chromium, type Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startStaticServer } from "../../server/static_server.ts";
-import { initPod } from "../../src/podlib/solid/init_pod.ts";
-import { KeyManager } from "../../src/podlib/solid/utils/key_manager.ts";
-import { setAppDirName } from "../../src/podlib/solid/utils/misc.ts";
+import { KeyManager } from "../../src/podlib/core/keys/key_manager.ts";
+import { initPod } from "../../src/podlib/core/pod_setup/init_pod.ts";
+import { setAppDirName } from "../../src/podlib/core/session/pod_paths.ts";
 import {
   CHROMIUM_ARGS,
   loginOnPodPages,

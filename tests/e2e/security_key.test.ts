@@ -7,12 +7,12 @@ import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { initPod } from "../../src/podlib/solid/init_pod.ts";
-import { SolidFunctionCallStatus } from "../../src/podlib/solid/solid_func_call_status.ts";
-import { verifySecurityKey } from "../../src/podlib/solid/utils/key_helper.ts";
-import { KeyManager } from "../../src/podlib/solid/utils/key_manager.ts";
-import { setAppDirName } from "../../src/podlib/solid/utils/misc.ts";
-import { writePod } from "../../src/podlib/solid/write_pod.ts";
+import { SolidFunctionCallStatus } from "../../src/podlib/core/data_files/call_status.ts";
+import { verifySecurityKey } from "../../src/podlib/core/keys/key_helper.ts";
+import { KeyManager } from "../../src/podlib/core/keys/key_manager.ts";
+import { initPod } from "../../src/podlib/core/pod_setup/init_pod.ts";
+import { setAppDirName } from "../../src/podlib/core/session/pod_paths.ts";
+import { writePod } from "../../src/podlib/interactive/write_pod.ts";
 import { Navigator } from "../../src/ui/navigator.ts";
 import {
   loginOnPodPages,

@@ -1,17 +1,17 @@
 // The ACL documents the pod library writes, checked for what they do on a real server: one table of
 // operation × resource (with its ACL use) × who → status, seen through an independent client.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { observePodRequests, type PodRequest } from "../../src/podlib/solid/api/pod_request.ts";
-import { createResource } from "../../src/podlib/solid/api/rest_api.ts";
-import { ResourceContentType } from "../../src/podlib/solid/constants/common.ts";
-import { AccessMode } from "../../src/podlib/solid/constants/web_acl.ts";
-import { aclUrlOf, getDirUrl, getFileUrl, setAppDirName } from "../../src/podlib/solid/utils/misc.ts";
 import {
   AclStatusException,
   deleteAclForResource,
   genAclTurtle,
-} from "../../src/podlib/solid/utils/permission.ts";
-import { genPermLogTTLStr } from "../../src/podlib/solid/utils/rdf.ts";
+} from "../../src/podlib/core/acl/permission.ts";
+import { AccessMode } from "../../src/podlib/core/acl/web_acl.ts";
+import { genPermLogTTLStr } from "../../src/podlib/core/rdf/rdf.ts";
+import { observePodRequests, type PodRequest } from "../../src/podlib/core/rest/pod_request.ts";
+import { ResourceContentType } from "../../src/podlib/core/rest/resource_types.ts";
+import { createResource } from "../../src/podlib/core/rest/rest_api.ts";
+import { aclUrlOf, getDirUrl, getFileUrl, setAppDirName } from "../../src/podlib/core/session/pod_paths.ts";
 import { type CaptureServer, startCaptureServer } from "../fixtures/capture_server.ts";
 import { setUpTestPlatform, type TestPlatform } from "../fixtures/platform.ts";
 import { PodClient } from "../fixtures/pod_client.ts";

@@ -3,8 +3,6 @@
 import { Parser } from "n3";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { base64ToBytes, bytesToBase64 } from "../../src/platform/base64.ts";
-import { observePodRequests, type PodRequest } from "../../src/podlib/solid/api/pod_request.ts";
-import { createResource } from "../../src/podlib/solid/api/rest_api.ts";
 import {
   AesMode,
   decryptData,
@@ -14,16 +12,18 @@ import {
   genRandIV,
   genVerificationKey,
   getEncTTLStr,
-} from "../../src/podlib/solid/utils/key_helper.ts";
-import { KeyManager, securityKeyStorageKey } from "../../src/podlib/solid/utils/key_manager.ts";
-import { KeyManagerException } from "../../src/podlib/solid/utils/key_manager_exception.ts";
+} from "../../src/podlib/core/keys/key_helper.ts";
+import { KeyManager, securityKeyStorageKey } from "../../src/podlib/core/keys/key_manager.ts";
+import { KeyManagerException } from "../../src/podlib/core/keys/key_manager_exception.ts";
+import { observePodRequests, type PodRequest } from "../../src/podlib/core/rest/pod_request.ts";
+import { createResource } from "../../src/podlib/core/rest/rest_api.ts";
 import {
   getEncKeyPath,
   getFileUrl,
   getIndKeyPath,
   getPubKeyPath,
   setAppDirName,
-} from "../../src/podlib/solid/utils/misc.ts";
+} from "../../src/podlib/core/session/pod_paths.ts";
 import { setUpTestPlatform, type TestPlatform } from "../fixtures/platform.ts";
 import { PodClient } from "../fixtures/pod_client.ts";
 import { decryptPodDataFile, readTurtle } from "../fixtures/pod_data_file.ts";

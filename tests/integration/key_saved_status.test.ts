@@ -2,10 +2,10 @@
 // the held security key.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { fetchKeySavedStatus } from "../../src/app/utils/fetch_key_saved_status.ts";
-import { initPod } from "../../src/podlib/solid/init_pod.ts";
-import { AuthDataManager } from "../../src/podlib/solid/utils/authdata_manager.ts";
-import { KeyManager } from "../../src/podlib/solid/utils/key_manager.ts";
-import { setAppDirName } from "../../src/podlib/solid/utils/misc.ts";
+import { KeyManager } from "../../src/podlib/core/keys/key_manager.ts";
+import { initPod } from "../../src/podlib/core/pod_setup/init_pod.ts";
+import { setAppDirName } from "../../src/podlib/core/session/pod_paths.ts";
+import { AuthDataManager } from "../../src/podlib/core/session/session_store.ts";
 import { goneContext } from "../fixtures/gone_context.ts";
 import { setUpTestPlatform } from "../fixtures/platform.ts";
 import { PodClient } from "../fixtures/pod_client.ts";

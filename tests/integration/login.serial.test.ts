@@ -4,10 +4,10 @@
 import { createServer as createHttpServer } from "node:http";
 import { createServer } from "node:net";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { Exception } from "../../src/errors/index.ts";
 import type { AuthData } from "../../src/oidc/auth_data.ts";
 import { base64Unpadded, base64UrlEncode } from "../../src/oidc/base64.ts";
 import { genDpopToken } from "../../src/oidc/dpop.ts";
-import { Exception } from "../../src/oidc/exceptions.ts";
 import { LoginCancelledException, RegistrationAnswerError } from "../../src/oidc/flow_errors.ts";
 import { getIssuer } from "../../src/oidc/get_issuer.ts";
 import {
@@ -18,12 +18,12 @@ import {
 } from "../../src/oidc/redirect_listener.ts";
 import { accessTokenClaims } from "../../src/oidc/token_claims.ts";
 import { setPlatform } from "../../src/platform/platform.ts";
-import { checkLoggedIn } from "../../src/podlib/solid/common_func.ts";
+import { checkLoggedIn } from "../../src/podlib/core/session/login_state.ts";
 import {
   AuthDataManager,
   authDataStorageKey,
   type StoredAuthData,
-} from "../../src/podlib/solid/utils/authdata_manager.ts";
+} from "../../src/podlib/core/session/session_store.ts";
 import { setUpTestPlatform, type TestPlatform } from "../fixtures/platform.ts";
 import { freePort, type PodServer, startPodServer } from "../fixtures/pod_server.ts";
 import { authenticateWithBrowser, BrowserUser, loginAs } from "../fixtures/session.ts";

@@ -3,9 +3,9 @@
 // that may well be there.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { fetchKeySavedState, fetchKeySavedStatus } from "../../src/app/utils/fetch_key_saved_status.ts";
-import { AuthDataManager } from "../../src/podlib/solid/utils/authdata_manager.ts";
-import { KeyManager } from "../../src/podlib/solid/utils/key_manager.ts";
-import { setAppDirName } from "../../src/podlib/solid/utils/misc.ts";
+import { KeyManager } from "../../src/podlib/core/keys/key_manager.ts";
+import { setAppDirName } from "../../src/podlib/core/session/pod_paths.ts";
+import { AuthDataManager } from "../../src/podlib/core/session/session_store.ts";
 import { goneContext } from "../fixtures/gone_context.ts";
 import { setUpTestPlatform } from "../fixtures/platform.ts";
 import { type PodServer, startPodServer } from "../fixtures/pod_server.ts";

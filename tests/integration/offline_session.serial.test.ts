@@ -7,21 +7,21 @@
 import { connect, createServer, type Server, type Socket } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { fetchKeySavedState } from "../../src/app/utils/fetch_key_saved_status.ts";
+import { safeErrorText } from "../../src/errors/redact.ts";
 import { base64Unpadded, base64UrlEncode } from "../../src/oidc/base64.ts";
-import { safeErrorText } from "../../src/oidc/redact.ts";
-import { PodUnreachableException, podUnreachableMessage } from "../../src/podlib/solid/api/pod_exceptions.ts";
-import { checkLoggedIn } from "../../src/podlib/solid/common_func.ts";
-import { initPod } from "../../src/podlib/solid/init_pod.ts";
-import { readPod } from "../../src/podlib/solid/read_pod.ts";
-import { SolidFunctionCallStatus } from "../../src/podlib/solid/solid_func_call_status.ts";
+import { SolidFunctionCallStatus } from "../../src/podlib/core/data_files/call_status.ts";
+import { KeyManager } from "../../src/podlib/core/keys/key_manager.ts";
+import { initPod } from "../../src/podlib/core/pod_setup/init_pod.ts";
+import { PodUnreachableException, podUnreachableMessage } from "../../src/podlib/core/rest/pod_exceptions.ts";
+import { checkLoggedIn } from "../../src/podlib/core/session/login_state.ts";
+import { getEncKeyPath, setAppDirName } from "../../src/podlib/core/session/pod_paths.ts";
 import {
   AuthDataManager,
   authDataStorageKey,
   type StoredAuthData,
-} from "../../src/podlib/solid/utils/authdata_manager.ts";
-import { KeyManager } from "../../src/podlib/solid/utils/key_manager.ts";
-import { getEncKeyPath, setAppDirName } from "../../src/podlib/solid/utils/misc.ts";
-import { writePod } from "../../src/podlib/solid/write_pod.ts";
+} from "../../src/podlib/core/session/session_store.ts";
+import { readPod } from "../../src/podlib/interactive/read_pod.ts";
+import { writePod } from "../../src/podlib/interactive/write_pod.ts";
 import { Navigator } from "../../src/ui/navigator.ts";
 import { setUpTestPlatform, type TestPlatform } from "../fixtures/platform.ts";
 import { freePort, type PodServer, startPodServer } from "../fixtures/pod_server.ts";

@@ -1,7 +1,8 @@
 // Issuer discovery and client registration against a real Community Solid Server.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { Exception } from "../../src/errors/index.ts";
 import { chooseClientAuthMethod, clientDynamicReg } from "../../src/oidc/client_registration.ts";
-import { Exception, HttpRequestException, OpenIdException } from "../../src/oidc/exceptions.ts";
+import { HttpRequestException, OpenIdException } from "../../src/oidc/exceptions.ts";
 import { getIssuer } from "../../src/oidc/get_issuer.ts";
 import { post } from "../../src/oidc/http_util.ts";
 import { Issuer } from "../../src/oidc/issuer.ts";

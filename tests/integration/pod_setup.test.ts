@@ -2,21 +2,21 @@
 // completion of incomplete pods without touching the key files they hold. Each case works on its
 // own account; what the pod holds is read back through an independent client.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { observePodRequests, type PodRequest } from "../../src/podlib/solid/api/pod_request.ts";
-import { termsNS } from "../../src/podlib/solid/constants/schema.ts";
-import { initPod } from "../../src/podlib/solid/init_pod.ts";
-import { PodInitException } from "../../src/podlib/solid/pod_init_exception.ts";
+import { genRandIndividualKey } from "../../src/podlib/core/keys/key_helper.ts";
+import { KeyManager } from "../../src/podlib/core/keys/key_manager.ts";
+import { KeyManagerException } from "../../src/podlib/core/keys/key_manager_exception.ts";
+import { initPod } from "../../src/podlib/core/pod_setup/init_pod.ts";
+import { PodInitException } from "../../src/podlib/core/pod_setup/pod_init_exception.ts";
 import {
   generateDefaultFiles,
   generateDefaultFolders,
   initialStructureTest,
-} from "../../src/podlib/solid/pod_structure.ts";
-import { AuthDataManager } from "../../src/podlib/solid/utils/authdata_manager.ts";
-import { genRandIndividualKey } from "../../src/podlib/solid/utils/key_helper.ts";
-import { KeyManager } from "../../src/podlib/solid/utils/key_manager.ts";
-import { KeyManagerException } from "../../src/podlib/solid/utils/key_manager_exception.ts";
-import { setAppDirName } from "../../src/podlib/solid/utils/misc.ts";
-import { parseTTL } from "../../src/podlib/solid/utils/rdf.ts";
+} from "../../src/podlib/core/pod_setup/pod_structure.ts";
+import { parseTTL } from "../../src/podlib/core/rdf/rdf.ts";
+import { termsNS } from "../../src/podlib/core/rdf/schema.ts";
+import { observePodRequests, type PodRequest } from "../../src/podlib/core/rest/pod_request.ts";
+import { setAppDirName } from "../../src/podlib/core/session/pod_paths.ts";
+import { AuthDataManager } from "../../src/podlib/core/session/session_store.ts";
 import { setUpTestPlatform, type TestPlatform } from "../fixtures/platform.ts";
 import { PodClient } from "../fixtures/pod_client.ts";
 import { type PodServer, startPodServer } from "../fixtures/pod_server.ts";

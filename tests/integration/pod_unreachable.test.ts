@@ -7,8 +7,8 @@ import {
   PodRequestException,
   PodUnreachableException,
   podUnreachableMessage,
-} from "../../src/podlib/solid/api/pod_exceptions.ts";
-import { sendPodRequest } from "../../src/podlib/solid/api/pod_request.ts";
+} from "../../src/podlib/core/rest/pod_exceptions.ts";
+import { sendPodRequest } from "../../src/podlib/core/rest/pod_request.ts";
 import {
   checkResourceStatus,
   createResource,
@@ -16,8 +16,8 @@ import {
   fetchPrvFile,
   getResourcesInContainer,
   updateFileByQuery,
-} from "../../src/podlib/solid/api/rest_api.ts";
-import { getDirUrl, getFileUrl, setAppDirName } from "../../src/podlib/solid/utils/misc.ts";
+} from "../../src/podlib/core/rest/rest_api.ts";
+import { getDirUrl, getFileUrl, setAppDirName } from "../../src/podlib/core/session/pod_paths.ts";
 import { setUpTestPlatform } from "../fixtures/platform.ts";
 import { freePort, type PodServer, startPodServer } from "../fixtures/pod_server.ts";
 import { signInWithClientCredentials } from "../fixtures/session.ts";

@@ -3,17 +3,17 @@
 // the user would; everything in the pod is checked through an independent client.
 import type { ReactElement } from "react";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { solidTermsNS } from "../../src/podlib/solid/constants/schema.ts";
-import { deleteFile } from "../../src/podlib/solid/delete_file.ts";
-import { initPod } from "../../src/podlib/solid/init_pod.ts";
-import { readPod } from "../../src/podlib/solid/read_pod.ts";
-import { SolidFunctionCallStatus } from "../../src/podlib/solid/solid_func_call_status.ts";
-import { AuthDataManager } from "../../src/podlib/solid/utils/authdata_manager.ts";
-import { KeyManager } from "../../src/podlib/solid/utils/key_manager.ts";
-import { setAppDirName } from "../../src/podlib/solid/utils/misc.ts";
-import { parseTTL } from "../../src/podlib/solid/utils/rdf.ts";
-import { writePod } from "../../src/podlib/solid/write_pod.ts";
-import type { SecretInputFormProps } from "../../src/podlib/widgets/secret_input_form.tsx";
+import { SolidFunctionCallStatus } from "../../src/podlib/core/data_files/call_status.ts";
+import { deleteFile } from "../../src/podlib/core/data_files/delete_file.ts";
+import { KeyManager } from "../../src/podlib/core/keys/key_manager.ts";
+import { initPod } from "../../src/podlib/core/pod_setup/init_pod.ts";
+import { parseTTL } from "../../src/podlib/core/rdf/rdf.ts";
+import { solidTermsNS } from "../../src/podlib/core/rdf/schema.ts";
+import { setAppDirName } from "../../src/podlib/core/session/pod_paths.ts";
+import { AuthDataManager } from "../../src/podlib/core/session/session_store.ts";
+import { readPod } from "../../src/podlib/interactive/read_pod.ts";
+import type { SecretInputFormProps } from "../../src/podlib/interactive/widgets/secret_input_form.tsx";
+import { writePod } from "../../src/podlib/interactive/write_pod.ts";
 import { type BuildContext, Navigator, pageRoute, type RouteEntry } from "../../src/ui/navigator.ts";
 import { setUpTestPlatform, type TestPlatform } from "../fixtures/platform.ts";
 import { PodClient } from "../fixtures/pod_client.ts";

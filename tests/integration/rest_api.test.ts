@@ -2,8 +2,10 @@
 // requests it describes, and what the server then holds (read back independently).
 import { decodeJwt, decodeProtectedHeader } from "jose";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { PodRequestException } from "../../src/podlib/solid/api/pod_exceptions.ts";
-import { observePodRequests, type PodRequest } from "../../src/podlib/solid/api/pod_request.ts";
+import { parseTTL } from "../../src/podlib/core/rdf/rdf.ts";
+import { PodRequestException } from "../../src/podlib/core/rest/pod_exceptions.ts";
+import { observePodRequests, type PodRequest } from "../../src/podlib/core/rest/pod_request.ts";
+import { ResourceContentType, ResourceStatus } from "../../src/podlib/core/rest/resource_types.ts";
 import {
   checkResourceStatus,
   checkWebIdExists,
@@ -13,12 +15,15 @@ import {
   getResourcesInContainer,
   getTokensForResource,
   updateFileByQuery,
-} from "../../src/podlib/solid/api/rest_api.ts";
-import { ResourceContentType, ResourceStatus } from "../../src/podlib/solid/constants/common.ts";
-import { AuthDataManager } from "../../src/podlib/solid/utils/authdata_manager.ts";
-import { getDirUrl, getEncKeyPath, getFileUrl, setAppDirName } from "../../src/podlib/solid/utils/misc.ts";
-import { MissingLoginError } from "../../src/podlib/solid/utils/missing_login_error.ts";
-import { parseTTL } from "../../src/podlib/solid/utils/rdf.ts";
+} from "../../src/podlib/core/rest/rest_api.ts";
+import { MissingLoginError } from "../../src/podlib/core/session/missing_login_error.ts";
+import {
+  getDirUrl,
+  getEncKeyPath,
+  getFileUrl,
+  setAppDirName,
+} from "../../src/podlib/core/session/pod_paths.ts";
+import { AuthDataManager } from "../../src/podlib/core/session/session_store.ts";
 import { type CaptureServer, startCaptureServer } from "../fixtures/capture_server.ts";
 import { setUpTestPlatform, type TestPlatform } from "../fixtures/platform.ts";
 import { PodClient } from "../fixtures/pod_client.ts";

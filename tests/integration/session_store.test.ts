@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { genDpopToken } from "../../src/oidc/dpop.ts";
-import { checkLoggedIn } from "../../src/podlib/solid/common_func.ts";
-import { AuthDataManager } from "../../src/podlib/solid/utils/authdata_manager.ts";
+import { checkLoggedIn } from "../../src/podlib/core/session/login_state.ts";
+import { AuthDataManager } from "../../src/podlib/core/session/session_store.ts";
 import { setUpTestPlatform, type TestPlatform } from "../fixtures/platform.ts";
 import { type PodServer, startPodServer } from "../fixtures/pod_server.ts";
 import { signInWithClientCredentials } from "../fixtures/session.ts";

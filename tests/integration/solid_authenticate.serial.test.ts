@@ -3,9 +3,9 @@
 // `flock /tmp/tavilo-4400.lock npx vitest run --project serial tests/integration/solid_authenticate.serial.test.ts`.
 import { createServer } from "node:net";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { solidAuthenticate } from "../../src/podlib/solid/authenticate.ts";
-import { checkLoggedIn } from "../../src/podlib/solid/common_func.ts";
-import { AuthDataManager, authDataStorageKey } from "../../src/podlib/solid/utils/authdata_manager.ts";
+import { solidAuthenticate } from "../../src/podlib/core/session/authenticate.ts";
+import { checkLoggedIn } from "../../src/podlib/core/session/login_state.ts";
+import { AuthDataManager, authDataStorageKey } from "../../src/podlib/core/session/session_store.ts";
 import { setUpTestPlatform, type TestPlatform } from "../fixtures/platform.ts";
 import { type PodServer, startPodServer } from "../fixtures/pod_server.ts";
 import { BrowserUser } from "../fixtures/session.ts";

@@ -4,8 +4,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import * as submission from "../../src/app/features/survey/submission.tsx";
 import type { SurveyResponses } from "../../src/app/features/survey/survey_responses.ts";
-import { getResourcesInContainer } from "../../src/podlib/solid/api/rest_api.ts";
-import { KeyManager } from "../../src/podlib/solid/utils/key_manager.ts";
+import { KeyManager } from "../../src/podlib/core/keys/key_manager.ts";
+import { getResourcesInContainer } from "../../src/podlib/core/rest/rest_api.ts";
 import {
   aclUrlOf,
   getDataDirPath,
@@ -13,7 +13,7 @@ import {
   getFileUrl,
   getIndKeyPath,
   setAppDirName,
-} from "../../src/podlib/solid/utils/misc.ts";
+} from "../../src/podlib/core/session/pod_paths.ts";
 import { type BuildContext, Navigator, pageRoute, type SnackBarRequest } from "../../src/ui/navigator.ts";
 import { setUpTestPlatform } from "../fixtures/platform.ts";
 import { PodClient } from "../fixtures/pod_client.ts";

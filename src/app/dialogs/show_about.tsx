@@ -3,7 +3,7 @@ import Typography from "@mui/material/Typography";
 import type { ReactNode } from "react";
 import Markdown from "react-markdown";
 import taviloLogo from "../../../assets/images/tavilo_logo.png";
-import { getAppNameVersion } from "../../podlib/solid/utils/app_info.ts";
+import { getAppNameVersion } from "../../podlib/index.ts";
 import { showAboutDialog } from "../../ui/about_box.tsx";
 import { fetchLicenses } from "../../ui/license_page.tsx";
 import type { BuildContext } from "../../ui/navigator.ts";

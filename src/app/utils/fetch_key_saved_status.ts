@@ -1,10 +1,13 @@
 import { createElement } from "react";
-import { PodUnreachableException } from "../../podlib/solid/api/pod_exceptions.ts";
-import { checkResourceStatus } from "../../podlib/solid/api/rest_api.ts";
-import { readPod } from "../../podlib/solid/read_pod.ts";
-import { SolidFunctionCallStatus } from "../../podlib/solid/solid_func_call_status.ts";
-import { KeyManager } from "../../podlib/solid/utils/key_manager.ts";
-import { getEncKeyPath, getFileUrl } from "../../podlib/solid/utils/misc.ts";
+import {
+  checkResourceStatus,
+  getEncKeyPath,
+  getFileUrl,
+  KeyManager,
+  PodUnreachableException,
+  readPod,
+  SolidFunctionCallStatus,
+} from "../../podlib/index.ts";
 import type { BuildContext } from "../../ui/navigator.ts";
 import { SecurityKeyManager } from "./security_key/manager.tsx";
 

@@ -1,4 +1,4 @@
-import { getWebId } from "../../podlib/solid/common_func.ts";
+import { getWebId } from "../../podlib/index.ts";
 
 /** The logged-in user's WebID, or undefined when there is none or it cannot be read. */
 export async function fetchWebId(): Promise<string | undefined> {

@@ -4,7 +4,7 @@ import { renderScreen } from "../../../tests/fixtures/render_screen.tsx";
 import { storedLoginJson } from "../../../tests/fixtures/stored_login.ts";
 import { setUpUiPlatform } from "../../../tests/fixtures/ui_platform.ts";
 import { platform } from "../../platform/platform.ts";
-import { AuthDataManager, authDataStorageKey } from "../../podlib/solid/utils/authdata_manager.ts";
+import { AuthDataManager, authDataStorageKey } from "../../podlib/index.ts";
 import { handleLogout } from "./handle_logout.ts";
 
 beforeEach(() => {

@@ -1,7 +1,5 @@
 import { createElement } from "react";
-import { getWebId } from "../../podlib/solid/common_func.ts";
-import { showSnackBar } from "../../podlib/solid/utils/snack_bar.ts";
-import { logoutPopup } from "../../podlib/widgets/logout_dialog.tsx";
+import { getWebId, logoutPopup, showSnackBar } from "../../podlib/index.ts";
 import { type BuildContext, pageRoute } from "../../ui/navigator.ts";
 import { TaviloHome } from "../home.tsx";
 import { taviloLoginScreen } from "../main.tsx";

@@ -6,7 +6,7 @@ import type { SxProps, Theme } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
 import type { KeyboardEvent, ReactElement } from "react";
 import { platform } from "../../platform/platform.ts";
-import { podUnreachableMessage } from "../../podlib/solid/api/pod_exceptions.ts";
+import { podUnreachableMessage } from "../../podlib/index.ts";
 import { MarkdownTooltip } from "../../ui/markdown_tooltip.tsx";
 import { WidthBuilder } from "../../ui/measured_size.tsx";
 import { type BuildContext, pageRoute } from "../../ui/navigator.ts";

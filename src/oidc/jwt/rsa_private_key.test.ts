@@ -5,7 +5,7 @@ import {
   type TestRsaKey,
   withoutLineBreaks,
 } from "../../../tests/fixtures/rsa_pem.ts";
-import { ArgumentError } from "../exceptions.ts";
+import { ArgumentError } from "../../errors/index.ts";
 import { JWTParseError } from "./errors.ts";
 import { RSAPrivateKey } from "./rsa_private_key.ts";
 

@@ -1,6 +1,7 @@
 // An RSA private key given by n, d, p and q, and its WebCrypto signing key.
+
+import { ArgumentError } from "../../errors/index.ts";
 import { base64Unpadded, base64UrlEncode } from "../base64.ts";
-import { ArgumentError } from "../exceptions.ts";
 import { JWTParseError } from "./errors.ts";
 import { parseRSAPrivateKeyPEM } from "./pem.ts";
 

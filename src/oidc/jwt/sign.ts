@@ -1,7 +1,8 @@
 // RS256 signing of a JWT in JWS compact form, written member by member in insertion order.
+
+import { errorText } from "../../errors/index.ts";
 import { platform } from "../../platform/platform.ts";
 import { base64Unpadded, base64UrlEncode } from "../base64.ts";
-import { errorText } from "../exceptions.ts";
 import { JWTError, JWTUndefinedError } from "./errors.ts";
 import type { RSAPrivateKey } from "./rsa_private_key.ts";
 

@@ -5,8 +5,8 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { renderScreen } from "../../../../tests/fixtures/render_screen.tsx";
 import { stubResizeObserver } from "../../../../tests/fixtures/resize_observer.ts";
 import { setUpUiPlatform, type UiTestPlatform } from "../../../../tests/fixtures/ui_platform.ts";
-import { Exception } from "../../../oidc/exceptions.ts";
-import { SolidFunctionCallStatus } from "../../../podlib/solid/solid_func_call_status.ts";
+import { Exception } from "../../../errors/index.ts";
+import { SolidFunctionCallStatus } from "../../../podlib/index.ts";
 import { FileBrowser, type FileBrowserCalls, FileBrowserKey } from "./browser.tsx";
 import { FileRowContent } from "./file_row.tsx";
 

@@ -16,13 +16,15 @@ import ListSubheader from "@mui/material/ListSubheader";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { useEffect, useRef, useState } from "react";
-import { safeErrorText } from "../../../oidc/redact.ts";
+import { safeErrorText } from "../../../errors/redact.ts";
 import { debugPrint, platform } from "../../../platform/platform.ts";
-import { getResourcesInContainer } from "../../../podlib/solid/api/rest_api.ts";
-import { readPod } from "../../../podlib/solid/read_pod.ts";
-import { SolidFunctionCallStatus } from "../../../podlib/solid/solid_func_call_status.ts";
-import { KeyManager } from "../../../podlib/solid/utils/key_manager.ts";
-import { getDirUrl } from "../../../podlib/solid/utils/misc.ts";
+import {
+  getDirUrl,
+  getResourcesInContainer,
+  KeyManager,
+  readPod,
+  SolidFunctionCallStatus,
+} from "../../../podlib/index.ts";
 import { useScreenSize } from "../../../ui/measured_size.tsx";
 import { useBuildContext } from "../../../ui/navigator_view.tsx";
 import { dataFolderPath } from "./file_names.ts";

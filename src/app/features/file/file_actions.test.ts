@@ -3,11 +3,10 @@
 // pod round trip is covered by the browser test.
 import { beforeEach, describe, expect, it } from "vitest";
 import { setUpTestPlatform, type TestPlatform } from "../../../../tests/fixtures/platform.ts";
-import { Exception } from "../../../oidc/exceptions.ts";
+import { Exception } from "../../../errors/index.ts";
 import { bytesToBase64 } from "../../../platform/base64.ts";
 import type { LocalFiles, PickedFile, SaveFileOptions } from "../../../platform/ports.ts";
-import { PodRequestException } from "../../../podlib/solid/api/pod_exceptions.ts";
-import { SolidFunctionCallStatus } from "../../../podlib/solid/solid_func_call_status.ts";
+import { PodRequestException, SolidFunctionCallStatus } from "../../../podlib/index.ts";
 import { Navigator } from "../../../ui/navigator.ts";
 import { FileBrowserKey } from "./browser.tsx";
 import {

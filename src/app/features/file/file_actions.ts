@@ -1,16 +1,18 @@
 // The file manager's four actions: upload, preview, download and delete. Each shows its own
 // failures in the alert dialog and never passes one on.
-import { Exception } from "../../../oidc/exceptions.ts";
-import { safeErrorText } from "../../../oidc/redact.ts";
+import { Exception } from "../../../errors/index.ts";
+import { safeErrorText } from "../../../errors/redact.ts";
 import { Base64DecodeError, base64ToBytes, bytesToBase64 } from "../../../platform/base64.ts";
 import { debugPrint, platform } from "../../../platform/platform.ts";
 import type { LocalFiles, PickedFile } from "../../../platform/ports.ts";
 import { utf8Encode } from "../../../platform/utf8.ts";
-import { PodRequestException } from "../../../podlib/solid/api/pod_exceptions.ts";
-import { deleteFile } from "../../../podlib/solid/delete_file.ts";
-import { readPod } from "../../../podlib/solid/read_pod.ts";
-import { SolidFunctionCallStatus } from "../../../podlib/solid/solid_func_call_status.ts";
-import { writePod } from "../../../podlib/solid/write_pod.ts";
+import {
+  deleteFile,
+  PodRequestException,
+  readPod,
+  SolidFunctionCallStatus,
+  writePod,
+} from "../../../podlib/index.ts";
 import type { BuildContext } from "../../../ui/navigator.ts";
 import type { FileBrowserKey } from "./browser.tsx";
 import { podFileNameFor, podPathOf, uploadTargetPath, withoutEncSuffix } from "./file_names.ts";

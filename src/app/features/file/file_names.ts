@@ -1,5 +1,5 @@
 // Names and paths of the file manager: pod file names made from local names, and where a file goes.
-import { encFileSuffix } from "../../../podlib/solid/constants/common.ts";
+import { encFileSuffix } from "../../../podlib/index.ts";
 
 /** The browser's root folder, the application's data folder, relative to the pod root. */
 export const dataFolderPath = "tavilo/data";

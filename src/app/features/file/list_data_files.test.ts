@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { SolidFunctionCallStatus } from "../../../podlib/solid/solid_func_call_status.ts";
+import { SolidFunctionCallStatus } from "../../../podlib/index.ts";
 import { formatModified } from "./item.ts";
 import { listDataFiles } from "./list_data_files.ts";
 

@@ -1,6 +1,5 @@
 // The file list of one folder listing: its readable data files, in listing order.
-import { encFileSuffix } from "../../../podlib/solid/constants/common.ts";
-import { SolidFunctionCallStatus } from "../../../podlib/solid/solid_func_call_status.ts";
+import { encFileSuffix, SolidFunctionCallStatus } from "../../../podlib/index.ts";
 import { withoutEncSuffix } from "./file_names.ts";
 import type { FileItem } from "./item.ts";
 

@@ -5,7 +5,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { renderScreen } from "../../../../tests/fixtures/render_screen.tsx";
 import { type FakeScreen, stubResizeObserver } from "../../../../tests/fixtures/resize_observer.ts";
 import { setUpUiPlatform } from "../../../../tests/fixtures/ui_platform.ts";
-import type { SolidFunctionCallStatus } from "../../../podlib/solid/solid_func_call_status.ts";
+import type { SolidFunctionCallStatus } from "../../../podlib/index.ts";
 import type { FileBrowserCalls } from "./browser.tsx";
 import { type FileActionCalls, podFileCalls } from "./file_actions.ts";
 import { FileService } from "./service.tsx";

@@ -1,14 +1,18 @@
 // The history's pod calls wired to the pod library.
 
-import { PodRequestException } from "../../../podlib/solid/api/pod_exceptions.ts";
-import { getResourcesInContainer } from "../../../podlib/solid/api/rest_api.ts";
-import { getKeyFromUserIfRequired } from "../../../podlib/solid/get_key_from_user.tsx";
-import { loginIfRequired } from "../../../podlib/solid/login_if_required.ts";
-import { readPod } from "../../../podlib/solid/read_pod.ts";
-import { SolidFunctionCallStatus } from "../../../podlib/solid/solid_func_call_status.ts";
-import { AuthDataManager } from "../../../podlib/solid/utils/authdata_manager.ts";
-import { KeyManager } from "../../../podlib/solid/utils/key_manager.ts";
-import { getDataDirPath, getDirUrl, getFileUrl } from "../../../podlib/solid/utils/misc.ts";
+import {
+  AuthDataManager,
+  getDataDirPath,
+  getDirUrl,
+  getFileUrl,
+  getKeyFromUserIfRequired,
+  getResourcesInContainer,
+  KeyManager,
+  loginIfRequired,
+  PodRequestException,
+  readPod,
+  SolidFunctionCallStatus,
+} from "../../../podlib/index.ts";
 import { podSurveyEnding, surveyPodDirName } from "../survey/file_name.ts";
 import type { HistoryPodAccess } from "./pod_readings.ts";
 

@@ -1,4 +1,4 @@
-import { encFileSuffix } from "../../../podlib/solid/constants/common.ts";
+import { encFileSuffix } from "../../../podlib/index.ts";
 import { formatSurveyTimestamp } from "./survey_timestamp.ts";
 
 /** Sub-folder of the data folder that holds the survey's files. */

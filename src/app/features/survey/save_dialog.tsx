@@ -4,7 +4,7 @@ import DialogActions from "@mui/material/DialogActions";
 import DialogContent from "@mui/material/DialogContent";
 import DialogTitle from "@mui/material/DialogTitle";
 import Typography from "@mui/material/Typography";
-import { podUnreachableMessage } from "../../../podlib/solid/api/pod_exceptions.ts";
+import { podUnreachableMessage } from "../../../podlib/index.ts";
 
 /** Where the user chose to save the survey's answers. */
 export type SaveLocation = "local" | "pod" | "both";

@@ -4,11 +4,10 @@
 
 import { green, grey, red } from "@mui/material/colors";
 import Typography from "@mui/material/Typography";
-import { Exception, errorText } from "../../../oidc/exceptions.ts";
+import { Exception, errorText } from "../../../errors/index.ts";
 import { platform } from "../../../platform/platform.ts";
-import type { readPod } from "../../../podlib/solid/read_pod.ts";
-import { SolidFunctionCallStatus } from "../../../podlib/solid/solid_func_call_status.ts";
-import type { writePod } from "../../../podlib/solid/write_pod.ts";
+import type { readPod, writePod } from "../../../podlib/index.ts";
+import { SolidFunctionCallStatus } from "../../../podlib/index.ts";
 import type { BuildContext } from "../../../ui/navigator.ts";
 import type { KeySavedState } from "../../utils/fetch_key_saved_status.ts";
 import { localSurveyEnding, podSurveyEnding, surveyFileName, surveyPodDirName } from "./file_name.ts";

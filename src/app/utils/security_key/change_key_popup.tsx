@@ -2,13 +2,16 @@
 // manager re-wraps every key under the new one.
 import Box from "@mui/material/Box";
 import { type ReactNode, useState } from "react";
-import { Exception } from "../../../oidc/exceptions.ts";
-import { safeErrorText } from "../../../oidc/redact.ts";
-import { loginIfRequired } from "../../../podlib/solid/login_if_required.ts";
-import { verifySecurityKey } from "../../../podlib/solid/utils/key_helper.ts";
-import { KeyManager } from "../../../podlib/solid/utils/key_manager.ts";
-import { showSnackBar } from "../../../podlib/solid/utils/snack_bar.ts";
-import { FormStateKey, SecretInputForm } from "../../../podlib/widgets/secret_input_form.tsx";
+import { Exception } from "../../../errors/index.ts";
+import { safeErrorText } from "../../../errors/redact.ts";
+import {
+  FormStateKey,
+  KeyManager,
+  loginIfRequired,
+  SecretInputForm,
+  showSnackBar,
+  verifySecurityKey,
+} from "../../../podlib/index.ts";
 import { useScreenSize } from "../../../ui/measured_size.tsx";
 import type { BuildContext } from "../../../ui/navigator.ts";
 

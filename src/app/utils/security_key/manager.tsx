@@ -11,16 +11,18 @@ import DialogTitle from "@mui/material/DialogTitle";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { useCallback, useEffect, useRef, useState } from "react";
-import { Exception } from "../../../oidc/exceptions.ts";
-import { safeErrorText } from "../../../oidc/redact.ts";
+import { Exception } from "../../../errors/index.ts";
+import { safeErrorText } from "../../../errors/redact.ts";
 import { debugPrint } from "../../../platform/platform.ts";
-import { podUnreachableMessage } from "../../../podlib/solid/api/pod_exceptions.ts";
-import { getWebId } from "../../../podlib/solid/common_func.ts";
-import { deleteFile } from "../../../podlib/solid/delete_file.ts";
-import { readPod } from "../../../podlib/solid/read_pod.ts";
-import { AppInfo } from "../../../podlib/solid/utils/app_info.ts";
-import { KeyManager } from "../../../podlib/solid/utils/key_manager.ts";
-import { getEncKeyPath } from "../../../podlib/solid/utils/misc.ts";
+import {
+  AppInfo,
+  deleteFile,
+  getEncKeyPath,
+  getWebId,
+  KeyManager,
+  podUnreachableMessage,
+  readPod,
+} from "../../../podlib/index.ts";
 import { type BuildContext, pageRoute } from "../../../ui/navigator.ts";
 import { useBuildContext } from "../../../ui/navigator_view.tsx";
 import { activeBlue, alarmRed, appBarColor, inactiveGrey, lightGrey } from "../../constants/colors.ts";

@@ -1,0 +1,3 @@
+// The bottom layer: failures and their safe text forms, usable by every other layer.
+export { ArgumentError, Exception, errorText } from "./exception.ts";
+export { redactSecrets, safeErrorText } from "./redact.ts";

@@ -1,0 +1,130 @@
+import { describe, expect, it } from "vitest";
+import "../../../../tests/fixtures/turtle.ts";
+import { aclTurtleFor, getAccessMap } from "./permission.ts";
+import { AccessMode, AclPredicate, publicAgent } from "./web_acl.ts";
+
+const webId = "https://pods.example.org/user1/profile/card#me";
+const fileUrl = "https://pods.example.org/user1/tavilo/data/notes.enc.ttl";
+const dirUrl = "https://pods.example.org/user1/tavilo/shared/";
+const acl = "http://www.w3.org/ns/auth/acl#";
+
+describe("getAccessMap", () => {
+  it("lists every mode in the order read, write, control, append, agents grouped by predicate", () => {
+    const perMode = getAccessMap(
+      new Map([
+        [
+          "https://a.example/#me",
+          { predicate: AclPredicate.agent.uriRef, modes: [AccessMode.append, AccessMode.read] },
+        ],
+        [publicAgent, { predicate: AclPredicate.agentClass.uriRef, modes: [AccessMode.read] }],
+        ["https://b.example/#me", { predicate: AclPredicate.agent.uriRef, modes: [AccessMode.read] }],
+      ]),
+    );
+    const plain = [...perMode].map(([mode, predicates]) => [
+      String(mode),
+      [...predicates].map(([predicate, agents]) => [predicate, [...agents]]),
+    ]);
+    expect(plain).toEqual([
+      [
+        "AccessMode.read",
+        [
+          [`${acl}agent`, ["https://a.example/#me", "https://b.example/#me"]],
+          [`${acl}agentClass`, [publicAgent]],
+        ],
+      ],
+      ["AccessMode.write", []],
+      ["AccessMode.control", []],
+      ["AccessMode.append", [[`${acl}agent`, ["https://a.example/#me"]]]],
+    ]);
+  });
+});
+
+/** One authorization in Turtle, relative to the ACL document. */
+function authorization(mode: string, target: string, agents: string[], isDir = false): string {
+  const lines = [`<#${mode}> a acl:Authorization`, `acl:accessTo <${target}>`];
+  if (isDir) lines.push(`acl:default <${target}>`);
+  for (const agent of agents)
+    lines.push(agent === "owner" ? `acl:agent <${webId}>` : "acl:agentClass foaf:Agent");
+  lines.push(`acl:mode acl:${mode}`);
+  return `${lines.join(";\n  ")}.`;
+}
+
+const prefixes = `@prefix acl: <${acl}>. @prefix foaf: <http://xmlns.com/foaf/0.1/>.\n`;
+
+describe("aclTurtleFor", () => {
+  it("writes the worked example for a data file with the owner alone", () => {
+    const turtle = aclTurtleFor(fileUrl, webId, true, []);
+    expect(turtle).toEqualTurtle(
+      prefixes +
+        ["Read", "Write", "Control"]
+          .map((mode) => authorization(mode, "notes.enc.ttl", ["owner"]))
+          .join("\n"),
+      `${fileUrl}.acl`,
+    );
+    // The prefixes and prefixed names themselves are part of the document's form.
+    expect(turtle).toContain("@prefix : <#>.");
+    expect(turtle).toContain(`@prefix acl: <${acl}>.`);
+    expect(turtle).toContain("@prefix c0: <https://pods.example.org/user1/profile/card#>.");
+    expect(turtle).toContain("acl:agent c0:me");
+    expect(turtle).toContain("acl:accessTo <notes.enc.ttl>");
+    const subjects = [...turtle.matchAll(/^:(\w+) a acl:Authorization/gm)].map((m) => m[1]);
+    expect(subjects).toEqual(["Read", "Write", "Control"]);
+  });
+
+  it.each([
+    {
+      use: "public key: everyone may read",
+      url: "https://pods.example.org/user1/tavilo/sharing/public-key.ttl",
+      fileFlag: true,
+      publicAccess: [AccessMode.read],
+      expected: [
+        authorization("Read", "public-key.ttl", ["owner", "public"]),
+        authorization("Write", "public-key.ttl", ["owner"]),
+        authorization("Control", "public-key.ttl", ["owner"]),
+      ],
+    },
+    {
+      use: "permission log: everyone may append, #Append names only the public",
+      url: "https://pods.example.org/user1/tavilo/logs/permissions-log.ttl",
+      fileFlag: true,
+      publicAccess: [AccessMode.append],
+      expected: [
+        authorization("Read", "permissions-log.ttl", ["owner"]),
+        authorization("Write", "permissions-log.ttl", ["owner"]),
+        authorization("Control", "permissions-log.ttl", ["owner"]),
+        authorization("Append", "permissions-log.ttl", ["public"]),
+      ],
+    },
+    {
+      use: "shared folder: everyone may read and write, with acl:default",
+      url: dirUrl,
+      fileFlag: false,
+      publicAccess: [AccessMode.read, AccessMode.write],
+      expected: [
+        authorization("Read", "./", ["owner", "public"], true),
+        authorization("Write", "./", ["owner", "public"], true),
+        authorization("Control", "./", ["owner"], true),
+      ],
+    },
+    {
+      use: "a file name outside ASCII is written as it stands in the URL's path",
+      url: "https://pods.example.org/user1/tavilo/data/M%C3%A4rz.enc.ttl",
+      fileFlag: true,
+      publicAccess: [],
+      expected: ["Read", "Write", "Control"].map((mode) =>
+        authorization(mode, "M%C3%A4rz.enc.ttl", ["owner"]),
+      ),
+    },
+  ])("$use", ({ url, fileFlag, publicAccess, expected }) => {
+    const aclUrl = `${url}.acl`;
+    expect(aclTurtleFor(url, webId, fileFlag, publicAccess)).toEqualTurtle(
+      prefixes + expected.join("\n"),
+      aclUrl,
+    );
+  });
+
+  it("encodes a raw non-ASCII file name the way the server names the file", () => {
+    const turtle = aclTurtleFor("https://pods.example.org/user1/tavilo/data/März x.enc.ttl", webId, true, []);
+    expect(turtle).toContain("acl:accessTo <M%C3%A4rz%20x.enc.ttl>");
+  });
+});

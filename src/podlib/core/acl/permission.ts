@@ -1,0 +1,129 @@
+// Web Access Control documents for the resources the pod library creates.
+
+import { Exception } from "../../../errors/index.ts";
+import { debugPrint } from "../../../platform/platform.ts";
+import { type TripleMap, type TripleObjects, tripleMapToTurtle } from "../rdf/rdf.ts";
+import { aclNS, Iri, rdfType } from "../rdf/schema.ts";
+import { ResourceStatus } from "../rest/resource_types.ts";
+import { checkResourceStatus, deleteResource } from "../rest/rest_api.ts";
+import { MissingLoginError } from "../session/missing_login_error.ts";
+import { aclUrlOf } from "../session/pod_paths.ts";
+import { AuthDataManager } from "../session/session_store.ts";
+import {
+  AccessMode,
+  AclPredicate,
+  aclAuthorization,
+  bindAclNamespaces,
+  publicAgent,
+  thisDir,
+  thisFile,
+} from "./web_acl.ts";
+
+/** What one agent is granted, and through which predicate (acl:agent or acl:agentClass). */
+export interface AccessGrant {
+  predicate: string;
+  modes: Iterable<AccessMode>;
+}
+
+/** Agent IRI → grant. */
+export type AccessMap = ReadonlyMap<string, AccessGrant>;
+/** Mode (read, write, control, append, in this order) → predicate IRI → agent IRIs. */
+export type PerModeMap = Map<AccessMode, Map<string, Set<string>>>;
+
+export function getAccessMap(accessMap: AccessMap): PerModeMap {
+  const perMode: PerModeMap = new Map(AccessMode.values.map((mode) => [mode, new Map()]));
+  for (const [agent, { predicate, modes }] of accessMap) {
+    for (const mode of modes) {
+      const predicates = perMode.get(mode) as Map<string, Set<string>>;
+      const agents = predicates.get(predicate);
+      if (agents) agents.add(agent);
+      else predicates.set(predicate, new Set([agent]));
+    }
+  }
+  return perMode;
+}
+
+/** The ACL target: a file's own name (as it stands in its URL's path) or the folder itself. */
+function aclTarget(url: string, fileFlag: boolean): string {
+  if (!fileFlag) return thisDir;
+  // The server matches acl:accessTo against the encoded path, so take the name from there.
+  const path = new URL(url).pathname;
+  return path.slice(path.lastIndexOf("/") + 1);
+}
+
+/**
+ * The ACL document for a resource: the logged-in owner may read, write and control it; `publicAccess`
+ * grants everyone those modes too. A folder's authorizations also apply to what it will hold.
+ */
+export async function genAclTurtle(
+  url: string,
+  { fileFlag = true, publicAccess }: { fileFlag?: boolean; publicAccess?: Iterable<AccessMode> } = {},
+): Promise<string> {
+  const webId = await AuthDataManager.getWebId();
+  if (!webId) throw new MissingLoginError("Writing an ACL document");
+  return aclTurtleFor(url, webId, fileFlag, publicAccess ? [...publicAccess] : []);
+}
+
+/** The ACL document of `genAclTurtle` for a given owner. */
+export function aclTurtleFor(
+  url: string,
+  webId: string,
+  fileFlag: boolean,
+  publicAccess: readonly AccessMode[],
+): string {
+  const target = new Iri(aclTarget(url, fileFlag));
+  const accessMap = new Map<string, AccessGrant>([
+    [
+      webId,
+      {
+        predicate: AclPredicate.agent.uriRef,
+        modes: [AccessMode.read, AccessMode.write, AccessMode.control],
+      },
+    ],
+  ]);
+  if (publicAccess.length > 0) {
+    accessMap.set(publicAgent, { predicate: AclPredicate.agentClass.uriRef, modes: publicAccess });
+  }
+
+  const tripleMap = new Map<string, Map<string, TripleObjects>>();
+  for (const [mode, predicates] of getAccessMap(accessMap)) {
+    if (predicates.size === 0) continue;
+    const authorization = new Map<string, TripleObjects>([
+      [rdfType, new Iri(aclAuthorization)],
+      [aclNS.term("accessTo"), target],
+    ]);
+    if (!fileFlag) authorization.set(aclNS.term("default"), target);
+    for (const [predicate, agents] of predicates) {
+      authorization.set(
+        predicate,
+        [...agents].map((agent) => new Iri(agent)),
+      );
+    }
+    authorization.set(aclNS.term("mode"), new Iri(mode.iri));
+    tripleMap.set(thisFile.term(mode.modeName), authorization);
+  }
+
+  const bindings = new Map(bindAclNamespaces);
+  bindings.set("c0", `${webId.split("#")[0]}#`);
+  return tripleMapToTurtle(tripleMap as TripleMap, bindings);
+}
+
+/** The status of a resource's ACL document could not be determined. */
+export class AclStatusException extends Exception {
+  constructor(readonly url: string) {
+    super(`Error occurred when checking status of ACL file for "${url}"`);
+    this.name = "AclStatusException";
+  }
+}
+
+/** Removes a resource's ACL document; a missing one is not a failure. */
+export async function deleteAclForResource(url: string): Promise<void> {
+  const aclUrl = aclUrlOf(url);
+  const status = await checkResourceStatus(aclUrl);
+  if (status === ResourceStatus.unknown) throw new AclStatusException(url);
+  if (status === ResourceStatus.notExist) {
+    debugPrint(`ACL file for "${url}" does not exist.`);
+    return;
+  }
+  await deleteResource(aclUrl);
+}

@@ -1,0 +1,43 @@
+// Recoverable failures of the data-file calls, each with its fixed message text.
+import { Exception } from "../../../errors/index.ts";
+
+/** Why a write was given up; callers decide by this, never by the message text. */
+export type WritePodFailure = "statusUnknown" | "notOverwriting";
+
+export class WritePodException extends Exception {
+  private constructor(
+    readonly failure: WritePodFailure,
+    readonly filePath: string,
+    message: string,
+  ) {
+    super(message);
+    this.name = "WritePodException";
+  }
+
+  static statusUnknown(filePath: string): WritePodException {
+    return new WritePodException(
+      "statusUnknown",
+      filePath,
+      `Unable to determine if file "${filePath}" exists, writePod() aborted`,
+    );
+  }
+
+  static notOverwriting(filePath: string): WritePodException {
+    return new WritePodException(
+      "notOverwriting",
+      filePath,
+      `Not overwriting file "${filePath}", writePod() aborted`,
+    );
+  }
+}
+
+/** An encrypted data file whose document lacks its cipher text or IV. */
+export class EncryptedFileContentException extends Exception {
+  constructor(
+    readonly url: string,
+    readonly missing: "encData" | "iv",
+  ) {
+    super(`The encrypted data file "${url}" holds no ${missing}.`);
+    this.name = "EncryptedFileContentException";
+  }
+}

@@ -1,0 +1,55 @@
+// The SPARQL Update requests that add an entry to the individual-key file or delete one from it.
+
+import { solidTermsNS } from "../rdf/schema.ts";
+import { updateFileByQuery } from "../rest/rest_api.ts";
+import { KeyManagerException } from "./key_manager_exception.ts";
+
+/** A string literal in double quotes, escaped as SPARQL 1.1 requires. */
+export function sparqlString(text: string): string {
+  const escaped = text.replace(
+    /[\\"\n\r]/g,
+    (c) => ({ "\\": "\\\\", '"': '\\"', "\n": "\\n", "\r": "\\r" })[c] ?? c,
+  );
+  return `"${escaped}"`;
+}
+
+// SPARQL 1.1 IRIREF: none of <>"{}|^`\ and no character up to the space.
+const forbiddenInIriRef = new Set('<>"{}|^`\\');
+
+function canStandInIriRef(iri: string): boolean {
+  for (const c of iri) if (c <= " " || forbiddenInIriRef.has(c)) return false;
+  return true;
+}
+
+/** An IRI in angle brackets; one that cannot be written there is refused, not altered. */
+export function sparqlIri(iri: string): string {
+  if (!canStandInIriRef(iri)) throw KeyManagerException.unwritableIri(iri);
+  return `<${iri}>`;
+}
+
+export interface IndKeyEntry {
+  /** the data file's URL: the entry's subject */
+  dataUrl: string;
+  path: string;
+  /** base64 IV */
+  iv: string;
+  /** base64 wrapped key */
+  encIndKey: string;
+}
+
+/** One line: the three triples of an entry in one INSERT DATA or DELETE DATA block. */
+export function indKeyUpdateQuery(operation: "INSERT" | "DELETE", entry: IndKeyEntry): string {
+  return (
+    `${operation} DATA {${sparqlIri(entry.dataUrl)} ${sparqlIri(solidTermsNS.term("path"))} ${sparqlString(entry.path)}; ` +
+    `${sparqlIri(solidTermsNS.term("iv"))} ${sparqlString(entry.iv)}; ` +
+    `${sparqlIri(solidTermsNS.term("sessionKey"))} ${sparqlString(entry.encIndKey)} .};`
+  );
+}
+
+export function _addIndKey(indKeyFileUrl: string, entry: IndKeyEntry): Promise<void> {
+  return updateFileByQuery(indKeyFileUrl, indKeyUpdateQuery("INSERT", entry));
+}
+
+export function _delIndKey(indKeyFileUrl: string, entry: IndKeyEntry): Promise<void> {
+  return updateFileByQuery(indKeyFileUrl, indKeyUpdateQuery("DELETE", entry));
+}

@@ -1,0 +1,146 @@
+// Key derivation, random keys and IVs, and the AES text encryption of the encrypted file format.
+import { sha224, sha256 } from "@noble/hashes/sha2.js";
+import { bytesToHex } from "@noble/hashes/utils.js";
+import { exportPKCS8, exportSPKI } from "jose";
+import { Base64DecodeError, base64ToBytes, bytesToBase64 } from "../../../platform/base64.ts";
+import { utf8Decode, utf8Encode } from "../../../platform/utf8.ts";
+import { tripleMapToTurtle } from "../rdf/rdf.ts";
+import { solidTermsNS } from "../rdf/schema.ts";
+import { getFileUrl } from "../session/pod_paths.ts";
+import {
+  AES_BLOCK_BYTES,
+  AesMode,
+  cbcDecrypt,
+  cbcEncrypt,
+  SIC_CHUNK_BYTES,
+  sicDecrypt,
+  sicEncryptChunks,
+} from "./aes.ts";
+
+export { AesMode, CipherError } from "./aes.ts";
+
+export interface RsaKeyPair {
+  /** PKCS#8 PEM text */
+  privateKey: string;
+  /** SubjectPublicKeyInfo PEM text */
+  publicKey: string;
+}
+
+export interface CipherOptions {
+  mode?: AesMode;
+}
+
+function hexDigest(hash: (data: Uint8Array) => Uint8Array, text: string): string {
+  return bytesToHex(hash(utf8Encode(text)));
+}
+
+/** The ASCII bytes of the first 32 hex characters of SHA-256 over the key's UTF-8 bytes. */
+export function genMasterKey(securityKey: string): Uint8Array {
+  return utf8Encode(hexDigest(sha256, securityKey).slice(0, 32));
+}
+
+/** The first 32 hex characters of SHA-224 over the key's UTF-8 bytes. */
+export function genVerificationKey(securityKey: string): string {
+  return hexDigest(sha224, securityKey).slice(0, 32);
+}
+
+export function verifySecurityKey(securityKey: string, verificationKey: string): boolean {
+  return genVerificationKey(securityKey) === verificationKey;
+}
+
+function randomBytes(length: number): Uint8Array {
+  return crypto.getRandomValues(new Uint8Array(length));
+}
+
+export function genRandIV(): Uint8Array {
+  return randomBytes(AES_BLOCK_BYTES);
+}
+
+export function genRandIndividualKey(): Uint8Array {
+  return randomBytes(32);
+}
+
+export async function genRandRSAKeyPair(): Promise<RsaKeyPair> {
+  const pair = await crypto.subtle.generateKey(
+    { name: "RSA-OAEP", modulusLength: 2048, publicExponent: new Uint8Array([1, 0, 1]), hash: "SHA-256" },
+    true,
+    ["encrypt", "decrypt"],
+  );
+  return { privateKey: await exportPKCS8(pair.privateKey), publicKey: await exportSPKI(pair.publicKey) };
+}
+
+/** Base64 of the AES cipher text of the text's UTF-8 bytes, PKCS#7-padded; the IV is not included. */
+export async function encryptData(
+  plainText: string,
+  key: Uint8Array,
+  iv: Uint8Array,
+  { mode = AesMode.sic }: CipherOptions = {},
+): Promise<string> {
+  const plain = utf8Encode(plainText);
+  if (mode === AesMode.cbc) return bytesToBase64(await cbcEncrypt(plain, key, iv));
+  const parts: string[] = [];
+  for (const chunk of await sicEncryptChunks(plain, key, iv)) parts.push(bytesToBase64(await chunk));
+  return parts.join("");
+}
+
+const SIC_CHUNK_CHARS = (SIC_CHUNK_BYTES / 3) * 4;
+
+function* base64Chunks(text: string): Generator<Uint8Array> {
+  for (let i = 0; i < text.length; i += SIC_CHUNK_CHARS) {
+    const bytes = base64ToBytes(text.slice(i, i + SIC_CHUNK_CHARS));
+    // Padding is allowed only at the very end of the whole text.
+    if (i + SIC_CHUNK_CHARS < text.length && bytes.length !== SIC_CHUNK_BYTES) throw new Base64DecodeError();
+    yield bytes;
+  }
+}
+
+/** Reverses `encryptData` under the same key, IV and mode. */
+export async function decryptData(
+  cipherText: string,
+  key: Uint8Array,
+  iv: Uint8Array,
+  { mode = AesMode.sic }: CipherOptions = {},
+): Promise<string> {
+  const plain =
+    mode === AesMode.cbc
+      ? await cbcDecrypt(base64ToBytes(cipherText), key, iv)
+      : await sicDecrypt(base64Chunks(cipherText), key, iv);
+  // Not fatal: malformed UTF-8 becomes U+FFFD.
+  return utf8Decode(plain);
+}
+
+export function encryptPrivateKey(
+  privateKeyPem: string,
+  masterKey: Uint8Array,
+  iv: Uint8Array,
+): Promise<string> {
+  return encryptData(privateKeyPem, masterKey, iv, { mode: AesMode.cbc });
+}
+
+export function decryptPrivateKey(
+  cipherText: string,
+  masterKey: Uint8Array,
+  iv: Uint8Array,
+): Promise<string> {
+  return decryptData(cipherText, masterKey, iv, { mode: AesMode.cbc });
+}
+
+/**
+ * The encrypted data file stored in the pod: one subject, the file's URL, with its pod path, the
+ * base64 IV and the SIC cipher text of the content under the individual key and that IV.
+ */
+export async function getEncTTLStr(
+  filePath: string,
+  content: string,
+  individualKey: Uint8Array,
+  iv: Uint8Array,
+): Promise<string> {
+  const url = await getFileUrl(filePath);
+  const encData = await encryptData(content, individualKey, iv, { mode: AesMode.sic });
+  const predicates = new Map([
+    [solidTermsNS.term("path"), filePath],
+    [solidTermsNS.term("iv"), bytesToBase64(iv)],
+    [solidTermsNS.term("encData"), encData],
+  ]);
+  return tripleMapToTurtle(new Map([[url, predicates]]), new Map([[solidTermsNS.prefix, solidTermsNS.ns]]));
+}

@@ -1,0 +1,103 @@
+// The folders and files the application needs in the pod, and the test of which of them are missing.
+
+import {
+  aclSuffix,
+  dataDirName,
+  encDirName,
+  encKeyFileName,
+  indKeyFileName,
+  logsDirName,
+  permLogFileName,
+  pubKeyFileName,
+  ResourceStatus,
+  sharedDirName,
+  sharingDirName,
+} from "../rest/resource_types.ts";
+import { checkResourceStatus } from "../rest/rest_api.ts";
+import { getAppDirName, getDirUrl, getFileUrl } from "../session/pod_paths.ts";
+
+/** Folder path → the file names it must hold, in check and creation order. */
+export type DefaultFiles = Record<string, string[]>;
+
+/** The missing resources a structure test found, each list in the order of the checks. */
+export interface MissingResources {
+  /** Folder URLs, each ending in "/". */
+  folders: string[];
+  /** File URLs. */
+  files: string[];
+  /** Pod paths of the missing folders. */
+  folderNames: string[];
+  /** Bare names of the missing files. */
+  fileNames: string[];
+}
+
+/** First: whether everything exists; second: what is missing. */
+export type ResCheckList = [boolean, MissingResources];
+
+function inAppDir(...segments: string[]): string {
+  return [getAppDirName(), ...segments].join("/");
+}
+
+/** The application folder and its sub-folders, parents first. */
+export async function generateDefaultFolders(): Promise<string[]> {
+  return [
+    inAppDir(),
+    inAppDir(sharingDirName),
+    inAppDir(sharedDirName),
+    inAppDir(dataDirName),
+    inAppDir(encDirName),
+    inAppDir(logsDirName),
+  ];
+}
+
+export async function generateDefaultFiles(): Promise<DefaultFiles> {
+  return {
+    [inAppDir(sharingDirName)]: [pubKeyFileName, pubKeyFileName + aclSuffix],
+    [inAppDir(logsDirName)]: [permLogFileName, permLogFileName + aclSuffix],
+    [inAppDir(sharedDirName)]: [aclSuffix],
+    [inAppDir(encDirName)]: [encKeyFileName, indKeyFileName],
+  };
+}
+
+/** The URL of every default file: folder path and name joined by "/", in the map's order. */
+export async function defaultFileUrls(files: DefaultFiles): Promise<string[]> {
+  const urls: string[] = [];
+  for (const [folder, names] of Object.entries(files)) {
+    for (const name of names) urls.push(await getFileUrl(`${folder}/${name}`));
+  }
+  return urls;
+}
+
+/** True only when the server says the resource is not there; an undetermined status counts as present. */
+export async function isMissing(url: string, fileFlag: boolean): Promise<boolean> {
+  return (await checkResourceStatus(url, { fileFlag })) === ResourceStatus.notExist;
+}
+
+/**
+ * Which default folders and files the logged-in pod lacks, checked one after another. Request
+ * failures (no answer, no session) are not caught.
+ */
+export async function initialStructureTest(folders: string[], files: DefaultFiles): Promise<ResCheckList> {
+  let complete = true;
+  const missing: MissingResources = { folders: [], files: [], folderNames: [], fileNames: [] };
+  for (const folder of folders) {
+    const url = await getDirUrl(folder);
+    if (await isMissing(url, false)) {
+      missing.folders.push(url);
+      missing.folderNames.push(folder);
+      complete = false;
+    }
+  }
+  for (const [folder, names] of Object.entries(files)) {
+    for (const name of names) {
+      const url = await getFileUrl(`${folder}/${name}`);
+      // Files are asked in the folder form as well; the server answers by the URL alone.
+      if (await isMissing(url, false)) {
+        missing.files.push(url);
+        missing.fileNames.push(name);
+        complete = false;
+      }
+    }
+  }
+  return [complete, missing];
+}

@@ -1,0 +1,91 @@
+// The login step of the pod library: reuse the stored session or run a Solid-OIDC login, then fetch
+// the WebID's profile document.
+
+import { Exception } from "../../../errors/index.ts";
+import { safeErrorText } from "../../../errors/redact.ts";
+import type { AuthData } from "../../../oidc/auth_data.ts";
+import { type AuthenticateOptions, authenticate } from "../../../oidc/authenticate.ts";
+import { LoginCancelledException } from "../../../oidc/flow_errors.ts";
+import { getIssuer } from "../../../oidc/get_issuer.ts";
+import { debugPrint, platform } from "../../../platform/platform.ts";
+import { fetchPrvFile } from "../rest/rest_api.ts";
+import { checkLoggedIn } from "./login_state.ts";
+import { AuthDataManager } from "./session_store.ts";
+
+export const loginScopes = ["openid", "profile", "offline_access", "webid"];
+
+/** Authentication data (absent when a stored session failed to load), WebID, profile document. */
+export type SolidAuthResult = [AuthData | undefined, string, string];
+
+export interface SolidAuthenticateOptions {
+  /** Abandons the login (the waiting dialog's "Cancel"). */
+  signal?: AbortSignal;
+  /**
+   * Called when the browser would not open the login page (a blocked popup). The login then keeps
+   * waiting, so the user can open the page some other way; without this the login fails.
+   */
+  onLoginPageBlocked?: (url: string) => void;
+}
+
+class NoIssuerException extends Exception {
+  constructor(serverId: string) {
+    super(`No OpenID issuer could be made out from "${serverId}".`);
+    this.name = "NoIssuerException";
+  }
+}
+
+class NoWebIdException extends Exception {
+  constructor() {
+    super("No WebID is available after the login.");
+    this.name = "NoWebIdException";
+  }
+}
+
+/** The WebID's document: the WebID with every "#me" removed. */
+function profileUrl(webId: string): string {
+  return webId.split("#me").join("");
+}
+
+/**
+ * Logs in with a WebID or server URL and yields the session, the WebID and its profile document, or
+ * undefined after a recoverable failure (printed as "Solid Authenticate Failed: …"). Errors of the
+ * other kind (a state mismatch, a token answer without an ID token) pass to the caller.
+ */
+export async function solidAuthenticate(
+  serverId: string,
+  { signal, onLoginPageBlocked }: SolidAuthenticateOptions = {},
+): Promise<SolidAuthResult | undefined> {
+  try {
+    const loggedIn = await checkLoggedIn();
+    debugPrint(`solidAuthenticate() => checkLoggedIn() => ${loggedIn}`);
+    let authData: AuthData | undefined;
+    if (loggedIn) {
+      authData = await AuthDataManager.loadAuthData();
+    } else {
+      const issuer = await getIssuer(serverId);
+      if (!URL.canParse(issuer)) throw new NoIssuerException(serverId);
+      const options: AuthenticateOptions = {};
+      if (signal) options.signal = signal;
+      if (onLoginPageBlocked) options.launchUrl = openLoginPage(onLoginPageBlocked);
+      authData = await authenticate(new URL(issuer), loginScopes, options);
+      // A login cancelled while its tokens were on the way is not kept.
+      if (signal?.aborted) throw new LoginCancelledException();
+      await AuthDataManager.saveAuthData(authData);
+    }
+    const webId = await AuthDataManager.getWebId();
+    if (!webId) throw new NoWebIdException();
+    const profile = await fetchPrvFile(profileUrl(webId));
+    return [authData, webId, profile];
+  } catch (error) {
+    if (!(error instanceof Exception)) throw error;
+    debugPrint(`Solid Authenticate Failed: ${safeErrorText(error)}`);
+    return undefined;
+  }
+}
+
+/** Opens the login page; a page the browser would not open is handed to `onBlocked` instead. */
+function openLoginPage(onBlocked: (url: string) => void): (url: string) => Promise<void> {
+  return async (url) => {
+    if (!(await platform().urlLauncher.launch(url))) onBlocked(url);
+  };
+}

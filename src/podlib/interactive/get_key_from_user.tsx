@@ -1,0 +1,55 @@
+// Asks the user for the security key on a page of its own when no verified key is held.
+import type { ReactNode } from "react";
+import { debugPrint } from "../../platform/platform.ts";
+import { type BuildContext, pageRoute } from "../../ui/navigator.ts";
+import { verifySecurityKey } from "../core/keys/key_helper.ts";
+import { KeyManager } from "../core/keys/key_manager.ts";
+import { FormStateKey, SecretInputForm } from "./widgets/secret_input_form.tsx";
+
+export const securityKeyTitle = "Security Key";
+export const securityKeyMessage =
+  "Please enter the security key you previously provided for securing your data.";
+export const securityKeyFieldKey = "security_key";
+export const incorrectSecurityKey = "Incorrect Security Key";
+
+/**
+ * Completes at once when a verified security key is held; otherwise shows the key page on the
+ * caller's navigator and completes when that page has closed (with or without a key entered).
+ * `child` is what the page's "Cancel" opens above it.
+ */
+export async function getKeyFromUserIfRequired(context: BuildContext, child: ReactNode): Promise<void> {
+  if (await KeyManager.hasSecurityKey()) return;
+  const verificationKey = await KeyManager.getVerificationKey();
+  if (!context.mounted) return;
+
+  const formKey = new FormStateKey();
+  let keyPage: BuildContext | undefined;
+  const submit = async (values: Record<string, string>) => {
+    await KeyManager.setSecurityKey(String(values[securityKeyFieldKey]));
+    debugPrint("Security key saved");
+    // The key page itself, not whatever is on top: a second submit must not close another page.
+    if (context.mounted) keyPage?.pop();
+  };
+  const closed = context.navigator.push(
+    pageRoute(() => (
+      <SecretInputForm
+        title={securityKeyTitle}
+        message={securityKeyMessage}
+        inputFields={[
+          {
+            fieldKey: securityKeyFieldKey,
+            fieldLabel: securityKeyTitle,
+            validateFunc: (text) =>
+              verifySecurityKey(text, verificationKey) ? undefined : incorrectSecurityKey,
+          },
+        ]}
+        formKey={formKey}
+        onSubmit={submit}
+        child={child}
+      />
+    )),
+  );
+  // The push is synchronous: the key page is the top entry now.
+  keyPage = context.navigator.entries().at(-1)?.context;
+  await closed;
+}

@@ -1,0 +1,178 @@
+// The wizard's security-key form: the new key twice and the acknowledgement. It checks only when
+// the form is submitted; every change saves its values.
+import Visibility from "@mui/icons-material/Visibility";
+import VisibilityOff from "@mui/icons-material/VisibilityOff";
+import Box from "@mui/material/Box";
+import Checkbox from "@mui/material/Checkbox";
+import Divider from "@mui/material/Divider";
+import FormControlLabel from "@mui/material/FormControlLabel";
+import FormHelperText from "@mui/material/FormHelperText";
+import IconButton from "@mui/material/IconButton";
+import InputAdornment from "@mui/material/InputAdornment";
+import TextField from "@mui/material/TextField";
+import Typography from "@mui/material/Typography";
+import { useEffect, useRef, useState } from "react";
+import { debugPrint } from "../../../platform/platform.ts";
+import { requiredCheck } from "../widgets/secret_text_field.tsx";
+
+export const securityKeyField = "_security_key";
+export const retypeSecurityKeyField = "__security_key";
+export const permissionField = "providepermission";
+
+export const keysDoNotMatch = "Security keys do not match";
+export const mustBeTrue = "This field value must be equal to true.";
+export const acknowledgement = "I acknowledge that the resources identified below will be created. ";
+export const keyRequestText = "We require a security key to protect your data:";
+export const keyExplanation =
+  "A security key (or key for short) is used to make your data private (using encryption) when it is stored in your Solid Pod. This could be the password you use to login to your Solid Pod (not recommended) or a different one (highly recommended). You will need to remember this key to access your data - a lost key means your data will also be lost. Please provide a security key and confirm it below. Thanks.";
+export const keyPairText =
+  "We will also create a random public/private key pair for secure data sharing with other Solid Pods.";
+
+export interface EncKeyFormValues {
+  [securityKeyField]?: string;
+  [retypeSecurityKeyField]?: string;
+  [permissionField]: boolean;
+}
+
+type FormErrors = Partial<
+  Record<typeof securityKeyField | typeof retypeSecurityKeyField | typeof permissionField, string>
+>;
+
+/** The checks of the three fields, in the order the form shows them. */
+export function validateEncKeyForm(values: EncKeyFormValues): FormErrors {
+  const errors: FormErrors = {};
+  const key = requiredCheck(values[securityKeyField]);
+  if (key) errors[securityKeyField] = key;
+  const retyped =
+    requiredCheck(values[retypeSecurityKeyField]) ??
+    (values[retypeSecurityKeyField] !== values[securityKeyField] ? keysDoNotMatch : undefined);
+  if (retyped) errors[retypeSecurityKeyField] = retyped;
+  if (values[permissionField] !== true) errors[permissionField] = mustBeTrue;
+  return errors;
+}
+
+/** Through this the "SUBMIT" button reads and validates the form. */
+export class EncKeyFormKey {
+  private form: { values: () => EncKeyFormValues; validate: () => boolean } | undefined;
+
+  get values(): EncKeyFormValues {
+    return this.form?.values() ?? { [permissionField]: false };
+  }
+
+  /** Checks every field and shows the messages; true when all pass. */
+  validate(): boolean {
+    return this.form?.validate() ?? false;
+  }
+
+  /** @internal the form registers itself while it is shown */
+  attach(form: { values: () => EncKeyFormValues; validate: () => boolean } | undefined): void {
+    this.form = form;
+  }
+}
+
+// The raised label is drawn at 3/4 of its size: this shows it at 13.
+const labelSx = { color: "#1565C0", fontWeight: "bold", fontSize: 13 / 0.75, letterSpacing: "2px" };
+const bodySx = { color: "black", fontSize: 15, fontWeight: 500 };
+
+function HiddenTextField(props: {
+  name: string;
+  label: string;
+  value: string;
+  error: string | undefined;
+  onChange: (value: string) => void;
+}) {
+  const [shown, setShown] = useState(false);
+  return (
+    <TextField
+      name={props.name}
+      label={props.label}
+      type={shown ? "text" : "password"}
+      value={props.value}
+      onChange={(event) => props.onChange(event.target.value)}
+      error={props.error !== undefined}
+      helperText={props.error}
+      fullWidth
+      margin="dense"
+      autoComplete="new-password"
+      slotProps={{
+        inputLabel: { shrink: true, sx: labelSx },
+        input: {
+          endAdornment: (
+            <InputAdornment position="end">
+              <IconButton
+                tabIndex={-1}
+                aria-label={shown ? `Hide ${props.label}` : `Show ${props.label}`}
+                onClick={() => setShown((s) => !s)}
+                edge="end"
+              >
+                {shown ? <Visibility /> : <VisibilityOff />}
+              </IconButton>
+            </InputAdornment>
+          ),
+        },
+      }}
+    />
+  );
+}
+
+export function EncKeyInputForm({ formKey }: { formKey: EncKeyFormKey }) {
+  const values = useRef<EncKeyFormValues>({ [permissionField]: false });
+  const [shown, setShown] = useState<EncKeyFormValues>(values.current);
+  const [errors, setErrors] = useState<FormErrors>({});
+
+  useEffect(() => {
+    formKey.attach({
+      values: () => ({ ...values.current }),
+      validate: () => {
+        const found = validateEncKeyForm(values.current);
+        setErrors(found);
+        return Object.keys(found).length === 0;
+      },
+    });
+    return () => formKey.attach(undefined);
+  }, [formKey]);
+
+  const save = (next: Partial<EncKeyFormValues>) => {
+    values.current = { ...values.current, ...next };
+    setShown(values.current);
+  };
+
+  return (
+    <Box component="form" noValidate onSubmit={(event) => event.preventDefault()}>
+      <Typography sx={{ ...bodySx, fontSize: 17, mt: 2 }}>{keyRequestText}</Typography>
+      <Divider sx={{ my: 1 }} />
+      <Typography sx={bodySx}>{keyExplanation}</Typography>
+      <HiddenTextField
+        name={securityKeyField}
+        label="SECURITY KEY"
+        value={shown[securityKeyField] ?? ""}
+        error={errors[securityKeyField]}
+        onChange={(value) => save({ [securityKeyField]: value })}
+      />
+      <HiddenTextField
+        name={retypeSecurityKeyField}
+        label="RETYPE SECURITY KEY"
+        value={shown[retypeSecurityKeyField] ?? ""}
+        error={errors[retypeSecurityKeyField]}
+        onChange={(value) => save({ [retypeSecurityKeyField]: value })}
+      />
+      <Box sx={{ height: 30 }} />
+      <Typography sx={bodySx}>{keyPairText}</Typography>
+      <FormControlLabel
+        control={
+          <Checkbox
+            name={permissionField}
+            checked={shown[permissionField]}
+            onChange={(event) => {
+              debugPrint(`Permission granted: ${event.target.checked}`);
+              save({ [permissionField]: event.target.checked });
+            }}
+          />
+        }
+        label={acknowledgement}
+      />
+      {errors[permissionField] && <FormHelperText error>{errors[permissionField]}</FormHelperText>}
+      <Box sx={{ height: 20 }} />
+    </Box>
+  );
+}

@@ -1,0 +1,113 @@
+// The logout confirmation: "OK" logs out and puts `child` in the dialog's place; a failure says so.
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import CircularProgress from "@mui/material/CircularProgress";
+import DialogActions from "@mui/material/DialogActions";
+import DialogContent from "@mui/material/DialogContent";
+import DialogContentText from "@mui/material/DialogContentText";
+import DialogTitle from "@mui/material/DialogTitle";
+import { type ReactNode, useEffect, useState } from "react";
+import { safeErrorText } from "../../../errors/redact.ts";
+import { debugPrint } from "../../../platform/platform.ts";
+import { type BuildContext, pageRoute } from "../../../ui/navigator.ts";
+import { useBuildContext } from "../../../ui/navigator_view.tsx";
+import { getAppNameVersion } from "../../core/app_info.ts";
+import { logoutPod } from "../../core/session/logout_pod.ts";
+
+export interface LogoutDialogProps {
+  /** The screen that replaces the dialog after a successful logout. */
+  child: ReactNode;
+}
+
+function capitalised(name: string): string {
+  return name.charAt(0).toUpperCase() + name.slice(1);
+}
+
+function LogoutFailedDialog({ appName }: { appName: string }) {
+  const dialog = useBuildContext();
+  return (
+    <>
+      <DialogTitle>Logging out failed</DialogTitle>
+      <DialogContent>
+        <DialogContentText>{`Unable to logging out the ${appName}, please try again later`}</DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button variant="contained" onClick={() => dialog.pop()}>
+          Dismiss
+        </Button>
+      </DialogActions>
+    </>
+  );
+}
+
+export function LogoutDialog({ child }: LogoutDialogProps) {
+  const dialog = useBuildContext();
+  const [appName, setAppName] = useState<string | undefined>();
+  const [working, setWorking] = useState(false);
+
+  useEffect(() => {
+    let live = true;
+    getAppNameVersion()
+      .then(({ name }) => live && setAppName(capitalised(name)))
+      .catch(() => live && setAppName(""));
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  if (appName === undefined) {
+    return (
+      <Box sx={{ p: 4, display: "flex", justifyContent: "center" }}>
+        <CircularProgress aria-label="Loading" />
+      </Box>
+    );
+  }
+
+  const ok = async () => {
+    setWorking(true);
+    try {
+      const loggedOut = await logoutPod();
+      if (!dialog.mounted) return;
+      if (loggedOut) {
+        // In the dialog's own place, whatever was opened above it meanwhile.
+        if (dialog.navigator.entries().at(-1)?.context === dialog) {
+          void dialog.navigator.pushReplacement(pageRoute(() => child));
+        } else {
+          dialog.pop();
+          void dialog.navigator.push(pageRoute(() => child));
+        }
+        return;
+      }
+      dialog.pop();
+      void dialog.navigator.showDialog(() => <LogoutFailedDialog appName={appName} />);
+    } catch (error) {
+      // The end-session page could not be opened; the device is logged out already, the dialog stays.
+      debugPrint(safeErrorText(error));
+    } finally {
+      if (dialog.mounted) setWorking(false);
+    }
+  };
+
+  return (
+    <>
+      <DialogTitle>Notice</DialogTitle>
+      <DialogContent>
+        <DialogContentText>{`Logout from the remote Solid Server for ${appName}?`}</DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        {working && <CircularProgress size={24} aria-label="Logging out" sx={{ mr: 1 }} />}
+        <Button variant="contained" disabled={working} onClick={() => void ok()}>
+          OK
+        </Button>
+        <Button variant="contained" disabled={working} onClick={() => dialog.pop()}>
+          Cancel
+        </Button>
+      </DialogActions>
+    </>
+  );
+}
+
+/** Opens the logout dialog; completes when it has gone (closed or replaced by `child`). */
+export async function logoutPopup(context: BuildContext, child: ReactNode): Promise<void> {
+  await context.navigator.showDialog(() => <LogoutDialog child={child} />);
+}
