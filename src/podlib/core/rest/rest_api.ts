@@ -1,5 +1,5 @@
 // The pod library's REST calls: every request to a pod resource is made here.
-import { genDpopToken } from "../../../oidc/dpop.ts";
+import { genDpopToken } from "../../../oidc/index.ts";
 import { debugPrint } from "../../../platform/platform.ts";
 import { MissingLoginError } from "../session/missing_login_error.ts";
 import { splitResourceUrl } from "../session/pod_paths.ts";

@@ -3,10 +3,13 @@
 
 import { Exception } from "../../../errors/index.ts";
 import { safeErrorText } from "../../../errors/redact.ts";
-import type { AuthData } from "../../../oidc/auth_data.ts";
-import { type AuthenticateOptions, authenticate } from "../../../oidc/authenticate.ts";
-import { LoginCancelledException } from "../../../oidc/flow_errors.ts";
-import { getIssuer } from "../../../oidc/get_issuer.ts";
+import type { AuthData } from "../../../oidc/index.ts";
+import {
+  type AuthenticateOptions,
+  authenticate,
+  getIssuer,
+  LoginCancelledException,
+} from "../../../oidc/index.ts";
 import { debugPrint, platform } from "../../../platform/platform.ts";
 import { fetchPrvFile } from "../rest/rest_api.ts";
 import { checkLoggedIn } from "./login_state.ts";

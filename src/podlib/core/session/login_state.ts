@@ -1,5 +1,5 @@
 // Small session helpers shared by the pod library's screens and calls.
-import { hasExpired } from "../../../oidc/token_claims.ts";
+import { hasExpired } from "../../../oidc/index.ts";
 import { AuthDataManager } from "./session_store.ts";
 
 export { writeToSecureStorage } from "./secure_storage.ts";

@@ -1,7 +1,7 @@
 // Ending the session: local keys and the stored login first, then the provider's end-session page.
 import { Exception } from "../../../errors/index.ts";
 import { safeErrorText } from "../../../errors/redact.ts";
-import { logout } from "../../../oidc/logout.ts";
+import { logout } from "../../../oidc/index.ts";
 import { debugPrint } from "../../../platform/platform.ts";
 import { KeyManager } from "../keys/key_manager.ts";
 import { AuthDataManager } from "./session_store.ts";

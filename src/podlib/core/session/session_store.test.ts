@@ -1,13 +1,18 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { startHeldServer } from "../../../../tests/fixtures/held_server.ts";
 import { setUpTestPlatform, type TestPlatform } from "../../../../tests/fixtures/platform.ts";
-import type { AuthData } from "../../../oidc/auth_data.ts";
-import { base64Unpadded, base64UrlEncode } from "../../../oidc/base64.ts";
-import { Client } from "../../../oidc/client.ts";
-import { Credential } from "../../../oidc/credential.ts";
-import { Issuer, OpenIdProviderMetadata } from "../../../oidc/issuer.ts";
-import { genRsaKeyPair, type RsaInfo } from "../../../oidc/rsa_keys.ts";
-import { TokenResponse } from "../../../oidc/token_response.ts";
+import type { AuthData } from "../../../oidc/index.ts";
+import {
+  base64Unpadded,
+  base64UrlEncode,
+  Client,
+  Credential,
+  genRsaKeyPair,
+  Issuer,
+  OpenIdProviderMetadata,
+  type RsaInfo,
+  TokenResponse,
+} from "../../../oidc/index.ts";
 import { setPlatform } from "../../../platform/platform.ts";
 import { PodUnreachableException } from "../rest/pod_exceptions.ts";
 import { checkLoggedIn, getWebId, writeToSecureStorage } from "./login_state.ts";

@@ -2,12 +2,14 @@
 // rest of the pod library, and refreshed when its access token has expired.
 
 import { safeErrorText } from "../../../errors/redact.ts";
-import type { AuthData } from "../../../oidc/auth_data.ts";
-import { Credential, type CredentialJson } from "../../../oidc/credential.ts";
-import { genDpopToken } from "../../../oidc/dpop.ts";
-import type { RsaInfo } from "../../../oidc/rsa_keys.ts";
-import { accessTokenClaims, hasExpired } from "../../../oidc/token_claims.ts";
-import type { TokenResponse } from "../../../oidc/token_response.ts";
+import type { AuthData, RsaInfo, TokenResponse } from "../../../oidc/index.ts";
+import {
+  accessTokenClaims,
+  Credential,
+  type CredentialJson,
+  genDpopToken,
+  hasExpired,
+} from "../../../oidc/index.ts";
 import { debugPrint } from "../../../platform/platform.ts";
 import { PodUnreachableException } from "../rest/pod_exceptions.ts";
 import { secureStorage, writeToSecureStorage } from "./secure_storage.ts";
