@@ -1,37 +1,52 @@
 // The pod library's one public entry: the application imports nothing else of it.
+
+// The headless core: sessions, data files, keys.
 export { AppInfo, getAppNameVersion, resetAppInfoCache } from "./core/app_info.ts";
 export { SolidFunctionCallStatus } from "./core/data_files/call_status.ts";
-export { deleteFile } from "./core/data_files/delete_file.ts";
 export { verifySecurityKey } from "./core/keys/key_helper.ts";
-export { KeyManager } from "./core/keys/key_manager.ts";
+export type { KeyManager } from "./core/keys/key_manager.ts";
+export type { KeySavedState } from "./core/keys/key_saved_state.ts";
+export { noPrompts, type PodPrompts } from "./core/pod_prompts.ts";
+export type { ContainerListing } from "./core/rest/container_listing.ts";
 export {
   PodRequestException,
   PodUnreachableException,
   podUnreachableMessage,
 } from "./core/rest/pod_exceptions.ts";
 export { encFileSuffix } from "./core/rest/resource_types.ts";
-export { checkResourceStatus, getResourcesInContainer } from "./core/rest/rest_api.ts";
-export { getWebId } from "./core/session/login_state.ts";
-export {
-  getDataDirPath,
-  getDirUrl,
-  getEncKeyPath,
-  getFileUrl,
-  setAppDirName,
-} from "./core/session/pod_paths.ts";
-export { AuthDataManager, authDataStorageKey } from "./core/session/session_store.ts";
+export { type PodConfig, podConfig } from "./core/session/pod_config.ts";
+export type { AppFolderPaths } from "./core/session/pod_paths.ts";
+export type { PodSession } from "./core/session/pod_session.ts";
+export { SessionManager } from "./core/session/session_manager.ts";
+export { authDataStorageKey } from "./core/session/session_store.ts";
+
+// The interactive layer: the same calls with the user asked on the screen's navigator, and the screens.
 export { getKeyFromUserIfRequired } from "./interactive/get_key_from_user.tsx";
-export type { SolidLoginConfig } from "./interactive/login/login_config.ts";
 export {
   ChangeKeyButtonStyle,
   ContinueButtonStyle,
   InfoButtonStyle,
   LoginButtonStyle,
   RegisterButtonStyle,
+  type SolidLoginConfig,
 } from "./interactive/login/login_config.ts";
 export { SolidLogin } from "./interactive/login/login_screen.tsx";
 export { loginIfRequired } from "./interactive/login_if_required.ts";
+export { provideSessions, sessionsOf } from "./interactive/pod_sessions.ts";
 export { readPod } from "./interactive/read_pod.ts";
+export {
+  appPathsOf,
+  deleteFile,
+  fetchKeySavedState,
+  getDirUrl,
+  getFileUrl,
+  getResourcesInContainer,
+  getWebId,
+  isEncryptedFile,
+  keysOf,
+  listFolderFiles,
+  sessionOf,
+} from "./interactive/session_calls.ts";
 export { showSnackBar } from "./interactive/snack_bar.ts";
 export { logoutPopup } from "./interactive/widgets/logout_dialog.tsx";
 export { FormStateKey, SecretInputForm } from "./interactive/widgets/secret_input_form.tsx";

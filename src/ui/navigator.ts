@@ -46,6 +46,12 @@ export interface BuildContext {
   pop(result?: unknown): void;
 }
 
+/** Names a value the program provides to all its screens through the navigator (typed by `T`). */
+export class ServiceKey<T> {
+  declare private readonly value?: T;
+  constructor(readonly name: string) {}
+}
+
 interface Pending {
   entry: RouteEntry;
   settle: (result: unknown) => void;
@@ -58,8 +64,21 @@ export class Navigator {
   private nextId = 1;
   private listeners = new Set<Listener>();
   private snapshot: readonly RouteEntry[] = [];
+  private services = new Map<ServiceKey<unknown>, unknown>();
 
   constructor(readonly snackBar: SnackBarHost) {}
+
+  /** Makes `value` available to every screen of this navigator under `key`. */
+  provide<T>(key: ServiceKey<T>, value: T): this {
+    this.services.set(key, value);
+    return this;
+  }
+
+  /** The value provided under `key`; a screen that needs one that was never provided is a broken program. */
+  service<T>(key: ServiceKey<T>): T {
+    if (!this.services.has(key)) throw new Error(`No ${key.name} was provided to the navigator.`);
+    return this.services.get(key) as T;
+  }
 
   /** The entries from bottom to top (a stable array between changes, for React's store subscription). */
   entries(): readonly RouteEntry[] {

@@ -3,7 +3,7 @@ import type { ReactNode } from "react";
 import { debugPrint } from "../../platform/platform.ts";
 import { type BuildContext, pageRoute } from "../../ui/navigator.ts";
 import { verifySecurityKey } from "../core/keys/key_helper.ts";
-import { KeyManager } from "../core/keys/key_manager.ts";
+import { sessionsOf } from "./pod_sessions.ts";
 import { FormStateKey, SecretInputForm } from "./widgets/secret_input_form.tsx";
 
 export const securityKeyTitle = "Security Key";
@@ -18,14 +18,15 @@ export const incorrectSecurityKey = "Incorrect Security Key";
  * `child` is what the page's "Cancel" opens above it.
  */
 export async function getKeyFromUserIfRequired(context: BuildContext, child: ReactNode): Promise<void> {
-  if (await KeyManager.hasSecurityKey()) return;
-  const verificationKey = await KeyManager.getVerificationKey();
+  const keys = (await sessionsOf(context).require("Asking for the security key")).keys;
+  if (await keys.hasSecurityKey()) return;
+  const verificationKey = await keys.getVerificationKey();
   if (!context.mounted) return;
 
   const formKey = new FormStateKey();
   let keyPage: BuildContext | undefined;
   const submit = async (values: Record<string, string>) => {
-    await KeyManager.setSecurityKey(String(values[securityKeyFieldKey]));
+    await keys.setSecurityKey(String(values[securityKeyFieldKey]));
     debugPrint("Security key saved");
     // The key page itself, not whatever is on top: a second submit must not close another page.
     if (context.mounted) keyPage?.pop();

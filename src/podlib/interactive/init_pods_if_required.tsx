@@ -6,6 +6,7 @@ import {
   generateDefaultFolders,
   initialStructureTest,
 } from "../core/pod_setup/pod_structure.ts";
+import { sessionsOf } from "./pod_sessions.ts";
 import { InitialSetupScreen } from "./setup_wizard/initial_setup_screen.tsx";
 import { MessagePanel } from "./widgets/message_panel.tsx";
 
@@ -18,9 +19,10 @@ export const loggedOutMessage = "You have logged out. Nothing was set up in your
  * no answer from the server) pass to the caller.
  */
 export async function initPodsIfRequired(context: BuildContext): Promise<void> {
-  const folders = await generateDefaultFolders();
-  const files = await generateDefaultFiles();
-  const resCheckList = await initialStructureTest(folders, files);
+  const session = await sessionsOf(context).require("Checking the pod");
+  const folders = await generateDefaultFolders(session.paths.appDirName);
+  const files = await generateDefaultFiles(session.paths.appDirName);
+  const resCheckList = await initialStructureTest(session, folders, files);
   if (resCheckList[0] || !context.mounted) return;
   await context.navigator.push(
     pageRoute(() => (

@@ -5,10 +5,8 @@ import { debugPrint } from "../../../platform/platform.ts";
 import { type TripleMap, type TripleObjects, tripleMapToTurtle } from "../rdf/rdf.ts";
 import { aclNS, Iri, rdfType } from "../rdf/schema.ts";
 import { ResourceStatus } from "../rest/resource_types.ts";
-import { checkResourceStatus, deleteResource } from "../rest/rest_api.ts";
-import { MissingLoginError } from "../session/missing_login_error.ts";
+import type { ResourceClient } from "../rest/rest_api.ts";
 import { aclUrlOf } from "../session/pod_paths.ts";
-import { AuthDataManager } from "../session/session_store.ts";
 import {
   AccessMode,
   AclPredicate,
@@ -56,11 +54,10 @@ function aclTarget(url: string, fileFlag: boolean): string {
  * grants everyone those modes too. A folder's authorizations also apply to what it will hold.
  */
 export async function genAclTurtle(
+  webId: string,
   url: string,
   { fileFlag = true, publicAccess }: { fileFlag?: boolean; publicAccess?: Iterable<AccessMode> } = {},
 ): Promise<string> {
-  const webId = await AuthDataManager.getWebId();
-  if (!webId) throw new MissingLoginError("Writing an ACL document");
   return aclTurtleFor(url, webId, fileFlag, publicAccess ? [...publicAccess] : []);
 }
 
@@ -117,13 +114,13 @@ export class AclStatusException extends Exception {
 }
 
 /** Removes a resource's ACL document; a missing one is not a failure. */
-export async function deleteAclForResource(url: string): Promise<void> {
+export async function deleteAclForResource(resources: ResourceClient, url: string): Promise<void> {
   const aclUrl = aclUrlOf(url);
-  const status = await checkResourceStatus(aclUrl);
+  const status = await resources.checkResourceStatus(aclUrl);
   if (status === ResourceStatus.unknown) throw new AclStatusException(url);
   if (status === ResourceStatus.notExist) {
     debugPrint(`ACL file for "${url}" does not exist.`);
     return;
   }
-  await deleteResource(aclUrl);
+  await resources.deleteResource(aclUrl);
 }

@@ -1,7 +1,7 @@
 // The SPARQL Update requests that add an entry to the individual-key file or delete one from it.
 
 import { solidTermsNS } from "../rdf/schema.ts";
-import { updateFileByQuery } from "../rest/rest_api.ts";
+import type { ResourceClient } from "../rest/rest_api.ts";
 import { KeyManagerException } from "./key_manager_exception.ts";
 
 /** A string literal in double quotes, escaped as SPARQL 1.1 requires. */
@@ -46,10 +46,18 @@ export function indKeyUpdateQuery(operation: "INSERT" | "DELETE", entry: IndKeyE
   );
 }
 
-export function _addIndKey(indKeyFileUrl: string, entry: IndKeyEntry): Promise<void> {
-  return updateFileByQuery(indKeyFileUrl, indKeyUpdateQuery("INSERT", entry));
+export function _addIndKey(
+  resources: ResourceClient,
+  indKeyFileUrl: string,
+  entry: IndKeyEntry,
+): Promise<void> {
+  return resources.updateFileByQuery(indKeyFileUrl, indKeyUpdateQuery("INSERT", entry));
 }
 
-export function _delIndKey(indKeyFileUrl: string, entry: IndKeyEntry): Promise<void> {
-  return updateFileByQuery(indKeyFileUrl, indKeyUpdateQuery("DELETE", entry));
+export function _delIndKey(
+  resources: ResourceClient,
+  indKeyFileUrl: string,
+  entry: IndKeyEntry,
+): Promise<void> {
+  return resources.updateFileByQuery(indKeyFileUrl, indKeyUpdateQuery("DELETE", entry));
 }

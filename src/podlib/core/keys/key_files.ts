@@ -8,7 +8,7 @@ import {
   tripleMapToTurtle,
 } from "../rdf/rdf.ts";
 import { solidTermsNS, termsNS } from "../rdf/schema.ts";
-import { fetchPrvFile } from "../rest/rest_api.ts";
+import type { ResourceClient } from "../rest/rest_api.ts";
 import { KeyManagerException } from "./key_manager_exception.ts";
 import type { _IndKeyRecord } from "./key_records.ts";
 
@@ -92,9 +92,9 @@ export function trimPubKeyStr(pem: string): string {
  * Fetches a resource with the logged-in user's credentials and parses it (with its own URL as base).
  * A recoverable failure comes back as a new one whose message is the caught one's text.
  */
-export async function loadPrvTTL(url: string): Promise<ParsedTripleMap> {
+export async function loadPrvTTL(resources: ResourceClient, url: string): Promise<ParsedTripleMap> {
   try {
-    return parseTTL(await fetchPrvFile(url), url);
+    return parseTTL(await resources.fetchPrvFile(url), url);
   } catch (error) {
     if (error instanceof Exception) throw KeyManagerException.keyFileNotLoaded(error);
     throw error;

@@ -6,7 +6,6 @@ import { Base64DecodeError, base64ToBytes, bytesToBase64 } from "../../../platfo
 import { utf8Decode, utf8Encode } from "../../../platform/utf8.ts";
 import { tripleMapToTurtle } from "../rdf/rdf.ts";
 import { solidTermsNS } from "../rdf/schema.ts";
-import { getFileUrl } from "../session/pod_paths.ts";
 import {
   AES_BLOCK_BYTES,
   AesMode,
@@ -130,12 +129,12 @@ export function decryptPrivateKey(
  * base64 IV and the SIC cipher text of the content under the individual key and that IV.
  */
 export async function getEncTTLStr(
+  url: string,
   filePath: string,
   content: string,
   individualKey: Uint8Array,
   iv: Uint8Array,
 ): Promise<string> {
-  const url = await getFileUrl(filePath);
   const encData = await encryptData(content, individualKey, iv, { mode: AesMode.sic });
   const predicates = new Map([
     [solidTermsNS.term("path"), filePath],

@@ -2,11 +2,12 @@
 // the master and verification keys derived from it, and the three key files in the pod.
 import { base64ToBytes, bytesToBase64 } from "../../../platform/base64.ts";
 import { debugPrint } from "../../../platform/platform.ts";
+import type { SecureStorage } from "../../../platform/ports.ts";
 import type { ParsedTripleMap } from "../rdf/rdf.ts";
 import { PodRequestException } from "../rest/pod_exceptions.ts";
-import { createResource } from "../rest/rest_api.ts";
-import { getEncKeyPath, getFileUrl, getIndKeyPath, getPubKeyPath } from "../session/pod_paths.ts";
-import { secureStorage, writeToSecureStorage } from "../session/secure_storage.ts";
+import type { ResourceClient } from "../rest/rest_api.ts";
+import type { AppFolderPaths } from "../session/pod_paths.ts";
+import { writeToSecureStorage } from "../session/secure_storage.ts";
 import { _addIndKey, _delIndKey } from "./ind_key_query.ts";
 import { genEncKeyTTL, genIndKeyTTL, genPubKeyTTL, loadPrvTTL, trimPubKeyStr } from "./key_files.ts";
 import {
@@ -22,9 +23,16 @@ import {
 } from "./key_helper.ts";
 import { KeyManagerException } from "./key_manager_exception.ts";
 import { _IndKeyRecord, _PrvKeyRecord } from "./key_records.ts";
+import { forgetStoredSecurityKey, securityKeyStorageKey } from "./security_key_storage.ts";
 
-/** The secure-storage entry that holds the security key: one per installation. */
-export const securityKeyStorageKey = "_lmobp_nkxtfghx_jvc";
+export { securityKeyStorageKey } from "./security_key_storage.ts";
+
+/** What the key manager needs of its session: where the key files are, and how to reach them. */
+export interface KeySession {
+  readonly resources: ResourceClient;
+  readonly paths: AppFolderPaths;
+  getFileUrl(path: string): string;
+}
 
 type IndKeyMap = Map<string, _IndKeyRecord>;
 
@@ -79,47 +87,50 @@ function isMissingFile(error: unknown): boolean {
 
 /** Class-wide key state and operations; nothing is loaded until an operation needs it. */
 export class KeyManager {
-  private static encKeyUrl: string | undefined;
-  private static indKeyUrl: string | undefined;
-  private static pubKeyUrl: string | undefined;
-  private static securityKey: string | undefined;
-  private static masterKey: Uint8Array | undefined;
-  private static verificationKey: string | undefined;
-  private static pubKey: string | undefined;
-  private static prvKeyRecord: _PrvKeyRecord | undefined;
-  private static indKeyMap: IndKeyMap | undefined;
+  constructor(
+    private readonly session: KeySession,
+    private readonly storage: SecureStorage,
+  ) {}
+
+  private encKeyUrl: string | undefined;
+  private indKeyUrl: string | undefined;
+  private pubKeyUrl: string | undefined;
+  private securityKey: string | undefined;
+  private masterKey: Uint8Array | undefined;
+  private verificationKey: string | undefined;
+  private pubKey: string | undefined;
+  private prvKeyRecord: _PrvKeyRecord | undefined;
+  private indKeyMap: IndKeyMap | undefined;
 
   // Loads in flight are shared; one that finishes after `clear` installs nothing.
-  private static generation = 0;
-  private static encKeyLoad: Promise<EncKeyState> | undefined;
-  private static indKeyLoad: Promise<IndKeyMap> | undefined;
+  private generation = 0;
+  private encKeyLoad: Promise<EncKeyState> | undefined;
+  private indKeyLoad: Promise<IndKeyMap> | undefined;
 
-  private constructor() {}
-
-  private static async _encKeyFileUrl(): Promise<string> {
-    KeyManager.encKeyUrl ??= await getFileUrl(getEncKeyPath());
-    return KeyManager.encKeyUrl;
+  private async _encKeyFileUrl(): Promise<string> {
+    this.encKeyUrl ??= this.session.getFileUrl(this.session.paths.getEncKeyPath());
+    return this.encKeyUrl;
   }
 
-  private static async _indKeyFileUrl(): Promise<string> {
-    KeyManager.indKeyUrl ??= await getFileUrl(getIndKeyPath());
-    return KeyManager.indKeyUrl;
+  private async _indKeyFileUrl(): Promise<string> {
+    this.indKeyUrl ??= this.session.getFileUrl(this.session.paths.getIndKeyPath());
+    return this.indKeyUrl;
   }
 
-  private static async _pubKeyFileUrl(): Promise<string> {
-    KeyManager.pubKeyUrl ??= await getFileUrl(getPubKeyPath());
-    return KeyManager.pubKeyUrl;
+  private async _pubKeyFileUrl(): Promise<string> {
+    this.pubKeyUrl ??= this.session.getFileUrl(this.session.paths.getPubKeyPath());
+    return this.pubKeyUrl;
   }
 
-  private static _loadEncKeyFile(): Promise<EncKeyState> {
-    const { verificationKey, prvKeyRecord } = KeyManager;
+  private _loadEncKeyFile(): Promise<EncKeyState> {
+    const { verificationKey, prvKeyRecord } = this;
     if (verificationKey !== undefined && prvKeyRecord)
       return Promise.resolve({ verificationKey, prvKeyRecord });
-    if (KeyManager.encKeyLoad) return KeyManager.encKeyLoad;
-    const generation = KeyManager.generation;
+    if (this.encKeyLoad) return this.encKeyLoad;
+    const generation = this.generation;
     const load = (async () => {
-      const url = await KeyManager._encKeyFileUrl();
-      const entry = (await loadPrvTTL(url)).get(url);
+      const url = await this._encKeyFileUrl();
+      const entry = (await loadPrvTTL(this.session.resources, url)).get(url);
       const encKey = entry?.get("encKey");
       const encPrvKey = entry?.get("prvKey");
       const iv = entry?.get("iv");
@@ -127,153 +138,158 @@ export class KeyManager {
         throw KeyManagerException.invalidKeyFile(url);
       }
       const state = { verificationKey: encKey, prvKeyRecord: new _PrvKeyRecord(encPrvKey, iv) };
-      if (generation === KeyManager.generation) {
-        KeyManager.verificationKey = state.verificationKey;
-        KeyManager.prvKeyRecord = state.prvKeyRecord;
+      if (generation === this.generation) {
+        this.verificationKey = state.verificationKey;
+        this.prvKeyRecord = state.prvKeyRecord;
       }
       return state;
     })().finally(() => {
-      if (KeyManager.encKeyLoad === load) KeyManager.encKeyLoad = undefined;
+      if (this.encKeyLoad === load) this.encKeyLoad = undefined;
     });
-    KeyManager.encKeyLoad = load;
+    this.encKeyLoad = load;
     return load;
   }
 
-  private static _loadIndKeyFile(): Promise<IndKeyMap> {
-    if (KeyManager.indKeyMap) return Promise.resolve(KeyManager.indKeyMap);
-    if (KeyManager.indKeyLoad) return KeyManager.indKeyLoad;
-    const generation = KeyManager.generation;
+  private _loadIndKeyFile(): Promise<IndKeyMap> {
+    if (this.indKeyMap) return Promise.resolve(this.indKeyMap);
+    if (this.indKeyLoad) return this.indKeyLoad;
+    const generation = this.generation;
     const load = (async () => {
-      const url = await KeyManager._indKeyFileUrl();
+      const url = await this._indKeyFileUrl();
       // A failed load installs nothing, so the next call loads again.
-      const map = indKeyMapOf(url, await loadPrvTTL(url));
-      if (generation === KeyManager.generation) KeyManager.indKeyMap = map;
+      const map = indKeyMapOf(url, await loadPrvTTL(this.session.resources, url));
+      if (generation === this.generation) this.indKeyMap = map;
       return map;
     })().finally(() => {
-      if (KeyManager.indKeyLoad === load) KeyManager.indKeyLoad = undefined;
+      if (this.indKeyLoad === load) this.indKeyLoad = undefined;
     });
-    KeyManager.indKeyLoad = load;
+    this.indKeyLoad = load;
     return load;
   }
 
-  private static async _readStoredSecurityKey(): Promise<string | undefined> {
-    KeyManager.securityKey = (await secureStorage().read(securityKeyStorageKey)) ?? undefined;
-    return KeyManager.securityKey;
+  private async _readStoredSecurityKey(): Promise<string | undefined> {
+    this.securityKey = (await this.storage.read(securityKeyStorageKey)) ?? undefined;
+    return this.securityKey;
   }
 
-  private static _genEncKeyTTLStr(url: string): string {
-    const { verificationKey, prvKeyRecord } = KeyManager;
+  private _genEncKeyTTLStr(url: string): string {
+    const { verificationKey, prvKeyRecord } = this;
     if (verificationKey === undefined || !prvKeyRecord) throw new Error("No encryption keys to write");
     return genEncKeyTTL(url, { verificationKey, iv: prvKeyRecord.iv, encPrvKey: prvKeyRecord.encPrvKey });
   }
 
-  private static _genIndKeyTTLStr(url: string): string {
-    return genIndKeyTTL(url, KeyManager.indKeyMap);
+  private _genIndKeyTTLStr(url: string): string {
+    return genIndKeyTTL(url, this.indKeyMap);
   }
 
-  private static _genPubKeyTTLStr(url: string): string {
-    if (KeyManager.pubKey === undefined) throw new Error("No public key to write");
-    return genPubKeyTTL(url, KeyManager.pubKey);
+  private _genPubKeyTTLStr(url: string): string {
+    if (this.pubKey === undefined) throw new Error("No public key to write");
+    return genPubKeyTTL(url, this.pubKey);
   }
 
-  private static async _saveEncKeyFile(): Promise<void> {
-    const url = await KeyManager._encKeyFileUrl();
-    await createResource(url, { content: KeyManager._genEncKeyTTLStr(url) });
+  private async _saveEncKeyFile(): Promise<void> {
+    const url = await this._encKeyFileUrl();
+    await this.session.resources.createResource(url, { content: this._genEncKeyTTLStr(url) });
   }
 
-  private static async _saveIndKeyFile(): Promise<void> {
-    const url = await KeyManager._indKeyFileUrl();
-    await createResource(url, { content: KeyManager._genIndKeyTTLStr(url) });
+  private async _saveIndKeyFile(): Promise<void> {
+    const url = await this._indKeyFileUrl();
+    await this.session.resources.createResource(url, { content: this._genIndKeyTTLStr(url) });
   }
 
-  private static async _savePubKeyFile(): Promise<void> {
-    const url = await KeyManager._pubKeyFileUrl();
-    await createResource(url, { content: KeyManager._genPubKeyTTLStr(url) });
+  private async _savePubKeyFile(): Promise<void> {
+    const url = await this._pubKeyFileUrl();
+    await this.session.resources.createResource(url, { content: this._genPubKeyTTLStr(url) });
   }
 
   /** True when a security key is known (cached or stored) and verifies; a stale stored key is forgotten. */
-  static async hasSecurityKey(): Promise<boolean> {
-    const securityKey = KeyManager.securityKey ?? (await KeyManager._readStoredSecurityKey());
+  async hasSecurityKey(): Promise<boolean> {
+    const securityKey = this.securityKey ?? (await this._readStoredSecurityKey());
     if (securityKey === undefined) return false;
-    if (verifySecurityKey(securityKey, await KeyManager.getVerificationKey())) return true;
-    await KeyManager.forgetSecurityKey();
+    if (verifySecurityKey(securityKey, await this.getVerificationKey())) return true;
+    await this.forgetSecurityKey();
     return false;
   }
 
   /** Holds and stores a verifying security key; does nothing while one is held already. */
-  static async setSecurityKey(securityKey: string): Promise<void> {
-    if (await KeyManager.hasSecurityKey()) {
+  async setSecurityKey(securityKey: string): Promise<void> {
+    if (await this.hasSecurityKey()) {
       debugPrint("Security key already set, do nothing.");
       return;
     }
-    if (!verifySecurityKey(securityKey, await KeyManager.getVerificationKey())) {
+    if (!verifySecurityKey(securityKey, await this.getVerificationKey())) {
       throw KeyManagerException.of("providedKeyNotVerified");
     }
-    KeyManager.securityKey = securityKey;
-    KeyManager.masterKey = genMasterKey(securityKey);
-    await writeToSecureStorage(securityKeyStorageKey, securityKey);
+    this.securityKey = securityKey;
+    this.masterKey = genMasterKey(securityKey);
+    await writeToSecureStorage(this.storage, securityKeyStorageKey, securityKey);
   }
 
-  static async getMasterKey(): Promise<Uint8Array> {
-    if (KeyManager.masterKey) return KeyManager.masterKey;
-    const securityKey = KeyManager.securityKey ?? (await KeyManager._readStoredSecurityKey());
+  async getMasterKey(): Promise<Uint8Array> {
+    if (this.masterKey) return this.masterKey;
+    const securityKey = this.securityKey ?? (await this._readStoredSecurityKey());
     if (securityKey === undefined) throw KeyManagerException.of("noSecurityKey");
-    if (!verifySecurityKey(securityKey, await KeyManager.getVerificationKey())) {
-      await KeyManager.forgetSecurityKey();
+    if (!verifySecurityKey(securityKey, await this.getVerificationKey())) {
+      await this.forgetSecurityKey();
       throw KeyManagerException.of("securityKeyNotVerified");
     }
-    KeyManager.masterKey = genMasterKey(securityKey);
-    return KeyManager.masterKey;
+    this.masterKey = genMasterKey(securityKey);
+    return this.masterKey;
   }
 
-  static async getVerificationKey(): Promise<string> {
-    return KeyManager.verificationKey ?? (await KeyManager._loadEncKeyFile()).verificationKey;
+  async getVerificationKey(): Promise<string> {
+    return this.verificationKey ?? (await this._loadEncKeyFile()).verificationKey;
   }
 
   /** The private key's PEM text, unwrapped (AES-CBC) under the master key on first use. */
-  static async getPrivateKey(): Promise<string> {
-    const record = KeyManager.prvKeyRecord ?? (await KeyManager._loadEncKeyFile()).prvKeyRecord;
+  async getPrivateKey(): Promise<string> {
+    const record = this.prvKeyRecord ?? (await this._loadEncKeyFile()).prvKeyRecord;
     if (record.prvKey === undefined) {
       record.prvKey = await decryptPrivateKey(
         record.encPrvKey,
-        await KeyManager.getMasterKey(),
+        await this.getMasterKey(),
         base64ToBytes(record.iv),
       );
     }
     return record.prvKey;
   }
 
-  static async hasIndividualKey(url: string): Promise<boolean> {
-    return (await KeyManager._loadIndKeyFile()).has(url);
+  async hasIndividualKey(url: string): Promise<boolean> {
+    return (await this._loadIndKeyFile()).has(url);
   }
 
   /** The data file's individual key (32 bytes), unwrapped under the master key on first use. */
-  static async getIndividualKey(url: string): Promise<Uint8Array> {
-    const record = (await KeyManager._loadIndKeyFile()).get(url);
+  async getIndividualKey(url: string): Promise<Uint8Array> {
+    const record = (await this._loadIndKeyFile()).get(url);
     if (!record) throw KeyManagerException.individualKeyNotFound(url);
-    record.indKey ??= await unwrapIndKey(record, await KeyManager.getMasterKey());
+    record.indKey ??= await unwrapIndKey(record, await this.getMasterKey());
     return record.indKey;
   }
 
   /** Wraps the key under the master key and appends its entry to the individual-key file. */
-  static async addIndividualKey(filePath: string, individualKey: Uint8Array): Promise<void> {
-    const url = await getFileUrl(filePath);
-    const map = await KeyManager._loadIndKeyFile();
-    const { encIndKey, iv } = await wrapIndKey(individualKey, await KeyManager.getMasterKey());
-    await _addIndKey(await KeyManager._indKeyFileUrl(), { dataUrl: url, path: filePath, iv, encIndKey });
+  async addIndividualKey(filePath: string, individualKey: Uint8Array): Promise<void> {
+    const url = this.session.getFileUrl(filePath);
+    const map = await this._loadIndKeyFile();
+    const { encIndKey, iv } = await wrapIndKey(individualKey, await this.getMasterKey());
+    await _addIndKey(this.session.resources, await this._indKeyFileUrl(), {
+      dataUrl: url,
+      path: filePath,
+      iv,
+      encIndKey,
+    });
     map.set(url, new _IndKeyRecord(filePath, encIndKey, iv));
   }
 
-  static async removeIndividualKey(filePath: string): Promise<void> {
-    const url = await getFileUrl(filePath);
-    const map = await KeyManager._loadIndKeyFile();
+  async removeIndividualKey(filePath: string): Promise<void> {
+    const url = this.session.getFileUrl(filePath);
+    const map = await this._loadIndKeyFile();
     const record = map.get(url);
     if (!record) {
       debugPrint(`Individual key for "${filePath}" does not exist, do nothing.`);
       return;
     }
     // The file first: if the request fails, the entry is still there and still known.
-    await _delIndKey(await KeyManager._indKeyFileUrl(), {
+    await _delIndKey(this.session.resources, await this._indKeyFileUrl(), {
       dataUrl: url,
       path: filePath,
       iv: record.iv,
@@ -289,21 +305,21 @@ export class KeyManager {
    * changes: when the second write fails the first file is written back, so that the files stay
    * readable under the current key, which stays the held one.
    */
-  static async changeSecurityKey(currentKey: string, newKey: string): Promise<void> {
+  async changeSecurityKey(currentKey: string, newKey: string): Promise<void> {
     // Re-wrap what the pod holds now: another device may have added data files since the key files
     // were read, and a key left out of the rewritten file would lose its data file.
-    KeyManager.forgetLoadedKeyFiles();
-    if (!verifySecurityKey(currentKey, await KeyManager.getVerificationKey())) {
+    this.forgetLoadedKeyFiles();
+    if (!verifySecurityKey(currentKey, await this.getVerificationKey())) {
       throw KeyManagerException.of("currentKeyNotVerified");
     }
-    KeyManager.securityKey = currentKey;
-    KeyManager.masterKey ??= genMasterKey(currentKey);
+    this.securityKey = currentKey;
+    this.masterKey ??= genMasterKey(currentKey);
 
-    const encState = await KeyManager._loadEncKeyFile();
-    const map = await KeyManager._loadIndKeyFile();
-    const prvKey = await KeyManager.getPrivateKey();
+    const encState = await this._loadEncKeyFile();
+    const map = await this._loadIndKeyFile();
+    const prvKey = await this.getPrivateKey();
     const indKeys = new Map<string, Uint8Array>();
-    for (const url of map.keys()) indKeys.set(url, await KeyManager.getIndividualKey(url));
+    for (const url of map.keys()) indKeys.set(url, await this.getIndividualKey(url));
 
     const newMasterKey = genMasterKey(newKey);
     const newVerificationKey = genVerificationKey(newKey);
@@ -320,17 +336,18 @@ export class KeyManager {
       newRecords.set(url, new _IndKeyRecord(record.filePath, encIndKey, iv, key));
     }
 
-    const encKeyUrl = await KeyManager._encKeyFileUrl();
-    const indKeyUrl = await KeyManager._indKeyFileUrl();
+    const encKeyUrl = await this._encKeyFileUrl();
+    const indKeyUrl = await this._indKeyFileUrl();
     const oldEncKeyTTL = genEncKeyTTL(encKeyUrl, {
       verificationKey: encState.verificationKey,
       iv: encState.prvKeyRecord.iv,
       encPrvKey: encState.prvKeyRecord.encPrvKey,
     });
-    const restoreEncKeyFile = () => createResource(encKeyUrl, { content: oldEncKeyTTL });
+    const restoreEncKeyFile = () =>
+      this.session.resources.createResource(encKeyUrl, { content: oldEncKeyTTL });
 
     try {
-      await createResource(encKeyUrl, {
+      await this.session.resources.createResource(encKeyUrl, {
         content: genEncKeyTTL(encKeyUrl, {
           verificationKey: newVerificationKey,
           iv: newPrvKeyRecord.iv,
@@ -343,7 +360,9 @@ export class KeyManager {
       throw error;
     }
     try {
-      await createResource(indKeyUrl, { content: genIndKeyTTL(indKeyUrl, newRecords) });
+      await this.session.resources.createResource(indKeyUrl, {
+        content: genIndKeyTTL(indKeyUrl, newRecords),
+      });
     } catch (error) {
       try {
         await restoreEncKeyFile();
@@ -353,16 +372,16 @@ export class KeyManager {
       throw error;
     }
 
-    KeyManager.securityKey = newKey;
-    KeyManager.masterKey = newMasterKey;
-    KeyManager.verificationKey = newVerificationKey;
-    KeyManager.prvKeyRecord = newPrvKeyRecord;
+    this.securityKey = newKey;
+    this.masterKey = newMasterKey;
+    this.verificationKey = newVerificationKey;
+    this.prvKeyRecord = newPrvKeyRecord;
     for (const [url, record] of map) {
       const rewrapped = newRecords.get(url) as _IndKeyRecord;
       record.encIndKey = rewrapped.encIndKey;
       record.iv = rewrapped.iv;
     }
-    await writeToSecureStorage(securityKeyStorageKey, newKey);
+    await writeToSecureStorage(this.storage, securityKeyStorageKey, newKey);
   }
 
   /**
@@ -370,10 +389,10 @@ export class KeyManager {
    * already holds are kept: then only the security key they were wrapped under is accepted, and a
    * wrong one fails before anything is written.
    */
-  static async initPodKeys(securityKey: string): Promise<void> {
-    KeyManager.dropCaches();
+  async initPodKeys(securityKey: string): Promise<void> {
+    this.dropCaches();
     const masterKey = genMasterKey(securityKey);
-    const existing = await KeyManager.loadExistingIndKeys();
+    const existing = await this.loadExistingIndKeys();
     const unwrapped = new Map<_IndKeyRecord, Uint8Array>();
     for (const record of existing.values()) {
       const key = await unwrapsUnder(record, masterKey);
@@ -381,32 +400,32 @@ export class KeyManager {
       unwrapped.set(record, key);
     }
 
-    await KeyManager.clear();
+    await this.clear();
     for (const [record, key] of unwrapped) record.indKey = key;
-    KeyManager.securityKey = securityKey;
-    KeyManager.masterKey = masterKey;
-    KeyManager.verificationKey = genVerificationKey(securityKey);
-    await writeToSecureStorage(securityKeyStorageKey, securityKey);
+    this.securityKey = securityKey;
+    this.masterKey = masterKey;
+    this.verificationKey = genVerificationKey(securityKey);
+    await writeToSecureStorage(this.storage, securityKeyStorageKey, securityKey);
 
     const { privateKey, publicKey } = await genRandRSAKeyPair();
-    KeyManager.pubKey = trimPubKeyStr(publicKey);
+    this.pubKey = trimPubKeyStr(publicKey);
     const iv = genRandIV();
-    KeyManager.prvKeyRecord = new _PrvKeyRecord(
+    this.prvKeyRecord = new _PrvKeyRecord(
       await encryptPrivateKey(privateKey, masterKey, iv),
       bytesToBase64(iv),
       privateKey,
     );
-    KeyManager.indKeyMap = existing;
+    this.indKeyMap = existing;
 
-    await KeyManager._saveEncKeyFile();
-    await KeyManager._saveIndKeyFile();
-    await KeyManager._savePubKeyFile();
+    await this._saveEncKeyFile();
+    await this._saveIndKeyFile();
+    await this._savePubKeyFile();
   }
 
   /** The entries of the pod's individual-key file; none when the file does not exist. */
-  private static async loadExistingIndKeys(): Promise<IndKeyMap> {
+  private async loadExistingIndKeys(): Promise<IndKeyMap> {
     try {
-      return await KeyManager._loadIndKeyFile();
+      return await this._loadIndKeyFile();
     } catch (error) {
       if (isMissingFile(error)) return new Map();
       throw error;
@@ -414,39 +433,38 @@ export class KeyManager {
   }
 
   /** Drops the security key (also from secure storage), the master key and every unwrapped key. */
-  static async forgetSecurityKey(): Promise<void> {
-    KeyManager.securityKey = undefined;
-    KeyManager.masterKey = undefined;
-    if (KeyManager.prvKeyRecord) KeyManager.prvKeyRecord.prvKey = undefined;
-    for (const record of KeyManager.indKeyMap?.values() ?? []) record.indKey = undefined;
-    const storage = secureStorage();
-    if (await storage.containsKey(securityKeyStorageKey)) await storage.delete(securityKeyStorageKey);
+  async forgetSecurityKey(): Promise<void> {
+    this.securityKey = undefined;
+    this.masterKey = undefined;
+    if (this.prvKeyRecord) this.prvKeyRecord.prvKey = undefined;
+    for (const record of this.indKeyMap?.values() ?? []) record.indKey = undefined;
+    await forgetStoredSecurityKey(this.storage);
   }
 
   /** `forgetSecurityKey`, then drops every cached value. */
-  static async clear(): Promise<void> {
-    await KeyManager.forgetSecurityKey();
-    KeyManager.dropCaches();
+  async clear(): Promise<void> {
+    await this.forgetSecurityKey();
+    this.dropCaches();
   }
 
   /** Drops what was read from the key files; the security key and master key stay. */
-  private static forgetLoadedKeyFiles(): void {
-    KeyManager.generation++;
-    KeyManager.encKeyLoad = undefined;
-    KeyManager.indKeyLoad = undefined;
-    KeyManager.verificationKey = undefined;
-    KeyManager.prvKeyRecord = undefined;
-    KeyManager.indKeyMap = undefined;
+  private forgetLoadedKeyFiles(): void {
+    this.generation++;
+    this.encKeyLoad = undefined;
+    this.indKeyLoad = undefined;
+    this.verificationKey = undefined;
+    this.prvKeyRecord = undefined;
+    this.indKeyMap = undefined;
   }
 
-  private static dropCaches(): void {
-    KeyManager.forgetLoadedKeyFiles();
-    KeyManager.encKeyUrl = undefined;
-    KeyManager.indKeyUrl = undefined;
-    KeyManager.pubKeyUrl = undefined;
-    KeyManager.securityKey = undefined;
-    KeyManager.masterKey = undefined;
-    KeyManager.pubKey = undefined;
+  private dropCaches(): void {
+    this.forgetLoadedKeyFiles();
+    this.encKeyUrl = undefined;
+    this.indKeyUrl = undefined;
+    this.pubKeyUrl = undefined;
+    this.securityKey = undefined;
+    this.masterKey = undefined;
+    this.pubKey = undefined;
   }
 }
 

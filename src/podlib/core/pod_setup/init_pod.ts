@@ -5,16 +5,19 @@ import { genAclTurtle } from "../acl/permission.ts";
 import { AccessMode } from "../acl/web_acl.ts";
 import { genPermLogTTLStr } from "../rdf/rdf.ts";
 import { aclSuffix, ResourceContentType } from "../rest/resource_types.ts";
-import { createResource } from "../rest/rest_api.ts";
-import { checkLoggedIn } from "../session/login_state.ts";
-import { getDirUrl } from "../session/pod_paths.ts";
+import type { PodSession } from "../session/pod_session.ts";
+import type { SessionManager } from "../session/session_manager.ts";
 import { PodInitException } from "./pod_init_exception.ts";
 import { preparePodKeyFiles } from "./pod_key_files.ts";
 import { defaultFileUrls, generateDefaultFiles, generateDefaultFolders, isMissing } from "./pod_structure.ts";
 
-async function onlyMissing(urls: readonly string[], fileFlag: boolean): Promise<string[]> {
+async function onlyMissing(
+  session: PodSession,
+  urls: readonly string[],
+  fileFlag: boolean,
+): Promise<string[]> {
   const missing: string[] = [];
-  for (const url of urls) if (await isMissing(url, fileFlag)) missing.push(url);
+  for (const url of urls) if (await isMissing(session, url, fileFlag)) missing.push(url);
   return missing;
 }
 
@@ -26,16 +29,18 @@ function aclUse(name: string): { publicAccess: AccessMode[]; fileFlag: boolean }
   return { publicAccess: [AccessMode.read, AccessMode.write], fileFlag: false };
 }
 
-async function createFile(url: string): Promise<void> {
+async function createFile(session: PodSession, url: string): Promise<void> {
   const name = url.slice(url.lastIndexOf("/") + 1);
   if (name.slice(name.lastIndexOf(".") + 1) === "acl") {
     const described = url.slice(0, -aclSuffix.length);
     const { publicAccess, fileFlag } = aclUse(name);
-    await createResource(url, { content: await genAclTurtle(described, { fileFlag, publicAccess }) });
+    await session.resources.createResource(url, {
+      content: await genAclTurtle(session.webId, described, { fileFlag, publicAccess }),
+    });
     return;
   }
   debugPrint(name);
-  await createResource(url, { content: genPermLogTTLStr(url), replaceIfExist: false });
+  await session.resources.createResource(url, { content: genPermLogTTLStr(url), replaceIfExist: false });
 }
 
 /**
@@ -46,29 +51,39 @@ async function createFile(url: string): Promise<void> {
  * created before stays, and a second call completes the rest.
  */
 export async function initPod(
+  sessions: SessionManager,
   securityKey: string,
   dirUrls: readonly string[] = [],
   fileUrls: readonly string[] = [],
 ): Promise<void> {
-  if (!(await checkLoggedIn())) throw PodInitException.of("notLoggedIn");
+  const session = await sessions.current();
+  if (!session || !(await sessions.checkLoggedIn())) throw PodInitException.of("notLoggedIn");
 
   const folders: string[] = [...dirUrls];
   if (folders.length === 0) {
-    for (const path of await generateDefaultFolders()) folders.push(await getDirUrl(path));
+    for (const path of await generateDefaultFolders(session.paths.appDirName))
+      folders.push(session.getDirUrl(path));
   }
-  const files = fileUrls.length > 0 ? [...fileUrls] : await defaultFileUrls(await generateDefaultFiles());
+  const files =
+    fileUrls.length > 0
+      ? [...fileUrls]
+      : await defaultFileUrls(session, await generateDefaultFiles(session.paths.appDirName));
 
-  const keyFiles = await preparePodKeyFiles(securityKey);
+  const keyFiles = await preparePodKeyFiles(session, securityKey);
   const keyFileUrls = new Set(Object.values(keyFiles.urls));
-  const missingFolders = await onlyMissing(folders, false);
+  const missingFolders = await onlyMissing(session, folders, false);
   const missingFiles = await onlyMissing(
+    session,
     files.filter((url) => !keyFileUrls.has(url)),
     true,
   );
 
   for (const url of missingFolders) {
-    await createResource(url, { fileFlag: false, contentType: ResourceContentType.directory });
+    await session.resources.createResource(url, {
+      fileFlag: false,
+      contentType: ResourceContentType.directory,
+    });
   }
   await keyFiles.write();
-  for (const url of missingFiles) await createFile(url);
+  for (const url of missingFiles) await createFile(session, url);
 }

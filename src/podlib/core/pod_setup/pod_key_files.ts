@@ -11,11 +11,10 @@ import {
   genVerificationKey,
   verifySecurityKey,
 } from "../keys/key_helper.ts";
-import { KeyManager } from "../keys/key_manager.ts";
 import { KeyManagerException } from "../keys/key_manager_exception.ts";
 import { publicKeyPemOf } from "../keys/public_key_pem.ts";
-import { createResource } from "../rest/rest_api.ts";
-import { getEncKeyPath, getFileUrl, getIndKeyPath, getPubKeyPath } from "../session/pod_paths.ts";
+import type { ResourceClient } from "../rest/rest_api.ts";
+import type { PodSession } from "../session/pod_session.ts";
 import { PodInitException } from "./pod_init_exception.ts";
 import { isMissing } from "./pod_structure.ts";
 
@@ -33,24 +32,28 @@ export interface PodKeyFiles {
   write(): Promise<void>;
 }
 
-export async function keyFileUrls(): Promise<KeyFileUrls> {
+export function keyFileUrls(session: PodSession): KeyFileUrls {
   return {
-    encKey: await getFileUrl(getEncKeyPath()),
-    indKey: await getFileUrl(getIndKeyPath()),
-    pubKey: await getFileUrl(getPubKeyPath()),
+    encKey: session.getFileUrl(session.paths.getEncKeyPath()),
+    indKey: session.getFileUrl(session.paths.getIndKeyPath()),
+    pubKey: session.getFileUrl(session.paths.getPubKeyPath()),
   };
 }
 
 /** The verification key of the pod's encryption-key file, read afresh (nothing cached is trusted). */
-async function podVerificationKey(encKeyUrl: string): Promise<string> {
-  const verificationKey = (await loadPrvTTL(encKeyUrl)).get(encKeyUrl)?.get("encKey");
+async function podVerificationKey(resources: ResourceClient, encKeyUrl: string): Promise<string> {
+  const verificationKey = (await loadPrvTTL(resources, encKeyUrl)).get(encKeyUrl)?.get("encKey");
   if (verificationKey === undefined) throw KeyManagerException.invalidKeyFile(encKeyUrl);
   return verificationKey;
 }
 
 /** Whether every wrapped key of the individual-key file unwraps under the master key to a 32-byte key. */
-async function indKeysUnlockWith(indKeyUrl: string, masterKey: Uint8Array): Promise<boolean> {
-  for (const entry of (await loadPrvTTL(indKeyUrl)).values()) {
+async function indKeysUnlockWith(
+  resources: ResourceClient,
+  indKeyUrl: string,
+  masterKey: Uint8Array,
+): Promise<boolean> {
+  for (const entry of (await loadPrvTTL(resources, indKeyUrl)).values()) {
     const encIndKey = entry.get("sessionKey");
     if (encIndKey === undefined) continue;
     const iv = entry.get("iv");
@@ -70,20 +73,22 @@ async function indKeysUnlockWith(indKeyUrl: string, masterKey: Uint8Array): Prom
  * exists the key must verify against it; where only the individual-key file survives its keys must
  * unwrap under the key. Yields what `write` will then create.
  */
-export async function preparePodKeyFiles(securityKey: string): Promise<PodKeyFiles> {
-  const urls = await keyFileUrls();
+export async function preparePodKeyFiles(session: PodSession, securityKey: string): Promise<PodKeyFiles> {
+  const urls = keyFileUrls(session);
+  const keys = session.keys;
+  const resources = session.resources;
   const missing = {
-    encKey: await isMissing(urls.encKey, true),
-    indKey: await isMissing(urls.indKey, true),
-    pubKey: await isMissing(urls.pubKey, true),
+    encKey: await isMissing(session, urls.encKey, true),
+    indKey: await isMissing(session, urls.indKey, true),
+    pubKey: await isMissing(session, urls.pubKey, true),
   };
 
   if (missing.encKey && missing.indKey && missing.pubKey) {
-    return { urls, missing, write: () => KeyManager.initPodKeys(securityKey) };
+    return { urls, missing, write: () => keys.initPodKeys(securityKey) };
   }
 
   if (!missing.encKey) {
-    if (!verifySecurityKey(securityKey, await podVerificationKey(urls.encKey))) {
+    if (!verifySecurityKey(securityKey, await podVerificationKey(resources, urls.encKey))) {
       throw PodInitException.of("securityKeyMismatch");
     }
     return {
@@ -91,14 +96,14 @@ export async function preparePodKeyFiles(securityKey: string): Promise<PodKeyFil
       missing,
       async write() {
         // Whatever the key manager had cached may belong to another login's pod.
-        await KeyManager.clear();
-        await KeyManager.setSecurityKey(securityKey);
+        await keys.clear();
+        await keys.setSecurityKey(securityKey);
         if (missing.indKey)
-          await createResource(urls.indKey, { content: genIndKeyTTL(urls.indKey, undefined) });
+          await resources.createResource(urls.indKey, { content: genIndKeyTTL(urls.indKey, undefined) });
         if (missing.pubKey) {
           // The public half of the pod's own private key, so that the two keep belonging together.
-          const publicKey = trimPubKeyStr(await publicKeyPemOf(await KeyManager.getPrivateKey()));
-          await createResource(urls.pubKey, { content: genPubKeyTTL(urls.pubKey, publicKey) });
+          const publicKey = trimPubKeyStr(await publicKeyPemOf(await keys.getPrivateKey()));
+          await resources.createResource(urls.pubKey, { content: genPubKeyTTL(urls.pubKey, publicKey) });
         }
       },
     };
@@ -107,7 +112,7 @@ export async function preparePodKeyFiles(securityKey: string): Promise<PodKeyFil
   // The encryption-key file is gone: a new one is made, under the key that still unlocks the
   // individual keys the pod holds.
   const masterKey = genMasterKey(securityKey);
-  if (!missing.indKey && !(await indKeysUnlockWith(urls.indKey, masterKey))) {
+  if (!missing.indKey && !(await indKeysUnlockWith(resources, urls.indKey, masterKey))) {
     throw KeyManagerException.of("existingKeysNotUnlocked");
   }
   return {
@@ -116,7 +121,7 @@ export async function preparePodKeyFiles(securityKey: string): Promise<PodKeyFil
     async write() {
       const { privateKey, publicKey } = await genRandRSAKeyPair();
       const iv = genRandIV();
-      await createResource(urls.encKey, {
+      await resources.createResource(urls.encKey, {
         content: genEncKeyTTL(urls.encKey, {
           verificationKey: genVerificationKey(securityKey),
           iv: bytesToBase64(iv),
@@ -124,12 +129,14 @@ export async function preparePodKeyFiles(securityKey: string): Promise<PodKeyFil
         }),
       });
       if (missing.indKey)
-        await createResource(urls.indKey, { content: genIndKeyTTL(urls.indKey, undefined) });
+        await resources.createResource(urls.indKey, { content: genIndKeyTTL(urls.indKey, undefined) });
       if (missing.pubKey) {
-        await createResource(urls.pubKey, { content: genPubKeyTTL(urls.pubKey, trimPubKeyStr(publicKey)) });
+        await resources.createResource(urls.pubKey, {
+          content: genPubKeyTTL(urls.pubKey, trimPubKeyStr(publicKey)),
+        });
       }
-      await KeyManager.clear();
-      await KeyManager.setSecurityKey(securityKey);
+      await keys.clear();
+      await keys.setSecurityKey(securityKey);
     },
   };
 }

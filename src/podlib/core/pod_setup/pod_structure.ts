@@ -13,8 +13,7 @@ import {
   sharedDirName,
   sharingDirName,
 } from "../rest/resource_types.ts";
-import { checkResourceStatus } from "../rest/rest_api.ts";
-import { getAppDirName, getDirUrl, getFileUrl } from "../session/pod_paths.ts";
+import type { PodSession } from "../session/pod_session.ts";
 
 /** Folder path → the file names it must hold, in check and creation order. */
 export type DefaultFiles = Record<string, string[]>;
@@ -34,55 +33,59 @@ export interface MissingResources {
 /** First: whether everything exists; second: what is missing. */
 export type ResCheckList = [boolean, MissingResources];
 
-function inAppDir(...segments: string[]): string {
-  return [getAppDirName(), ...segments].join("/");
+function inAppDir(appDirName: string, ...segments: string[]): string {
+  return [appDirName, ...segments].join("/");
 }
 
 /** The application folder and its sub-folders, parents first. */
-export async function generateDefaultFolders(): Promise<string[]> {
+export async function generateDefaultFolders(appDirName: string): Promise<string[]> {
   return [
-    inAppDir(),
-    inAppDir(sharingDirName),
-    inAppDir(sharedDirName),
-    inAppDir(dataDirName),
-    inAppDir(encDirName),
-    inAppDir(logsDirName),
+    inAppDir(appDirName),
+    inAppDir(appDirName, sharingDirName),
+    inAppDir(appDirName, sharedDirName),
+    inAppDir(appDirName, dataDirName),
+    inAppDir(appDirName, encDirName),
+    inAppDir(appDirName, logsDirName),
   ];
 }
 
-export async function generateDefaultFiles(): Promise<DefaultFiles> {
+export async function generateDefaultFiles(appDirName: string): Promise<DefaultFiles> {
   return {
-    [inAppDir(sharingDirName)]: [pubKeyFileName, pubKeyFileName + aclSuffix],
-    [inAppDir(logsDirName)]: [permLogFileName, permLogFileName + aclSuffix],
-    [inAppDir(sharedDirName)]: [aclSuffix],
-    [inAppDir(encDirName)]: [encKeyFileName, indKeyFileName],
+    [inAppDir(appDirName, sharingDirName)]: [pubKeyFileName, pubKeyFileName + aclSuffix],
+    [inAppDir(appDirName, logsDirName)]: [permLogFileName, permLogFileName + aclSuffix],
+    [inAppDir(appDirName, sharedDirName)]: [aclSuffix],
+    [inAppDir(appDirName, encDirName)]: [encKeyFileName, indKeyFileName],
   };
 }
 
 /** The URL of every default file: folder path and name joined by "/", in the map's order. */
-export async function defaultFileUrls(files: DefaultFiles): Promise<string[]> {
+export async function defaultFileUrls(session: PodSession, files: DefaultFiles): Promise<string[]> {
   const urls: string[] = [];
   for (const [folder, names] of Object.entries(files)) {
-    for (const name of names) urls.push(await getFileUrl(`${folder}/${name}`));
+    for (const name of names) urls.push(session.getFileUrl(`${folder}/${name}`));
   }
   return urls;
 }
 
 /** True only when the server says the resource is not there; an undetermined status counts as present. */
-export async function isMissing(url: string, fileFlag: boolean): Promise<boolean> {
-  return (await checkResourceStatus(url, { fileFlag })) === ResourceStatus.notExist;
+export async function isMissing(session: PodSession, url: string, fileFlag: boolean): Promise<boolean> {
+  return (await session.resources.checkResourceStatus(url, { fileFlag })) === ResourceStatus.notExist;
 }
 
 /**
  * Which default folders and files the logged-in pod lacks, checked one after another. Request
  * failures (no answer, no session) are not caught.
  */
-export async function initialStructureTest(folders: string[], files: DefaultFiles): Promise<ResCheckList> {
+export async function initialStructureTest(
+  session: PodSession,
+  folders: string[],
+  files: DefaultFiles,
+): Promise<ResCheckList> {
   let complete = true;
   const missing: MissingResources = { folders: [], files: [], folderNames: [], fileNames: [] };
   for (const folder of folders) {
-    const url = await getDirUrl(folder);
-    if (await isMissing(url, false)) {
+    const url = session.getDirUrl(folder);
+    if (await isMissing(session, url, false)) {
       missing.folders.push(url);
       missing.folderNames.push(folder);
       complete = false;
@@ -90,9 +93,9 @@ export async function initialStructureTest(folders: string[], files: DefaultFile
   }
   for (const [folder, names] of Object.entries(files)) {
     for (const name of names) {
-      const url = await getFileUrl(`${folder}/${name}`);
+      const url = session.getFileUrl(`${folder}/${name}`);
       // Files are asked in the folder form as well; the server answers by the URL alone.
-      if (await isMissing(url, false)) {
+      if (await isMissing(session, url, false)) {
         missing.files.push(url);
         missing.fileNames.push(name);
         complete = false;

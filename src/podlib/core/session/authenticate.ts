@@ -11,9 +11,7 @@ import {
   LoginCancelledException,
 } from "../../../oidc/index.ts";
 import { debugPrint, platform } from "../../../platform/platform.ts";
-import { fetchPrvFile } from "../rest/rest_api.ts";
-import { checkLoggedIn } from "./login_state.ts";
-import { AuthDataManager } from "./session_store.ts";
+import type { SessionManager } from "./session_manager.ts";
 
 export const loginScopes = ["openid", "profile", "offline_access", "webid"];
 
@@ -55,15 +53,16 @@ function profileUrl(webId: string): string {
  * other kind (a state mismatch, a token answer without an ID token) pass to the caller.
  */
 export async function solidAuthenticate(
+  sessions: SessionManager,
   serverId: string,
   { signal, onLoginPageBlocked }: SolidAuthenticateOptions = {},
 ): Promise<SolidAuthResult | undefined> {
   try {
-    const loggedIn = await checkLoggedIn();
+    const loggedIn = await sessions.checkLoggedIn();
     debugPrint(`solidAuthenticate() => checkLoggedIn() => ${loggedIn}`);
     let authData: AuthData | undefined;
     if (loggedIn) {
-      authData = await AuthDataManager.loadAuthData();
+      authData = await sessions.store.loadAuthData();
     } else {
       const issuer = await getIssuer(serverId);
       if (!URL.canParse(issuer)) throw new NoIssuerException(serverId);
@@ -73,11 +72,12 @@ export async function solidAuthenticate(
       authData = await authenticate(new URL(issuer), loginScopes, options);
       // A login cancelled while its tokens were on the way is not kept.
       if (signal?.aborted) throw new LoginCancelledException();
-      await AuthDataManager.saveAuthData(authData);
+      await sessions.store.saveAuthData(authData);
     }
-    const webId = await AuthDataManager.getWebId();
-    if (!webId) throw new NoWebIdException();
-    const profile = await fetchPrvFile(profileUrl(webId));
+    const session = await sessions.current();
+    if (!session) throw new NoWebIdException();
+    const webId = session.webId;
+    const profile = await session.resources.fetchPrvFile(profileUrl(webId));
     return [authData, webId, profile];
   } catch (error) {
     if (!(error instanceof Exception)) throw error;

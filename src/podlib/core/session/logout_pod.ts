@@ -3,22 +3,21 @@ import { Exception } from "../../../errors/index.ts";
 import { safeErrorText } from "../../../errors/redact.ts";
 import { logout } from "../../../oidc/index.ts";
 import { debugPrint } from "../../../platform/platform.ts";
-import { KeyManager } from "../keys/key_manager.ts";
-import { AuthDataManager } from "./session_store.ts";
+import type { SessionManager } from "./session_manager.ts";
 
 /**
  * Removes the security key, every cached key and the stored login from the device; false when a
  * step failed. The stored login goes also when the keys could not all be removed.
  */
-async function clearDevice(): Promise<boolean> {
+async function clearDevice(sessions: SessionManager): Promise<boolean> {
   let keysCleared = true;
   try {
-    await KeyManager.clear();
+    await sessions.forgetKeys();
   } catch (error) {
     debugPrint(safeErrorText(error));
     keysCleared = false;
   }
-  return (await AuthDataManager.removeAuthData()) && keysCleared;
+  return (await sessions.store.removeAuthData()) && keysCleared;
 }
 
 /**
@@ -26,15 +25,15 @@ async function clearDevice(): Promise<boolean> {
  * opens, so a browser that never comes back leaves the device logged out. A browser that cannot be
  * opened is not caught here: the caller sees it, with the device already logged out.
  */
-export async function logoutPod(): Promise<boolean> {
-  const logoutUrl = await AuthDataManager.getLogoutUrl();
+export async function logoutPod(sessions: SessionManager): Promise<boolean> {
+  const logoutUrl = await sessions.store.getLogoutUrl();
   if (logoutUrl === undefined) {
     // Nobody to log out at a provider; a key or an unreadable login left on the device still goes.
-    await clearDevice();
+    await clearDevice(sessions);
     return true;
   }
   try {
-    if (!(await clearDevice())) return false;
+    if (!(await clearDevice(sessions))) return false;
     return await logout(logoutUrl);
   } catch (error) {
     if (!(error instanceof Exception)) throw error;

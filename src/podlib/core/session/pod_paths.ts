@@ -1,4 +1,4 @@
-// The application folder's paths and the URLs made from them and the logged-in WebID.
+// The application folder's paths, and the URLs made from them and a WebID.
 import {
   aclSuffix,
   dataDirName,
@@ -8,45 +8,41 @@ import {
   pubKeyFileName,
   sharingDirName,
 } from "../rest/resource_types.ts";
-import { MissingLoginError } from "./missing_login_error.ts";
-import { AuthDataManager } from "./session_store.ts";
 
 /** The part of a WebID that the pod path replaces to make a URL. */
 const profileCardPath = "profile/card#me";
 
-let appDirName = "";
+/** Paths relative to the pod root; every one begins with the application folder's name. */
+export class AppFolderPaths {
+  constructor(readonly appDirName: string) {}
 
-/** Sets the application folder name; every path below begins with it. */
-export function setAppDirName(name: string): void {
-  appDirName = name;
-}
+  private appPath(...segments: string[]): string {
+    return [this.appDirName, ...segments].join("/");
+  }
 
-export function getAppDirName(): string {
-  return appDirName;
-}
+  getAppDirName(): string {
+    return this.appDirName;
+  }
 
-function appPath(...segments: string[]): string {
-  return [appDirName, ...segments].join("/");
-}
+  getDataDirPath(): string {
+    return this.appPath(dataDirName);
+  }
 
-export function getDataDirPath(): string {
-  return appPath(dataDirName);
-}
+  getEncDirPath(): string {
+    return this.appPath(encDirName);
+  }
 
-export function getEncDirPath(): string {
-  return appPath(encDirName);
-}
+  getEncKeyPath(): string {
+    return this.appPath(encDirName, encKeyFileName);
+  }
 
-export function getEncKeyPath(): string {
-  return appPath(encDirName, encKeyFileName);
-}
+  getIndKeyPath(): string {
+    return this.appPath(encDirName, indKeyFileName);
+  }
 
-export function getIndKeyPath(): string {
-  return appPath(encDirName, indKeyFileName);
-}
-
-export function getPubKeyPath(): string {
-  return appPath(sharingDirName, pubKeyFileName);
+  getPubKeyPath(): string {
+    return this.appPath(sharingDirName, pubKeyFileName);
+  }
 }
 
 /** The URL made from a WebID by putting the pod path in place of "profile/card#me". */
@@ -54,22 +50,6 @@ export function resourceUrlFromWebId(webId: string, path: string, isDir: boolean
   // split/join, not replaceAll: a "$" in the path must stay literal.
   const url = webId.split(profileCardPath).join(path);
   return isDir && !url.endsWith("/") ? `${url}/` : url;
-}
-
-async function _getResourceUrl(path: string, isDir: boolean): Promise<string> {
-  const webId = await AuthDataManager.getWebId();
-  if (!webId) throw new MissingLoginError("Making a pod URL");
-  return resourceUrlFromWebId(webId, path, isDir);
-}
-
-/** The URL of the file at a pod path. */
-export function getFileUrl(path: string): Promise<string> {
-  return _getResourceUrl(path, false);
-}
-
-/** The URL of the folder at a pod path, always ending in "/". */
-export function getDirUrl(path: string): Promise<string> {
-  return _getResourceUrl(path, true);
 }
 
 /** The parent container and the name of a resource: a folder URL ends in "/". */

@@ -11,8 +11,9 @@ import {
   hasExpired,
 } from "../../../oidc/index.ts";
 import { debugPrint } from "../../../platform/platform.ts";
+import type { SecureStorage } from "../../../platform/ports.ts";
 import { PodUnreachableException } from "../rest/pod_exceptions.ts";
-import { secureStorage, writeToSecureStorage } from "./secure_storage.ts";
+import { writeToSecureStorage } from "./secure_storage.ts";
 
 export const authDataStorageKey = "_solid_auth_data";
 
@@ -44,44 +45,46 @@ function decodeRsaInfo(text: string): RsaInfo {
   return { ...stored, rsa: { publicKey: rsa.public_key, privateKey: rsa.private_key } } as RsaInfo;
 }
 
-// biome-ignore lint/complexity/noStaticOnlyClass: the session is class-wide state, reached by name everywhere.
-export class AuthDataManager {
-  private static webId: string | undefined;
-  private static logoutUrl: string | undefined;
-  private static rsaInfo: RsaInfo | undefined;
-  private static authResponse: Credential | undefined;
+/** The stored login of one installation, cached while the program runs. */
+export class SessionStore {
+  constructor(private readonly storage: SecureStorage) {}
+
+  private webId: string | undefined;
+  private logoutUrl: string | undefined;
+  private rsaInfo: RsaInfo | undefined;
+  private authResponse: Credential | undefined;
   // One refresh at a time: a server that rotates refresh tokens accepts each one only once. Callers
   // that load at the same time share one load too, so that all of them hold the same credential.
-  private static refreshing: Promise<TokenResponse> | undefined;
-  private static loading: Promise<boolean> | undefined;
+  private refreshing: Promise<TokenResponse> | undefined;
+  private loading: Promise<boolean> | undefined;
   // Bumped by every save and every emptying of the cache: an entry read before either is stale.
-  private static generation = 0;
+  private generation = 0;
 
   /** Caches and persists a login; fails when the access token names no WebID or storage fails. */
-  static async saveAuthData(authData: AuthData): Promise<void> {
+  async saveAuthData(authData: AuthData): Promise<void> {
     const webId = accessTokenClaims(authData.accessToken).webid;
     if (typeof webId !== "string") throw new TypeError('The access token has no "webid" claim.');
-    AuthDataManager.generation++;
-    AuthDataManager.webId = webId;
-    AuthDataManager.logoutUrl = authData.logoutUrl;
-    AuthDataManager.rsaInfo = authData.rsaInfo;
-    AuthDataManager.authResponse = authData.authResponse;
-    await AuthDataManager.persist();
+    this.generation++;
+    this.webId = webId;
+    this.logoutUrl = authData.logoutUrl;
+    this.rsaInfo = authData.rsaInfo;
+    this.authResponse = authData.authResponse;
+    await this.persist();
     log("saveAuthData() done");
   }
 
   /** The stored login with a valid access token; an unanswered refresh fails as in `getAccessToken`. */
-  static async loadAuthData(): Promise<AuthData | undefined> {
+  async loadAuthData(): Promise<AuthData | undefined> {
     try {
-      if (!AuthDataManager.logoutUrl || !AuthDataManager.rsaInfo || !AuthDataManager.authResponse) {
-        if (!(await AuthDataManager.loadData())) {
+      if (!this.logoutUrl || !this.rsaInfo || !this.authResponse) {
+        if (!(await this.loadData())) {
           log("loadAuthData() failed");
           return undefined;
         }
       }
-      const tokenResponse = await AuthDataManager.getTokenResponse();
-      const credential = AuthDataManager.authResponse;
-      const { rsaInfo, logoutUrl } = AuthDataManager;
+      const tokenResponse = await this.getTokenResponse();
+      const credential = this.authResponse;
+      const { rsaInfo, logoutUrl } = this;
       if (!tokenResponse || !credential || !rsaInfo || logoutUrl === undefined) {
         throw new Error("no token response");
       }
@@ -105,20 +108,20 @@ export class AuthDataManager {
     }
   }
 
-  static async getWebId(): Promise<string | undefined> {
-    if (!AuthDataManager.webId && !(await AuthDataManager.loadData())) {
+  async getWebId(): Promise<string | undefined> {
+    if (!this.webId && !(await this.loadData())) {
       log("getWebId() failed");
       return undefined;
     }
-    return AuthDataManager.webId;
+    return this.webId;
   }
 
   /**
    * A valid access token, refreshed first when it has expired. A refresh that gets no answer fails
    * with `PodUnreachableException`: being offline is not being logged out.
    */
-  static async getAccessToken(): Promise<string | undefined> {
-    const tokenResponse = await AuthDataManager.getTokenResponse();
+  async getAccessToken(): Promise<string | undefined> {
+    const tokenResponse = await this.getTokenResponse();
     if (!tokenResponse) {
       log("getAccessToken() failed");
       return undefined;
@@ -126,21 +129,21 @@ export class AuthDataManager {
     return tokenResponse.accessToken;
   }
 
-  static async getLogoutUrl(): Promise<string | undefined> {
-    if (!AuthDataManager.logoutUrl && !(await AuthDataManager.loadData())) {
+  async getLogoutUrl(): Promise<string | undefined> {
+    if (!this.logoutUrl && !(await this.loadData())) {
       log("getLogoutUrl() failed");
       return undefined;
     }
-    return AuthDataManager.logoutUrl;
+    return this.logoutUrl;
   }
 
   /** Deletes the stored login (true also when there was none); false when storage fails. */
-  static async removeAuthData(): Promise<boolean> {
+  async removeAuthData(): Promise<boolean> {
     try {
-      const storage = secureStorage();
+      const storage = this.storage;
       if (await storage.containsKey(authDataStorageKey)) await storage.delete(authDataStorageKey);
       // Also without an entry (a save whose write failed): nothing of the session may outlive a logout.
-      AuthDataManager.clearCache();
+      this.clearCache();
       return true;
     } catch (error) {
       log(`removeAuthData() failed: ${safeErrorText(error)}`);
@@ -149,33 +152,33 @@ export class AuthDataManager {
   }
 
   /** Forgets what is cached, as a fresh program start would; the stored entry stays. */
-  static clearCache(): void {
-    AuthDataManager.generation++;
-    AuthDataManager.webId = undefined;
-    AuthDataManager.logoutUrl = undefined;
-    AuthDataManager.rsaInfo = undefined;
-    AuthDataManager.authResponse = undefined;
+  clearCache(): void {
+    this.generation++;
+    this.webId = undefined;
+    this.logoutUrl = undefined;
+    this.rsaInfo = undefined;
+    this.authResponse = undefined;
   }
 
-  private static loadData(): Promise<boolean> {
-    AuthDataManager.loading ??= AuthDataManager.readStoredData().finally(() => {
-      AuthDataManager.loading = undefined;
+  private loadData(): Promise<boolean> {
+    this.loading ??= this.readStoredData().finally(() => {
+      this.loading = undefined;
     });
-    return AuthDataManager.loading;
+    return this.loading;
   }
 
-  private static async readStoredData(): Promise<boolean> {
-    const generation = AuthDataManager.generation;
-    const text = await secureStorage().read(authDataStorageKey);
+  private async readStoredData(): Promise<boolean> {
+    const generation = this.generation;
+    const text = await this.storage.read(authDataStorageKey);
     // A login saved or removed (a logout) while the read was under way wins over what it found.
-    if (generation !== AuthDataManager.generation) return AuthDataManager.authResponse !== undefined;
+    if (generation !== this.generation) return this.authResponse !== undefined;
     if (text === null) return false;
     try {
       const stored = JSON.parse(text) as StoredAuthData;
-      AuthDataManager.webId = stored.web_id;
-      AuthDataManager.logoutUrl = stored.logout_url;
-      AuthDataManager.rsaInfo = decodeRsaInfo(stored.rsa_info);
-      AuthDataManager.authResponse = Credential.fromJson(stored.auth_response);
+      this.webId = stored.web_id;
+      this.logoutUrl = stored.logout_url;
+      this.rsaInfo = decodeRsaInfo(stored.rsa_info);
+      this.authResponse = Credential.fromJson(stored.auth_response);
       return true;
     } catch (error) {
       log(`_loadData() failed: ${safeErrorText(error)}`);
@@ -183,8 +186,8 @@ export class AuthDataManager {
     }
   }
 
-  private static async persist(): Promise<void> {
-    const { webId, logoutUrl, rsaInfo, authResponse } = AuthDataManager;
+  private async persist(): Promise<void> {
+    const { webId, logoutUrl, rsaInfo, authResponse } = this;
     if (webId === undefined || logoutUrl === undefined || !rsaInfo || !authResponse) {
       throw new Error("Nothing to store: the login is incomplete.");
     }
@@ -194,24 +197,24 @@ export class AuthDataManager {
       rsa_info: encodeRsaInfo(rsaInfo),
       auth_response: authResponse.toJson(),
     };
-    await writeToSecureStorage(authDataStorageKey, JSON.stringify(stored));
+    await writeToSecureStorage(this.storage, authDataStorageKey, JSON.stringify(stored));
   }
 
   /** The current token response, refreshed when its access token has expired. */
-  private static async getTokenResponse(): Promise<TokenResponse | undefined> {
+  private async getTokenResponse(): Promise<TokenResponse | undefined> {
     try {
-      if (!AuthDataManager.authResponse && !(await AuthDataManager.loadData())) {
+      if (!this.authResponse && !(await this.loadData())) {
         log("_getTokenResponse() failed");
         return undefined;
       }
-      const credential = AuthDataManager.authResponse;
-      const rsaInfo = AuthDataManager.rsaInfo;
+      const credential = this.authResponse;
+      const rsaInfo = this.rsaInfo;
       if (!credential || !rsaInfo) throw new Error("no stored login");
       if (!hasExpired(credential.token.accessToken)) return credential.token;
-      AuthDataManager.refreshing ??= AuthDataManager.refresh(credential, rsaInfo).finally(() => {
-        AuthDataManager.refreshing = undefined;
+      this.refreshing ??= this.refresh(credential, rsaInfo).finally(() => {
+        this.refreshing = undefined;
       });
-      return await AuthDataManager.refreshing;
+      return await this.refreshing;
     } catch (error) {
       log(`_getTokenResponse() failed: ${safeErrorText(error)}`);
       if (error instanceof PodUnreachableException) throw error;
@@ -219,7 +222,7 @@ export class AuthDataManager {
     }
   }
 
-  private static async refresh(credential: Credential, rsaInfo: RsaInfo): Promise<TokenResponse> {
+  private async refresh(credential: Credential, rsaInfo: RsaInfo): Promise<TokenResponse> {
     log("_getTokenResponse() refreshing expired token");
     const tokenEndpoint = credential.tokenEndpoint;
     const dPoPToken = await genDpopToken(tokenEndpoint, rsaInfo.rsa, rsaInfo.pubKeyJwk, "POST");
@@ -235,9 +238,9 @@ export class AuthDataManager {
     }
     // The next program start must find the new tokens: a rotated refresh token is the only one
     // the server still accepts. The refreshed token is usable even when the write fails.
-    if (AuthDataManager.authResponse === credential) {
+    if (this.authResponse === credential) {
       try {
-        await AuthDataManager.persist();
+        await this.persist();
       } catch (error) {
         log(`_getTokenResponse() failed to store the refreshed token: ${safeErrorText(error)}`);
       }

@@ -18,8 +18,7 @@ import {
   initialStructureTest,
 } from "../../core/pod_setup/pod_structure.ts";
 import { solidAuthenticate } from "../../core/session/authenticate.ts";
-import { setDefaultServerUrl } from "../../core/session/default_server.ts";
-import { setAppDirName } from "../../core/session/pod_paths.ts";
+import { sessionsOf } from "../pod_sessions.ts";
 import { InitialSetupScreen } from "../setup_wizard/initial_setup_screen.tsx";
 import { showLoginFailedDialog } from "../widgets/login_failed_dialog.tsx";
 import { PodButton } from "../widgets/pod_button.tsx";
@@ -76,15 +75,11 @@ export function SolidLogin({ config }: { config: SolidLoginConfig }) {
   const [defaultFiles, setDefaultFiles] = useState<DefaultFiles>({});
   const [, redraw] = useReducer((n: number) => n + 1, 0);
 
-  // The on-demand login offers the same server.
-  useEffect(() => setDefaultServerUrl(config.defaultServerUrl), [config.defaultServerUrl]);
-
   useEffect(() => {
     let shown = true;
-    setAppDirName(config.appDirectory);
     void (async () => {
-      const folders = await generateDefaultFolders();
-      const files = await generateDefaultFiles();
+      const folders = await generateDefaultFolders(config.appDirectory);
+      const files = await generateDefaultFiles(config.appDirectory);
       if (!shown) return;
       setDefaultFolders(folders);
       setDefaultFiles(files);
@@ -122,7 +117,8 @@ export function SolidLogin({ config }: { config: SolidLoginConfig }) {
       if (message) void showLoginFailedDialog(context.navigator.rootContext(), message);
     };
     try {
-      const result = await solidAuthenticate(typedOrDefault(), {
+      const sessions = sessionsOf(context);
+      const result = await solidAuthenticate(sessions, typedOrDefault(), {
         signal: cancel.signal,
         onLoginPageBlocked: (url) =>
           dialog.offerLink({
@@ -132,7 +128,11 @@ export function SolidLogin({ config }: { config: SolidLoginConfig }) {
           }),
       });
       if (!result || cancel.signal.aborted) return backToLogin();
-      const resCheckList = await initialStructureTest(defaultFolders, defaultFiles);
+      const resCheckList = await initialStructureTest(
+        await sessions.require("Checking the pod"),
+        defaultFolders,
+        defaultFiles,
+      );
       if (cancel.signal.aborted) return backToLogin();
       dialog.close();
       if (!context.mounted) return;

@@ -5,8 +5,8 @@ import { safeErrorText } from "../../../errors/redact.ts";
 import { debugPrint } from "../../../platform/platform.ts";
 import { useBuildContext } from "../../../ui/navigator_view.tsx";
 import { solidAuthenticate } from "../../core/session/authenticate.ts";
-import { checkLoggedIn } from "../../core/session/login_state.ts";
 import { initPodsIfRequired } from "../init_pods_if_required.tsx";
+import { sessionsOf } from "../pod_sessions.ts";
 import { loadingScreen } from "../widgets/loading_screen.tsx";
 import { MessagePanel } from "../widgets/message_panel.tsx";
 
@@ -39,7 +39,7 @@ export function SolidPopupLogin({ webId }: { webId: string }) {
     cancel.current = controller;
     const run = async (): Promise<Outcome> => {
       try {
-        const result = await solidAuthenticate(webId, {
+        const result = await solidAuthenticate(sessionsOf(context), webId, {
           signal: controller.signal,
           onLoginPageBlocked: (url) => {
             if (context.mounted) setBlockedLoginPage(url);
@@ -49,7 +49,7 @@ export function SolidPopupLogin({ webId }: { webId: string }) {
         if (!result) throw new NoLoginResultError();
         if (context.mounted) await initPodsIfRequired(context);
         // The user may have logged out from the setup wizard instead of completing the pod.
-        if (!(await checkLoggedIn())) throw new NoLoginResultError();
+        if (!(await sessionsOf(context).checkLoggedIn())) throw new NoLoginResultError();
         return "success";
       } catch (error) {
         debugPrint(`solidAuthenticate() failed: ${safeErrorText(error)}`);

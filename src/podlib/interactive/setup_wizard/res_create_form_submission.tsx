@@ -8,6 +8,7 @@ import { debugPrint } from "../../../platform/platform.ts";
 import { useScreenSize } from "../../../ui/measured_size.tsx";
 import { type BuildContext, pageRoute } from "../../../ui/navigator.ts";
 import { initPod } from "../../core/pod_setup/init_pod.ts";
+import { sessionsOf } from "../pod_sessions.ts";
 import { showAnimationDialog } from "../widgets/show_animation_dialog.tsx";
 import { multipleScalingBallsIndex } from "../widgets/waiting_animation.tsx";
 import { type EncKeyFormKey, securityKeyField } from "./enc_key_input_form.tsx";
@@ -45,7 +46,12 @@ export function ResCreateFormSubmission(props: ResCreateFormSubmissionProps) {
     setBusy(true);
     const dialog = showAnimationDialog(context, multipleScalingBallsIndex, creatingResourcesText);
     try {
-      await initPod(String(formKey.values[securityKeyField]), props.folders, props.files);
+      await initPod(
+        sessionsOf(context),
+        String(formKey.values[securityKeyField]),
+        props.folders,
+        props.files,
+      );
     } catch (error) {
       debugPrint(safeErrorText(error));
       dialog.close();

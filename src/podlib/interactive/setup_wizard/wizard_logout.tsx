@@ -1,7 +1,7 @@
 // The wizard's way out for a user who logged in with the wrong account.
 import type { ReactNode } from "react";
 import type { BuildContext } from "../../../ui/navigator.ts";
-import { getWebId } from "../../core/session/login_state.ts";
+import { sessionsOf } from "../pod_sessions.ts";
 import { logoutPopup } from "../widgets/logout_dialog.tsx";
 
 /**
@@ -10,5 +10,5 @@ import { logoutPopup } from "../widgets/logout_dialog.tsx";
  */
 export async function wizardLogout(context: BuildContext, child: ReactNode): Promise<void> {
   await logoutPopup(context, child);
-  if ((await getWebId()) === undefined && context.mounted) context.pop();
+  if ((await sessionsOf(context).getWebId()) === undefined && context.mounted) context.pop();
 }

@@ -10,16 +10,16 @@ import { type BuildContext, pageRoute } from "../../../ui/navigator.ts";
 import { useBuildContext } from "../../../ui/navigator_view.tsx";
 import { ResourceStatus } from "../../core/rest/resource_types.ts";
 import { checkWebIdExists } from "../../core/rest/rest_api.ts";
-import { getDefaultServerUrl } from "../../core/session/default_server.ts";
 import { alert } from "../login/invalid_webid_alert.tsx";
 import { SolidPopupLogin } from "../login/popup_login.tsx";
+import { sessionsOf } from "../pod_sessions.ts";
 
 export const webIdDialogTitle = "Input server URL/your WebId to login";
 export const exampleUserName = "username";
 
 /** "Eg: " and an example WebID on the default pod server. */
-export function webIdExample(): string {
-  return `Eg: ${getDefaultServerUrl()}/${exampleUserName}/profile/card#me`;
+export function webIdExample(defaultServerUrl: string): string {
+  return `Eg: ${defaultServerUrl}/${exampleUserName}/profile/card#me`;
 }
 
 /**
@@ -34,7 +34,8 @@ export function isAcceptableWebIdText(text: string): boolean {
 
 function LoginWebIdInputDialog() {
   const dialog = useBuildContext();
-  const [text, setText] = useState(`${getDefaultServerUrl()}/`);
+  const { defaultServerUrl } = sessionsOf(dialog).config;
+  const [text, setText] = useState(`${defaultServerUrl}/`);
   const [checking, setChecking] = useState(false);
 
   const ok = async () => {
@@ -58,7 +59,7 @@ function LoginWebIdInputDialog() {
         <TextField
           value={text}
           onChange={(event) => setText(event.target.value)}
-          placeholder={webIdExample()}
+          placeholder={webIdExample(defaultServerUrl)}
           fullWidth
           autoFocus
           variant="standard"

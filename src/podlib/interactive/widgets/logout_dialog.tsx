@@ -13,6 +13,7 @@ import { type BuildContext, pageRoute } from "../../../ui/navigator.ts";
 import { useBuildContext } from "../../../ui/navigator_view.tsx";
 import { getAppNameVersion } from "../../core/app_info.ts";
 import { logoutPod } from "../../core/session/logout_pod.ts";
+import { sessionsOf } from "../pod_sessions.ts";
 
 export interface LogoutDialogProps {
   /** The screen that replaces the dialog after a successful logout. */
@@ -66,7 +67,7 @@ export function LogoutDialog({ child }: LogoutDialogProps) {
   const ok = async () => {
     setWorking(true);
     try {
-      const loggedOut = await logoutPod();
+      const loggedOut = await logoutPod(sessionsOf(dialog));
       if (!dialog.mounted) return;
       if (loggedOut) {
         // In the dialog's own place, whatever was opened above it meanwhile.
