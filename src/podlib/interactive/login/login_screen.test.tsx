@@ -3,6 +3,7 @@ import userEvent from "@testing-library/user-event";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { type CaptureServer, startCaptureServer } from "../../../../tests/fixtures/capture_server.ts";
 import { startHeldServer } from "../../../../tests/fixtures/held_server.ts";
+import { testSessions } from "../../../../tests/fixtures/session.ts";
 import { nodeRedirectListener } from "../../../platform/node/redirect_listener.ts";
 import { setPlatform } from "../../../platform/platform.ts";
 import type { Platform, SecureStorage } from "../../../platform/ports.ts";
@@ -10,7 +11,7 @@ import { ScreenSizeContext } from "../../../ui/measured_size.tsx";
 import { type Navigator, pageRoute } from "../../../ui/navigator.ts";
 import { createNavigator, NavigatorView } from "../../../ui/navigator_view.tsx";
 import { resetAppInfoCache } from "../../core/app_info.ts";
-import { getAppDirName } from "../../core/session/pod_paths.ts";
+import { provideSessions } from "../pod_sessions.ts";
 import {
   ChangeKeyButtonStyle,
   ContinueButtonStyle,
@@ -92,6 +93,7 @@ beforeEach(() => {
 
 function showLogin(config: SolidLoginConfig, width = 1280): Navigator & { page(): HTMLElement } {
   const { navigator, snackBars } = createNavigator();
+  provideSessions(navigator, testSessions(config.appDirectory, config.defaultServerUrl));
   void navigator.push(
     pageRoute(() => (
       <ScreenSizeContext.Provider value={{ width, height: 900 }}>
@@ -149,7 +151,6 @@ describe("login screen", () => {
       await waitFor(() => expect(screen.queryByRole("tooltip")).toBeNull());
     }
     await screen.findByText("Version 0.1.0");
-    expect(getAppDirName()).toBe("tavilo");
   });
 
   it("reads 'Version ' alone until the application information arrives", async () => {

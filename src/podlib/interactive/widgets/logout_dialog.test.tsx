@@ -5,7 +5,7 @@ import { storedLoginJson } from "../../../../tests/fixtures/stored_login.ts";
 import { setUpUiPlatform, type UiTestPlatform } from "../../../../tests/fixtures/ui_platform.ts";
 import { platform, setPlatform } from "../../../platform/platform.ts";
 import { resetAppInfoCache } from "../../core/app_info.ts";
-import { AuthDataManager, authDataStorageKey } from "../../core/session/session_store.ts";
+import { authDataStorageKey } from "../../core/session/session_store.ts";
 import { logoutPopup } from "./logout_dialog.tsx";
 
 let testPlatform: UiTestPlatform;
@@ -13,7 +13,6 @@ let testPlatform: UiTestPlatform;
 beforeEach(() => {
   testPlatform = setUpUiPlatform();
   resetAppInfoCache();
-  AuthDataManager.clearCache();
 });
 
 function withAppName(name: string) {
@@ -23,8 +22,7 @@ function withAppName(name: string) {
 /** A stored login that cannot be deleted: its logout address is known, the deletion fails. */
 async function undeletableLogin() {
   await testPlatform.platform.secureStorage.write(authDataStorageKey, storedLoginJson);
-  // Only the logout address is read before the deletion.
-  AuthDataManager.clearCache();
+  // Only the logout address is read before the deletion; the dialog's sessions are made after this.
   const storage = platform().secureStorage;
   setPlatform({
     ...platform(),
