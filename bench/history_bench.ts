@@ -4,7 +4,7 @@
 import { podHistoryAccess } from "../src/app/features/history/history_pod_access.ts";
 import { readPodSurveys } from "../src/app/features/history/pod_readings.ts";
 import { ReadingsSession } from "../src/app/features/history/readings_session.ts";
-import { surveyDocumentJson } from "../src/app/features/survey/survey_document.ts";
+import { surveyDocumentJson } from "../src/app/features/survey_document/survey_document.ts";
 import { KeyManager } from "../src/podlib/core/keys/key_manager.ts";
 import { initPod } from "../src/podlib/core/pod_setup/init_pod.ts";
 import {

@@ -14,11 +14,12 @@ import { useScreenSize } from "../ui/measured_size.tsx";
 import { useBuildContext } from "../ui/navigator_view.tsx";
 import { activeBlue, appBarColor, lightGrey } from "./constants/colors.ts";
 import { showAbout } from "./dialogs/show_about.tsx";
-import { fetchKeySavedState } from "./utils/fetch_key_saved_status.ts";
-import { fetchWebId } from "./utils/fetch_web_id.ts";
-import { getFooterHeight } from "./utils/get_footer_height.ts";
-import { handleLogout } from "./utils/handle_logout.ts";
+import { fetchKeySavedState } from "./features/security_key/key_status.ts";
+import type { HomeOptions } from "./routes.ts";
+import { handleLogout } from "./session/logout.ts";
+import { fetchWebId } from "./session/web_id.ts";
 import { Footer } from "./widgets/footer.tsx";
+import { getFooterHeight } from "./widgets/footer_height.ts";
 import { IconGridPage } from "./widgets/icon_grid_page.tsx";
 
 export const homeTitle = "Your Health - Your Data";
@@ -41,13 +42,7 @@ interface TaviloHomeState {
   podUnreachable: boolean;
 }
 
-export interface TaviloHomeProps {
-  /**
-   * Whether a start without a session asks for a login (through the key status check). Off for the
-   * home screen that stands in for the logout dialog until the login screen replaces it.
-   */
-  askForLogin?: boolean;
-}
+export type TaviloHomeProps = HomeOptions;
 
 export function TaviloHome({ askForLogin = true }: TaviloHomeProps) {
   const context = useBuildContext();

@@ -21,7 +21,9 @@ import { pageRoute } from "../ui/navigator.ts";
 import { createNavigator, NavigatorView } from "../ui/navigator_view.tsx";
 import { SelectionArea } from "../ui/selection_area.tsx";
 import { type AppSettings, appSettings, loadAppSettings } from "./constants/settings.ts";
+import { HistoryPage } from "./features/history/history_page.tsx";
 import { TaviloHome } from "./home.tsx";
+import { registerRoutes } from "./routes.ts";
 
 export const appTitle = "Solid Tavilo";
 export const appDirectory = "tavilo";
@@ -92,6 +94,15 @@ export function taviloLoginScreen(): ReactNode {
   );
 }
 
+/** Gives `routes` the program's screens; the frame does it before its first page. */
+export function registerTaviloRoutes(): void {
+  registerRoutes({
+    home: (options = {}) => <TaviloHome {...options} />,
+    login: () => taviloLoginScreen(),
+    history: () => <HistoryPage />,
+  });
+}
+
 // US English only, otherwise the toolkit's defaults, except that everything tappable is at least
 // 40 px across so that it can be hit with a finger on a phone.
 const theme = createTheme(
@@ -109,6 +120,7 @@ const theme = createTheme(
 /** The application frame: one navigator whose first page is the login screen. */
 export function Tavilo() {
   const [{ navigator, snackBars }] = useState(() => {
+    registerTaviloRoutes();
     const created = createNavigator();
     void created.navigator.push(pageRoute(() => taviloLoginScreen()));
     return created;

@@ -12,10 +12,10 @@ import {
   podSurveyEnding,
   surveyFileName,
   surveyPodDirName,
-} from "../../src/app/features/survey/file_name.ts";
-import { surveyDocumentJson } from "../../src/app/features/survey/survey_document.ts";
-import type { SurveyResponses } from "../../src/app/features/survey/survey_responses.ts";
-import { formatSurveyTimestamp } from "../../src/app/features/survey/survey_timestamp.ts";
+} from "../../src/app/features/survey_document/file_name.ts";
+import { surveyDocumentJson } from "../../src/app/features/survey_document/survey_document.ts";
+import type { SurveyResponses } from "../../src/app/features/survey_document/survey_responses.ts";
+import { formatSurveyTimestamp } from "../../src/app/features/survey_document/survey_timestamp.ts";
 import { SolidFunctionCallStatus } from "../../src/podlib/core/data_files/call_status.ts";
 import { KeyManager } from "../../src/podlib/core/keys/key_manager.ts";
 import { initPod } from "../../src/podlib/core/pod_setup/init_pod.ts";

@@ -5,10 +5,13 @@ import { storedLoginJson } from "../../../tests/fixtures/stored_login.ts";
 import { setUpUiPlatform } from "../../../tests/fixtures/ui_platform.ts";
 import { platform } from "../../platform/platform.ts";
 import { AuthDataManager, authDataStorageKey } from "../../podlib/index.ts";
-import { handleLogout } from "./handle_logout.ts";
+import { registerTaviloRoutes } from "../main.tsx";
+import { handleLogout } from "./logout.ts";
 
 beforeEach(() => {
   setUpUiPlatform();
+  // The logout leads to the home and login screens, which the app frame registers at start.
+  registerTaviloRoutes();
   AuthDataManager.clearCache();
 });
 

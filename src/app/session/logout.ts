@@ -1,8 +1,6 @@
-import { createElement } from "react";
 import { getWebId, logoutPopup, showSnackBar } from "../../podlib/index.ts";
 import { type BuildContext, pageRoute } from "../../ui/navigator.ts";
-import { TaviloHome } from "../home.tsx";
-import { taviloLoginScreen } from "../main.tsx";
+import { routes } from "../routes.ts";
 
 export const logoutFailedText = "Logout failed. Please try again.";
 
@@ -12,12 +10,12 @@ export const logoutFailedText = "Logout failed. Please try again.";
  */
 export async function handleLogout(context: BuildContext): Promise<void> {
   // The home screen shown for a moment in the dialog's place must not ask for a login.
-  await logoutPopup(context, createElement(TaviloHome, { askForLogin: false }));
+  await logoutPopup(context, routes.home({ askForLogin: false }));
   const webId = await getWebId();
   if (!context.mounted) return;
   if (webId === undefined) {
     // Every screen of the session goes, not only the top one.
-    void context.navigator.pushAndRemoveAll(pageRoute(() => taviloLoginScreen()));
+    void context.navigator.pushAndRemoveAll(pageRoute(() => routes.login()));
   } else {
     showSnackBar(context, logoutFailedText, "#323232", 4000);
   }

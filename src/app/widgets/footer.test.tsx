@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { renderScreen } from "../../../tests/fixtures/render_screen.tsx";
 import { stubResizeObserver } from "../../../tests/fixtures/resize_observer.ts";
 import { setUpUiPlatform, type UiTestPlatform } from "../../../tests/fixtures/ui_platform.ts";
+import { registerTaviloRoutes } from "../main.tsx";
 import { Footer, footerLayout } from "./footer.tsx";
 
 const webId = "http://localhost:3000/alice/profile/card#me";
@@ -15,6 +16,8 @@ let launched: string[];
 
 beforeEach(() => {
   testPlatform = setUpUiPlatform();
+  // The login and logout taps lead to screens the app frame registers at start.
+  registerTaviloRoutes();
   launched = testPlatform.launched;
 });
 

@@ -12,9 +12,9 @@ import { WidthBuilder } from "../../ui/measured_size.tsx";
 import { type BuildContext, pageRoute } from "../../ui/navigator.ts";
 import { useBuildContext } from "../../ui/navigator_view.tsx";
 import { activeBlue, alarmRed, lightGrey, okGreen } from "../constants/colors.ts";
-import { taviloLoginScreen } from "../main.tsx";
-import { handleLogout } from "../utils/handle_logout.ts";
-import { openSecurityKeyManager } from "../utils/security_key/manager.tsx";
+import { openSecurityKeyManager } from "../features/security_key/security_key_screen.tsx";
+import { routes } from "../routes.ts";
+import { handleLogout } from "../session/logout.ts";
 
 export interface FooterProps {
   webId?: string | undefined;
@@ -122,7 +122,7 @@ function onLoginTap(context: BuildContext, webId: string | undefined): void {
   if (webId) {
     void handleLogout(context);
   } else {
-    void context.navigator.pushReplacement(pageRoute(() => taviloLoginScreen()));
+    void context.navigator.pushReplacement(pageRoute(() => routes.login()));
   }
 }
 

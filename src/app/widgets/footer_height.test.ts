@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { getFooterHeight } from "./get_footer_height.ts";
+import { getFooterHeight } from "./footer_height.ts";
 
 describe("getFooterHeight", () => {
   it.each([

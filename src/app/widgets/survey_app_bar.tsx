@@ -5,7 +5,7 @@ import IconButton from "@mui/material/IconButton";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import type { ReactNode } from "react";
-import { appBarColor } from "../../constants/colors.ts";
+import { appBarColor } from "../constants/colors.ts";
 
 export interface SurveyAppBarProps {
   title: string;

@@ -8,7 +8,7 @@ import { setUpUiPlatform } from "../../../../tests/fixtures/ui_platform.ts";
 import { setPlatform } from "../../../platform/platform.ts";
 import type { LocalFiles, PickedFile } from "../../../platform/ports.ts";
 import { utf8Decode, utf8Encode } from "../../../platform/utf8.ts";
-import { surveyDocumentJson } from "../survey/survey_document.ts";
+import { surveyDocumentJson } from "../survey_document/survey_document.ts";
 import { HistoryPage } from "./history_page.tsx";
 import type { HistoryPodAccess } from "./pod_readings.ts";
 import { ReadingsSession } from "./readings_session.ts";

@@ -15,7 +15,7 @@ import { platform } from "../../../platform/platform.ts";
 import { printPage } from "../../../platform/print.ts";
 import { utf8Encode } from "../../../platform/utf8.ts";
 import { useBuildContext } from "../../../ui/navigator_view.tsx";
-import { SurveyAppBar } from "../survey/survey_app_bar.tsx";
+import { SurveyAppBar } from "../../widgets/survey_app_bar.tsx";
 import { CategoryLegend } from "./category_legend.tsx";
 import { csvFileName, readingsCsv } from "./csv_export.ts";
 import { displayTime } from "./display_format.ts";

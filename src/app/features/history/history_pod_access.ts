@@ -13,7 +13,7 @@ import {
   readPod,
   SolidFunctionCallStatus,
 } from "../../../podlib/index.ts";
-import { podSurveyEnding, surveyPodDirName } from "../survey/file_name.ts";
+import { podSurveyEnding, surveyPodDirName } from "../survey_document/file_name.ts";
 import type { HistoryPodAccess } from "./pod_readings.ts";
 
 export const podHistoryAccess: HistoryPodAccess = {

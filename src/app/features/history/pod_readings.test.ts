@@ -1,7 +1,7 @@
 // The reading order of the history: one listing, the security key asked once before the reads run
 // side by side, at most N reads at a time, files read before kept, a lost login stops the reads.
 import { describe, expect, it } from "vitest";
-import { surveyDocumentJson } from "../survey/survey_document.ts";
+import { surveyDocumentJson } from "../survey_document/survey_document.ts";
 import { type HistoryPodAccess, readPodSurveys } from "./pod_readings.ts";
 import { ReadingsSession } from "./readings_session.ts";
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { surveyDocumentJson } from "../survey/survey_document.ts";
+import { surveyDocumentJson } from "../survey_document/survey_document.ts";
 import { parseSurveyDocument, parseSurveyTimestamp } from "./survey_reading.ts";
 
 const responses = new Map<string, number | string | null>([

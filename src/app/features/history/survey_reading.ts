@@ -1,6 +1,6 @@
 // Turns a survey document (the JSON that the survey saves locally and in the pod) into a reading.
 // Anything else is not a reading: the caller skips it and counts it.
-import { buildSurveyQuestions } from "../survey/survey_questions.ts";
+import { buildSurveyQuestions } from "../survey_document/survey_questions.ts";
 import type { Reading } from "./reading.ts";
 
 const [systolicQ, diastolicQ, heartRateQ, feelingQ, notesQ] = buildSurveyQuestions().map((q) => q.question);

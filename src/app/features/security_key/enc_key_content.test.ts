@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { getEncKeyContent } from "./get_enc_key_content.ts";
+import { getEncKeyContent } from "./enc_key_content.ts";
 
 const file = "https://pod.example/alice/tavilo/encryption/enc-keys.ttl";
 

@@ -5,7 +5,7 @@ import { freePort } from "../../../../tests/fixtures/pod_server.ts";
 import { renderScreen } from "../../../../tests/fixtures/render_screen.tsx";
 import { setUpUiPlatform } from "../../../../tests/fixtures/ui_platform.ts";
 import { AuthDataManager, resetAppInfoCache, setAppDirName } from "../../../podlib/index.ts";
-import { openSecurityKeyManager } from "./manager.tsx";
+import { openSecurityKeyManager } from "./security_key_screen.tsx";
 
 beforeEach(() => {
   setUpUiPlatform();

@@ -1,4 +1,4 @@
-// The security key manager dialog: whether the pod has a security key, and the actions to view the
+// The security key screen, a dialog: whether the pod has a security key, and the actions to view the
 // key file, set a first key, change it, or forget it.
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
@@ -8,7 +8,6 @@ import DialogActions from "@mui/material/DialogActions";
 import DialogContent from "@mui/material/DialogContent";
 import DialogContentText from "@mui/material/DialogContentText";
 import DialogTitle from "@mui/material/DialogTitle";
-import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { Exception } from "../../../errors/index.ts";
@@ -25,15 +24,15 @@ import {
 } from "../../../podlib/index.ts";
 import { type BuildContext, pageRoute } from "../../../ui/navigator.ts";
 import { useBuildContext } from "../../../ui/navigator_view.tsx";
-import { activeBlue, alarmRed, appBarColor, inactiveGrey, lightGrey } from "../../constants/colors.ts";
-import { TaviloHome } from "../../home.tsx";
-import { fetchKeySavedState } from "../fetch_key_saved_status.ts";
+import { activeBlue, alarmRed, appBarColor } from "../../constants/colors.ts";
+import { routes } from "../../routes.ts";
 import { changeKeyPopup } from "./change_key_popup.tsx";
+import { ConfirmForgetDialog } from "./confirm_forget_dialog.tsx";
+import { readKeySavedState } from "./key_saved_state.ts";
+import { outlined, showErrorSnackBar } from "./key_screen_style.ts";
 import { securityKeyManagementTitle } from "./security_key_title.ts";
-import { ViewKeys } from "./view_keys.tsx";
-
-export const bothKeysText = "Please enter both keys";
-export const keysDoNotMatchText = "Keys do not match";
+import { SetKeyDialog } from "./set_key_dialog.tsx";
+import { ViewKeys } from "./view_keys_screen.tsx";
 export const keySetText = "Security key set successfully";
 export const forgottenText = "Successfully forgot local security key.";
 export const forgetFailedText = "Failed to forget local security key: ";
@@ -41,19 +40,6 @@ export const forgetFailedText = "Failed to forget local security key: ";
 export interface SecurityKeyManagerProps {
   onKeyStatusChanged: (isKeySaved: boolean) => void;
 }
-
-function showErrorSnackBar(context: BuildContext, text: string): void {
-  context.snackBar.show({ message: text, backgroundColor: alarmRed });
-}
-
-const outlined = (colour: string) => ({
-  bgcolor: "white",
-  color: colour,
-  borderColor: colour,
-  borderWidth: 1,
-  "&:hover": { borderColor: colour, bgcolor: "white" },
-  "&.Mui-disabled": { color: inactiveGrey, borderColor: lightGrey, bgcolor: "white" },
-});
 
 /** Opens the manager over a lightly darkened background; completes when it has closed. */
 export async function openSecurityKeyManager(
@@ -64,6 +50,11 @@ export async function openSecurityKeyManager(
     bare: true,
     dialogProps: { slotProps: { backdrop: { sx: { backgroundColor: "rgba(0, 0, 0, 0.25)" } } } },
   });
+}
+
+/** The screen again, as what the key-status read's security-key question opens on Cancel. */
+function securityKeyScreen(onKeyStatusChanged: (isKeySaved: boolean) => void) {
+  return <SecurityKeyManager onKeyStatusChanged={onKeyStatusChanged} />;
 }
 
 export function SecurityKeyManager({ onKeyStatusChanged }: SecurityKeyManagerProps) {
@@ -82,7 +73,7 @@ export function SecurityKeyManager({ onKeyStatusChanged }: SecurityKeyManagerPro
   }, []);
 
   const checkStatus = useCallback(async () => {
-    const state = await fetchKeySavedState(context, onKeyStatusChanged);
+    const state = await readKeySavedState(context, securityKeyScreen(onKeyStatusChanged));
     const appName = await AppInfo.name.catch(() => "");
     const webId = await getWebId().catch(() => undefined);
     if (!live.current) return;
@@ -120,7 +111,7 @@ export function SecurityKeyManager({ onKeyStatusChanged }: SecurityKeyManagerPro
 
   const changeKey = async () => {
     try {
-      await changeKeyPopup(context, <TaviloHome />);
+      await changeKeyPopup(context, routes.home());
       onKeyStatusChanged(true);
       await checkStatus();
     } catch (error) {
@@ -237,90 +228,5 @@ export function SecurityKeyManager({ onKeyStatusChanged }: SecurityKeyManagerPro
         )}
       </Box>
     </Card>
-  );
-}
-
-function SetKeyDialog({ onSubmit }: { onSubmit: (key: string, dialog: BuildContext) => Promise<void> }) {
-  const dialog = useBuildContext();
-  const [key, setKey] = useState("");
-  const [confirmation, setConfirmation] = useState("");
-  const [working, setWorking] = useState(false);
-
-  const submit = async () => {
-    if (key === "" || confirmation === "") return showErrorSnackBar(dialog, bothKeysText);
-    if (key !== confirmation) return showErrorSnackBar(dialog, keysDoNotMatchText);
-    setWorking(true);
-    try {
-      await onSubmit(key, dialog);
-    } finally {
-      if (dialog.mounted) setWorking(false);
-    }
-  };
-
-  return (
-    <>
-      <DialogTitle>Set Security Key</DialogTitle>
-      <DialogContent>
-        <TextField
-          label="Enter Security Key"
-          type="password"
-          value={key}
-          onChange={(event) => setKey(event.target.value)}
-          fullWidth
-          margin="dense"
-          autoComplete="off"
-          disabled={working}
-        />
-        <TextField
-          label="Confirm Security Key"
-          type="password"
-          value={confirmation}
-          onChange={(event) => setConfirmation(event.target.value)}
-          onKeyDown={(event) => {
-            if (event.key === "Enter" && !working) void submit();
-          }}
-          fullWidth
-          margin="dense"
-          autoComplete="off"
-          disabled={working}
-        />
-        {working && (
-          <Box sx={{ display: "flex", justifyContent: "center", pt: 2 }}>
-            <CircularProgress size={28} aria-label="Setting the key" />
-          </Box>
-        )}
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => dialog.pop()} disabled={working}>
-          Cancel
-        </Button>
-        <Button variant="outlined" onClick={() => void submit()} disabled={working} sx={outlined(activeBlue)}>
-          Set Key
-        </Button>
-      </DialogActions>
-    </>
-  );
-}
-
-function ConfirmForgetDialog() {
-  const dialog = useBuildContext();
-  return (
-    <>
-      <DialogTitle>Confirm Delete</DialogTitle>
-      <DialogContent>
-        <DialogContentText>Are you sure you want to forget this security key?</DialogContentText>
-        <DialogContentText sx={{ color: alarmRed, mt: 1 }}>This action cannot be undone.</DialogContentText>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => dialog.pop(false)}>Cancel</Button>
-        <Button
-          variant="contained"
-          onClick={() => dialog.pop(true)}
-          sx={{ bgcolor: alarmRed, color: "white", "&:hover": { bgcolor: alarmRed } }}
-        >
-          Delete
-        </Button>
-      </DialogActions>
-    </>
   );
 }

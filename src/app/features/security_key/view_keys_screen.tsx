@@ -12,7 +12,7 @@ import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import { useBuildContext } from "../../../ui/navigator_view.tsx";
 import { appBarColor } from "../../constants/colors.ts";
-import { getEncKeyContent } from "./get_enc_key_content.ts";
+import { getEncKeyContent } from "./enc_key_content.ts";
 
 export interface ViewKeysProps {
   /** The encryption-key file's Turtle text. */

@@ -2,9 +2,9 @@ import { render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { stubResizeObserver } from "../../../../tests/fixtures/resize_observer.ts";
+import { buildSurveyQuestions } from "../survey_document/survey_questions.ts";
+import type { SurveyResponses } from "../survey_document/survey_responses.ts";
 import { HealthSurveyForm } from "./form.tsx";
-import { buildSurveyQuestions } from "./survey_questions.ts";
-import type { SurveyResponses } from "./survey_responses.ts";
 
 function renderForm() {
   const onSubmit = vi.fn<(responses: SurveyResponses) => void>();

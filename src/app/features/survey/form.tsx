@@ -7,11 +7,11 @@ import Button from "@mui/material/Button";
 import { useRef, useState } from "react";
 import { useMeasuredSize } from "../../../ui/measured_size.tsx";
 import { HealthDataType } from "../../constants/health_data_type.ts";
+import type { HealthSurveyQuestion } from "../survey_document/health_survey_question.ts";
+import type { SurveyResponses } from "../survey_document/survey_responses.ts";
 import { saveSurveyFields, validateSurveyFields } from "./form_fields.ts";
-import type { HealthSurveyQuestion } from "./health_survey_question.ts";
 import { SurveyQuestionCard } from "./question.tsx";
 import { surveyGridColumns, surveyGridRows } from "./survey_grid.ts";
-import type { SurveyResponses } from "./survey_responses.ts";
 
 const gap = 16;
 

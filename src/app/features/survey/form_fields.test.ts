@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
+import { buildSurveyQuestions } from "../survey_document/survey_questions.ts";
+import type { SurveyResponses } from "../survey_document/survey_responses.ts";
 import { saveSurveyFields, validateSurveyFields } from "./form_fields.ts";
-import { buildSurveyQuestions } from "./survey_questions.ts";
-import type { SurveyResponses } from "./survey_responses.ts";
 
 const questions = buildSurveyQuestions();
 const texts = (entries: [number, string][]) => new Map(entries);

@@ -1,8 +1,8 @@
 // Validating and saving all of the survey form's fields together, as its submit button does.
 
 import { HealthDataType } from "../../constants/health_data_type.ts";
-import type { HealthSurveyQuestion } from "./health_survey_question.ts";
-import type { SurveyResponses } from "./survey_responses.ts";
+import type { HealthSurveyQuestion } from "../survey_document/health_survey_question.ts";
+import type { SurveyResponses } from "../survey_document/survey_responses.ts";
 import { parseDecimal, validateChoice, validateNotes, validateNumberText } from "./validation.ts";
 
 /** What the form's fields hold at the moment of a submit. */

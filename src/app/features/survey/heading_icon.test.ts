@@ -1,9 +1,9 @@
 import { amber, blue, pink, purple, red } from "@mui/material/colors";
 import { describe, expect, it } from "vitest";
 import { HealthDataType } from "../../constants/health_data_type.ts";
+import { healthSurveyQuestion } from "../survey_document/health_survey_question.ts";
+import { buildSurveyQuestions } from "../survey_document/survey_questions.ts";
 import { headingIcon } from "./heading_icon.ts";
-import { healthSurveyQuestion } from "./health_survey_question.ts";
-import { buildSurveyQuestions } from "./survey_questions.ts";
 
 describe("headingIcon", () => {
   it("gives the survey's questions heart, heart, heart monitor, mood and notes", () => {

@@ -1,6 +1,6 @@
 import { amber, blue, pink, purple, red } from "@mui/material/colors";
 import { HealthDataType } from "../../constants/health_data_type.ts";
-import type { HealthSurveyQuestion } from "./health_survey_question.ts";
+import type { HealthSurveyQuestion } from "../survey_document/health_survey_question.ts";
 
 export type HeadingIconKind = "heart" | "heartMonitor" | "numbers" | "mood" | "checklist" | "notes";
 

@@ -1,8 +1,7 @@
-import { createElement } from "react";
 import { type BuildContext, pageRoute } from "../../../ui/navigator.ts";
-import { HistoryPage } from "./history_page.tsx";
+import { routes } from "../../routes.ts";
 
 /** Opens the readings history as a page above the caller's. */
 export async function openHistory(context: BuildContext): Promise<void> {
-  await context.navigator.push(pageRoute(() => createElement(HistoryPage)));
+  await context.navigator.push(pageRoute(() => routes.history()));
 }

@@ -19,8 +19,8 @@ import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { type ComponentType, useId } from "react";
 import { HealthDataType } from "../../constants/health_data_type.ts";
+import type { HealthSurveyQuestion } from "../survey_document/health_survey_question.ts";
 import { type HeadingIconKind, headingIcon } from "./heading_icon.ts";
-import type { HealthSurveyQuestion } from "./health_survey_question.ts";
 
 const fieldGround = grey[100];
 

@@ -1,7 +1,7 @@
 // The survey's submission wired to the pod library's calls.
 
 import { getDataDirPath, readPod, showSnackBar, writePod } from "../../../podlib/index.ts";
-import { fetchKeySavedState } from "../../utils/fetch_key_saved_status.ts";
+import { fetchKeySavedState } from "../security_key/key_status.ts";
 import { surveySubmission } from "./submission_flow.tsx";
 
 export const { handleSubmit, saveResponsesLocally, saveResponsesToPod } = surveySubmission({

@@ -12,7 +12,7 @@ import type { LocalFiles, SaveFileOptions } from "../../../platform/ports.ts";
 import { getDataDirPath, SolidFunctionCallStatus, setAppDirName } from "../../../podlib/index.ts";
 import { Navigator, pageRoute, type SnackBarRequest } from "../../../ui/navigator.ts";
 import { NavigatorView, SnackBarQueue } from "../../../ui/navigator_view.tsx";
-import type { KeySavedState } from "../../utils/fetch_key_saved_status.ts";
+import type { KeySavedState } from "../security_key/key_saved_state.ts";
 import { surveySubmission } from "./submission_flow.tsx";
 import { SurveyScreen } from "./survey_screen.tsx";
 

@@ -9,12 +9,17 @@ import { platform } from "../../../platform/platform.ts";
 import type { readPod, writePod } from "../../../podlib/index.ts";
 import { SolidFunctionCallStatus } from "../../../podlib/index.ts";
 import type { BuildContext } from "../../../ui/navigator.ts";
-import type { KeySavedState } from "../../utils/fetch_key_saved_status.ts";
-import { localSurveyEnding, podSurveyEnding, surveyFileName, surveyPodDirName } from "./file_name.ts";
+import type { KeySavedState } from "../security_key/key_saved_state.ts";
+import {
+  localSurveyEnding,
+  podSurveyEnding,
+  surveyFileName,
+  surveyPodDirName,
+} from "../survey_document/file_name.ts";
+import { surveyDocumentJson } from "../survey_document/survey_document.ts";
+import type { SurveyResponses } from "../survey_document/survey_responses.ts";
+import { formatSurveyTimestamp } from "../survey_document/survey_timestamp.ts";
 import { type SaveLocation, SaveSurveyDialog } from "./save_dialog.tsx";
-import { surveyDocumentJson } from "./survey_document.ts";
-import type { SurveyResponses } from "./survey_responses.ts";
-import { formatSurveyTimestamp } from "./survey_timestamp.ts";
 
 /** The calls a submission makes into the pod library and the application. */
 export interface SurveySubmissionServices {

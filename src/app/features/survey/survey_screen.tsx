@@ -1,11 +1,11 @@
 import Box from "@mui/material/Box";
 import { useState } from "react";
 import { useBuildContext } from "../../../ui/navigator_view.tsx";
-import { HistoryAction } from "../history/history_action.tsx";
+import { SurveyAppBar } from "../../widgets/survey_app_bar.tsx";
+import { buildSurveyQuestions } from "../survey_document/survey_questions.ts";
 import { HealthSurveyForm } from "./form.tsx";
+import { HistoryAction } from "./history_action.tsx";
 import type { SurveySubmission } from "./submission_flow.tsx";
-import { SurveyAppBar } from "./survey_app_bar.tsx";
-import { buildSurveyQuestions } from "./survey_questions.ts";
 
 /** The survey screen's content, with the submission its answers go to. */
 export function SurveyScreen({ submission }: { submission: SurveySubmission }) {

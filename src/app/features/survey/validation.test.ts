@@ -1,7 +1,10 @@
 import { describe, expect, it } from "vitest";
 import { HealthDataType } from "../../constants/health_data_type.ts";
-import { type HealthSurveyQuestion, healthSurveyQuestion } from "./health_survey_question.ts";
-import { buildSurveyQuestions } from "./survey_questions.ts";
+import {
+  type HealthSurveyQuestion,
+  healthSurveyQuestion,
+} from "../survey_document/health_survey_question.ts";
+import { buildSurveyQuestions } from "../survey_document/survey_questions.ts";
 import { parseDecimal, validateChoice, validateNotes, validateNumberText } from "./validation.ts";
 
 type Five = [Q, Q, Q, Q, Q];

@@ -1,5 +1,5 @@
-import { formatDecimal } from "./decimal_text.ts";
-import type { HealthSurveyQuestion } from "./health_survey_question.ts";
+import { formatDecimal } from "../survey_document/decimal_text.ts";
+import type { HealthSurveyQuestion } from "../survey_document/health_survey_question.ts";
 
 // Plain decimal notation only: "NaN", "Infinity" or hex would make answers that JSON cannot carry.
 const decimalPattern = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
