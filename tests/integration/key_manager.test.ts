@@ -13,22 +13,16 @@ import {
   genVerificationKey,
   getEncTTLStr,
 } from "../../src/podlib/core/keys/key_helper.ts";
-import { KeyManager, securityKeyStorageKey } from "../../src/podlib/core/keys/key_manager.ts";
+import { securityKeyStorageKey } from "../../src/podlib/core/keys/key_manager.ts";
 import { KeyManagerException } from "../../src/podlib/core/keys/key_manager_exception.ts";
 import { observePodRequests, type PodRequest } from "../../src/podlib/core/rest/pod_request.ts";
-import { createResource } from "../../src/podlib/core/rest/rest_api.ts";
-import {
-  getEncKeyPath,
-  getFileUrl,
-  getIndKeyPath,
-  getPubKeyPath,
-  setAppDirName,
-} from "../../src/podlib/core/session/pod_paths.ts";
+import type { PodSession } from "../../src/podlib/core/session/pod_session.ts";
+import { writeToSecureStorage } from "../../src/podlib/core/session/secure_storage.ts";
 import { setUpTestPlatform, type TestPlatform } from "../fixtures/platform.ts";
 import { PodClient } from "../fixtures/pod_client.ts";
 import { decryptPodDataFile, readTurtle } from "../fixtures/pod_data_file.ts";
 import { type PodServer, startPodServer } from "../fixtures/pod_server.ts";
-import { signInWithClientCredentials } from "../fixtures/session.ts";
+import { signInWithClientCredentials, testSessions } from "../fixtures/session.ts";
 
 const T = "https://tavilo.app/terms#";
 const TITLE = "http://purl.org/dc/terms/title";
@@ -37,6 +31,9 @@ let server: PodServer;
 let test: TestPlatform;
 let pod: PodClient;
 let appDirCount = 0;
+let appDirName: string;
+// This case's session: a new one is what a fresh program start makes.
+let session: PodSession;
 let urls: { enc: string; ind: string; pub: string };
 
 const readDoc = (url: string) => readTurtle(pod, url);
@@ -49,10 +46,16 @@ function stored(): Promise<string | null> {
   return test.platform.secureStorage.read(securityKeyStorageKey);
 }
 
+/** A session of the application folder in force, as a program start makes it. */
+async function startSession(): Promise<PodSession> {
+  session = await testSessions(appDirName).require();
+  return session;
+}
+
 /** A program start that finds the stored security key and nothing cached. */
 async function restartWithStoredKey(key: string): Promise<void> {
-  await KeyManager.clear();
-  await test.platform.secureStorage.write(securityKeyStorageKey, key);
+  await writeToSecureStorage(test.platform.secureStorage, securityKeyStorageKey, key);
+  await startSession();
 }
 
 /** Unwraps an entry of the individual-key file with nothing but the security key. */
@@ -90,25 +93,26 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  await KeyManager.clear();
+  await session?.keys.clear();
   await server?.stop();
 });
 
 beforeEach(async () => {
-  // Every case gets its own application folder and an empty key manager.
-  await KeyManager.clear();
-  setAppDirName(`tavilo${++appDirCount}`);
+  // Every case gets its own application folder, and a session whose key manager holds nothing,
+  // with no security key left in storage by the case before.
+  appDirName = `tavilo${++appDirCount}`;
+  await (await startSession()).keys.clear();
   urls = {
-    enc: await getFileUrl(getEncKeyPath()),
-    ind: await getFileUrl(getIndKeyPath()),
-    pub: await getFileUrl(getPubKeyPath()),
+    enc: session.getFileUrl(session.paths.getEncKeyPath()),
+    ind: session.getFileUrl(session.paths.getIndKeyPath()),
+    pub: session.getFileUrl(session.paths.getPubKeyPath()),
   };
 });
 
 describe("initPodKeys", () => {
   it("writes the three key files and stores the security key", async () => {
     const key = "correct horse battery staple";
-    await KeyManager.initPodKeys(key);
+    await session.keys.initPodKeys(key);
 
     const enc = (await readDoc(urls.enc)).get(urls.enc) as Map<string, string>;
     expect(enc.get(TITLE)).toBe("Encryption keys");
@@ -124,7 +128,7 @@ describe("initPodKeys", () => {
       },
     );
     expect(prvPem).toMatch(/^-----BEGIN PRIVATE KEY-----\n/);
-    expect(await KeyManager.getPrivateKey()).toBe(prvPem);
+    expect(await session.keys.getPrivateKey()).toBe(prvPem);
 
     const ind = await readDoc(urls.ind);
     expect([...ind.keys()]).toEqual([urls.ind]);
@@ -165,15 +169,15 @@ describe("initPodKeys", () => {
     ).toBe("hi");
 
     expect(await stored()).toBe(key);
-    expect(await KeyManager.hasSecurityKey()).toBe(true);
+    expect(await session.keys.hasSecurityKey()).toBe(true);
   });
 });
 
 describe("the stored security key", () => {
   it("verifies after a restart, and is forgotten once the pod's verification key was replaced elsewhere", async () => {
-    await KeyManager.initPodKeys("first key");
+    await session.keys.initPodKeys("first key");
     await restartWithStoredKey("first key");
-    expect(await KeyManager.hasSecurityKey()).toBe(true);
+    expect(await session.keys.hasSecurityKey()).toBe(true);
 
     const replaced = (await bodyOf(urls.enc)).replace(
       genVerificationKey("first key"),
@@ -182,46 +186,46 @@ describe("the stored security key", () => {
     expect((await pod.put(urls.enc, replaced)).status).toBeLessThan(300);
     await restartWithStoredKey("first key");
 
-    expect(await KeyManager.hasSecurityKey()).toBe(false);
+    expect(await session.keys.hasSecurityKey()).toBe(false);
     expect(await test.platform.secureStorage.containsKey(securityKeyStorageKey)).toBe(false);
-    await expect(KeyManager.getMasterKey()).rejects.toThrow("You must first set the security key!");
+    await expect(session.keys.getMasterKey()).rejects.toThrow("You must first set the security key!");
   });
 
   it("setSecurityKey does nothing while a verifying key is held, even for another key", async () => {
-    await KeyManager.initPodKeys("held key");
+    await session.keys.initPodKeys("held key");
     test.debugLines.length = 0;
-    await KeyManager.setSecurityKey("a different key");
+    await session.keys.setSecurityKey("a different key");
     expect(test.debugLines).toContain("Security key already set, do nothing.");
     expect(await stored()).toBe("held key");
-    expect(await KeyManager.getMasterKey()).toEqual(genMasterKey("held key"));
+    expect(await session.keys.getMasterKey()).toEqual(genMasterKey("held key"));
   });
 
   it("setSecurityKey without a held key accepts only the verifying one", async () => {
-    await KeyManager.initPodKeys("the key");
-    await KeyManager.clear();
+    await session.keys.initPodKeys("the key");
+    await session.keys.clear();
 
-    const wrong = await failure(KeyManager.setSecurityKey("not the key"));
+    const wrong = await failure(session.keys.setSecurityKey("not the key"));
     expect(wrong).toBeInstanceOf(KeyManagerException);
     expect(String(wrong)).toBe("Exception: Unable to verify the provided security key!");
     expect(await stored()).toBeNull();
 
-    await KeyManager.setSecurityKey("the key");
+    await session.keys.setSecurityKey("the key");
     expect(await stored()).toBe("the key");
-    expect(await KeyManager.hasSecurityKey()).toBe(true);
+    expect(await session.keys.hasSecurityKey()).toBe(true);
   });
 
   it("getMasterKey forgets a stored key that does not verify", async () => {
-    await KeyManager.initPodKeys("the key");
+    await session.keys.initPodKeys("the key");
     await restartWithStoredKey("stale key");
-    await expect(KeyManager.getMasterKey()).rejects.toThrow("Unable to verify the security key!");
+    await expect(session.keys.getMasterKey()).rejects.toThrow("Unable to verify the security key!");
     expect(await stored()).toBeNull();
   });
 
   it("a missing encryption-key file fails the key check with the fetch failure's text", async () => {
-    await KeyManager.initPodKeys("the key");
+    await session.keys.initPodKeys("the key");
     expect((await pod.delete(urls.enc)).status).toBeLessThan(300);
     await restartWithStoredKey("the key");
-    const error = await failure(KeyManager.hasSecurityKey());
+    const error = await failure(session.keys.hasSecurityKey());
     expect(error).toBeInstanceOf(KeyManagerException);
     expect((error as Error).message).toBe("Exception: Failed to load profile data! Try again in a while.");
   });
@@ -229,13 +233,13 @@ describe("the stored security key", () => {
 
 describe("individual keys", () => {
   it("add and remove change the individual-key file with one SPARQL update each", async () => {
-    await KeyManager.initPodKeys("k");
-    const path = `tavilo${appDirCount}/data/bp/survey-1.enc.ttl`;
-    const url = await getFileUrl(path);
+    await session.keys.initPodKeys("k");
+    const path = `${appDirName}/data/bp/survey-1.enc.ttl`;
+    const url = session.getFileUrl(path);
     const key = genRandIndividualKey();
 
     const capture = capturedRequests();
-    await KeyManager.addIndividualKey(path, key);
+    await session.keys.addIndividualKey(path, key);
     capture.stop();
     const patches = capture.requests.filter((r) => r.method === "PATCH");
     expect(patches).toHaveLength(1);
@@ -251,14 +255,14 @@ describe("individual keys", () => {
     expect(sessionKey).toHaveLength(64);
     expect(await unwrapFromFile(entry, "k")).toEqual(key);
 
-    expect(await KeyManager.hasIndividualKey(url)).toBe(true);
-    expect(await KeyManager.getIndividualKey(url)).toEqual(key);
+    expect(await session.keys.hasIndividualKey(url)).toBe(true);
+    expect(await session.keys.getIndividualKey(url)).toEqual(key);
     await restartWithStoredKey("k");
-    expect(await KeyManager.getIndividualKey(url)).toEqual(key);
+    expect(await session.keys.getIndividualKey(url)).toEqual(key);
 
     test.debugLines.length = 0;
     const removal = capturedRequests();
-    await KeyManager.removeIndividualKey(path);
+    await session.keys.removeIndividualKey(path);
     removal.stop();
     expect(removal.requests.find((r) => r.method === "PATCH")?.body).toBe(
       `DELETE DATA {<${url}> <${T}path> "${path}"; <${T}iv> "${iv}"; <${T}sessionKey> "${sessionKey}" .};`,
@@ -267,34 +271,34 @@ describe("individual keys", () => {
       `Deleted IndividualKeyRecord {\n    filePath: ${path},\n    encIndKey: ${sessionKey},\n    iv: ${iv}\n}`,
     );
     expect([...(await readDoc(urls.ind)).keys()]).toEqual([urls.ind]);
-    expect(await KeyManager.hasIndividualKey(url)).toBe(false);
-    await expect(KeyManager.getIndividualKey(url)).rejects.toThrow(
+    expect(await session.keys.hasIndividualKey(url)).toBe(false);
+    await expect(session.keys.getIndividualKey(url)).rejects.toThrow(
       `Unable to locate the individual key for resource:\n${url}`,
     );
 
-    await KeyManager.removeIndividualKey(path);
+    await session.keys.removeIndividualKey(path);
     expect(test.debugLines).toContain(`Individual key for "${path}" does not exist, do nothing.`);
   });
 
   it("after forgetSecurityKey the entries are still known but their keys need the security key again", async () => {
-    await KeyManager.initPodKeys("k");
-    const path = `tavilo${appDirCount}/data/notes.enc.ttl`;
-    const url = await getFileUrl(path);
-    await KeyManager.addIndividualKey(path, genRandIndividualKey());
-    await KeyManager.getIndividualKey(url);
+    await session.keys.initPodKeys("k");
+    const path = `${appDirName}/data/notes.enc.ttl`;
+    const url = session.getFileUrl(path);
+    await session.keys.addIndividualKey(path, genRandIndividualKey());
+    await session.keys.getIndividualKey(url);
 
-    await KeyManager.forgetSecurityKey();
+    await session.keys.forgetSecurityKey();
     expect(await stored()).toBeNull();
-    expect(await KeyManager.hasIndividualKey(url)).toBe(true);
-    await expect(KeyManager.getIndividualKey(url)).rejects.toThrow("You must first set the security key!");
+    expect(await session.keys.hasIndividualKey(url)).toBe(true);
+    await expect(session.keys.getIndividualKey(url)).rejects.toThrow("You must first set the security key!");
   });
 
   it("refuses a data file address that cannot stand in the update's IRI, before any request", async () => {
-    await KeyManager.initPodKeys("k");
+    await session.keys.initPodKeys("k");
     const before = await bodyOf(urls.ind);
     const capture = capturedRequests();
     const error = await failure(
-      KeyManager.addIndividualKey(`tavilo${appDirCount}/data/my notes.enc.ttl`, genRandIndividualKey()),
+      session.keys.addIndividualKey(`${appDirName}/data/my notes.enc.ttl`, genRandIndividualKey()),
     );
     capture.stop();
     expect(error).toBeInstanceOf(KeyManagerException);
@@ -308,12 +312,12 @@ describe("individual keys", () => {
 async function writeDataFiles(count: number): Promise<Map<string, string>> {
   const files = new Map<string, string>();
   for (let i = 0; i < count; i++) {
-    const path = `tavilo${appDirCount}/data/file-${i}.enc.ttl`;
+    const path = `${appDirName}/data/file-${i}.enc.ttl`;
     const content = JSON.stringify({ systolic: 120 + i, note: "Grüße ✓" });
     const key = genRandIndividualKey();
-    await KeyManager.addIndividualKey(path, key);
-    await createResource(await getFileUrl(path), {
-      content: await getEncTTLStr(path, content, key, genRandIV()),
+    await session.keys.addIndividualKey(path, key);
+    await session.resources.createResource(session.getFileUrl(path), {
+      content: await getEncTTLStr(session.getFileUrl(path), path, content, key, genRandIV()),
     });
     files.set(path, content);
   }
@@ -322,7 +326,7 @@ async function writeDataFiles(count: number): Promise<Map<string, string>> {
 
 /** Decrypts a data file from the pod with nothing but the security key and the key file. */
 async function decryptFromPod(path: string, securityKey: string): Promise<string> {
-  const file = await decryptPodDataFile(pod, await getFileUrl(path), urls.ind, securityKey);
+  const file = await decryptPodDataFile(pod, session.getFileUrl(path), urls.ind, securityKey);
   expect(file.path).toBe(path);
   return file.plain;
 }
@@ -335,13 +339,13 @@ function wrappedValues(doc: Map<string, Map<string, string>>): string[] {
 
 describe("getEncTTLStr", () => {
   it("writes one subject, the file's URL, with its path, IV and cipher text as string literals", async () => {
-    const path = `tavilo${appDirCount}/data/notes.enc.ttl`;
-    const url = await getFileUrl(path);
+    const path = `${appDirName}/data/notes.enc.ttl`;
+    const url = session.getFileUrl(path);
     const key = genRandIndividualKey();
     const iv = genRandIV();
     const content = "twenty bytes: Grüß"; // 20 UTF-8 bytes
     expect(new TextEncoder().encode(content)).toHaveLength(20);
-    const ttl = await getEncTTLStr(path, content, key, iv);
+    const ttl = await getEncTTLStr(url, path, content, key, iv);
 
     const quads = new Parser({ baseIRI: url, format: "text/turtle" }).parse(ttl);
     expect(new Set(quads.map((q) => q.subject.value))).toEqual(new Set([url]));
@@ -359,17 +363,17 @@ describe("getEncTTLStr", () => {
 
 describe("changeSecurityKey", () => {
   it("re-wraps every key under the new key; the data files still decrypt", async () => {
-    await KeyManager.initPodKeys("old key");
+    await session.keys.initPodKeys("old key");
     const files = await writeDataFiles(3);
-    const privateKey = await KeyManager.getPrivateKey();
+    const privateKey = await session.keys.getPrivateKey();
     const before = [...wrappedValues(await readDoc(urls.enc)), ...wrappedValues(await readDoc(urls.ind))];
     expect(before).toHaveLength(2 + 2 * 3);
-    const dataBefore = await Promise.all([...files.keys()].map(async (p) => bodyOf(await getFileUrl(p))));
+    const dataBefore = await Promise.all([...files.keys()].map((p) => bodyOf(session.getFileUrl(p))));
 
-    await expect(KeyManager.changeSecurityKey("wrong key", "new key")).rejects.toThrow(
+    await expect(session.keys.changeSecurityKey("wrong key", "new key")).rejects.toThrow(
       "Unable to verify the current security key!",
     );
-    await KeyManager.changeSecurityKey("old key", "new key");
+    await session.keys.changeSecurityKey("old key", "new key");
 
     const enc = (await readDoc(urls.enc)).get(urls.enc) as Map<string, string>;
     expect(enc.get(`${T}encKey`)).toBe(genVerificationKey("new key"));
@@ -387,35 +391,35 @@ describe("changeSecurityKey", () => {
 
     for (const [path, content] of files) expect(await decryptFromPod(path, "new key")).toBe(content);
     await expect(decryptFromPod([...files.keys()][0] as string, "old key")).rejects.toThrow();
-    const dataAfter = await Promise.all([...files.keys()].map(async (p) => bodyOf(await getFileUrl(p))));
+    const dataAfter = await Promise.all([...files.keys()].map((p) => bodyOf(session.getFileUrl(p))));
     expect(dataAfter).toEqual(dataBefore);
     expect(await stored()).toBe("new key");
 
     // A later start with the new key works from the rewritten files, removal included.
     await restartWithStoredKey("new key");
-    expect(await KeyManager.hasSecurityKey()).toBe(true);
+    expect(await session.keys.hasSecurityKey()).toBe(true);
     const [firstPath] = files.keys();
-    await KeyManager.removeIndividualKey(firstPath as string);
-    expect((await readDoc(urls.ind)).has(await getFileUrl(firstPath as string))).toBe(false);
+    await session.keys.removeIndividualKey(firstPath as string);
+    expect((await readDoc(urls.ind)).has(session.getFileUrl(firstPath as string))).toBe(false);
     await restartWithStoredKey("old key");
-    expect(await KeyManager.hasSecurityKey()).toBe(false);
+    expect(await session.keys.hasSecurityKey()).toBe(false);
   });
 
   it("keeps the keys another device added after this one read the individual-key file", async () => {
-    await KeyManager.initPodKeys("old key");
+    await session.keys.initPodKeys("old key");
     const files = await writeDataFiles(1); // this device now holds the individual-key file in memory
-    const path = `tavilo${appDirCount}/data/other-device.enc.ttl`;
-    const url = await getFileUrl(path);
+    const path = `${appDirName}/data/other-device.enc.ttl`;
+    const url = session.getFileUrl(path);
     const key = genRandIndividualKey();
     const iv = genRandIV();
     const wrapped = await encryptData(bytesToBase64(key), genMasterKey("old key"), iv);
     expect(
-      (await pod.put(url, await getEncTTLStr(path, "written elsewhere", key, genRandIV()))).status,
+      (await pod.put(url, await getEncTTLStr(url, path, "written elsewhere", key, genRandIV()))).status,
     ).toBeLessThan(300);
     const entry = `<${url}> <${T}path> "${path}"; <${T}iv> "${bytesToBase64(iv)}"; <${T}sessionKey> "${wrapped}".`;
     expect((await pod.put(urls.ind, `${await bodyOf(urls.ind)}\n${entry}\n`)).status).toBeLessThan(300);
 
-    await KeyManager.changeSecurityKey("old key", "new key");
+    await session.keys.changeSecurityKey("old key", "new key");
 
     expect(await decryptFromPod(path, "new key")).toBe("written elsewhere");
     for (const [filePath, content] of files) expect(await decryptFromPod(filePath, "new key")).toBe(content);
@@ -427,7 +431,7 @@ describe("changeSecurityKey", () => {
   ] as const)(
     "leaves the key files readable under the current key when writing %s fails",
     async (_c, which) => {
-      await KeyManager.initPodKeys("old key");
+      await session.keys.initPodKeys("old key");
       const files = await writeDataFiles(2);
       const encBefore = await readDoc(urls.enc);
       const indBefore = await readDoc(urls.ind);
@@ -436,22 +440,22 @@ describe("changeSecurityKey", () => {
         (await pod.put(aclUrl, readOnlyAcl(urls[which], server.user("alice").webId))).status,
       ).toBeLessThan(300);
 
-      const error = await failure(KeyManager.changeSecurityKey("old key", "new key"));
+      const error = await failure(session.keys.changeSecurityKey("old key", "new key"));
       expect(String(error)).toMatch(/^Exception: Failed to create resource!\nURL: /);
 
       expect(await readDoc(urls.enc)).toEqual(encBefore);
       expect(await readDoc(urls.ind)).toEqual(indBefore);
       expect(await stored()).toBe("old key");
-      expect(await KeyManager.getVerificationKey()).toBe(genVerificationKey("old key"));
+      expect(await session.keys.getVerificationKey()).toBe(genVerificationKey("old key"));
       for (const [path, content] of files) expect(await decryptFromPod(path, "old key")).toBe(content);
       await restartWithStoredKey("old key");
-      expect(await KeyManager.hasSecurityKey()).toBe(true);
+      expect(await session.keys.hasSecurityKey()).toBe(true);
       const [firstPath] = files.keys();
-      expect((await KeyManager.getIndividualKey(await getFileUrl(firstPath as string))).length).toBe(32);
+      expect((await session.keys.getIndividualKey(session.getFileUrl(firstPath as string))).length).toBe(32);
 
       // Once the file can be written again, the change goes through.
       expect((await pod.delete(aclUrl)).status).toBeLessThan(300);
-      await KeyManager.changeSecurityKey("old key", "new key");
+      await session.keys.changeSecurityKey("old key", "new key");
       for (const [path, content] of files) expect(await decryptFromPod(path, "new key")).toBe(content);
       expect(await stored()).toBe("new key");
     },
@@ -460,12 +464,12 @@ describe("changeSecurityKey", () => {
 
 describe("initPodKeys on a pod that already holds individual keys", () => {
   it("refuses a security key they do not unwrap under, and writes nothing", async () => {
-    await KeyManager.initPodKeys("the key");
+    await session.keys.initPodKeys("the key");
     await writeDataFiles(2);
     const bodies = await Promise.all([urls.enc, urls.ind, urls.pub].map(bodyOf));
 
     const capture = capturedRequests();
-    const error = await failure(KeyManager.initPodKeys("another key"));
+    const error = await failure(session.keys.initPodKeys("another key"));
     capture.stop();
     expect(error).toBeInstanceOf(KeyManagerException);
     expect((error as KeyManagerException).failure).toBe("existingKeysNotUnlocked");
@@ -476,23 +480,23 @@ describe("initPodKeys on a pod that already holds individual keys", () => {
   });
 
   it("keeps them under the key they were made with, also after the encryption-key file was deleted", async () => {
-    await KeyManager.initPodKeys("the key");
+    await session.keys.initPodKeys("the key");
     const files = await writeDataFiles(2);
     const entriesBefore = [...(await readDoc(urls.ind))].filter(([s]) => s !== urls.ind);
     const encBefore = await bodyOf(urls.enc);
     expect((await pod.delete(urls.enc)).status).toBeLessThan(300);
-    await KeyManager.forgetSecurityKey();
+    await session.keys.forgetSecurityKey();
 
-    await KeyManager.initPodKeys("the key");
+    await session.keys.initPodKeys("the key");
 
     const entriesAfter = [...(await readDoc(urls.ind))].filter(([s]) => s !== urls.ind);
     expect(entriesAfter).toEqual(entriesBefore);
     expect(await bodyOf(urls.enc)).not.toBe(encBefore);
     for (const [path, content] of files) {
       expect(await decryptFromPod(path, "the key")).toBe(content);
-      const url = await getFileUrl(path);
+      const url = session.getFileUrl(path);
       const data = (await readDoc(url)).get(url) as Map<string, string>;
-      const key = await KeyManager.getIndividualKey(url);
+      const key = await session.keys.getIndividualKey(url);
       expect(
         await decryptData(
           data.get(`${T}encData`) as string,
@@ -501,6 +505,6 @@ describe("initPodKeys on a pod that already holds individual keys", () => {
         ),
       ).toBe(content);
     }
-    expect(bytesToBase64(genMasterKey("the key"))).toBe(bytesToBase64(await KeyManager.getMasterKey()));
+    expect(bytesToBase64(genMasterKey("the key"))).toBe(bytesToBase64(await session.keys.getMasterKey()));
   });
 });

@@ -1,14 +1,9 @@
-import { afterEach, describe, expect, it } from "vitest";
-import { getAppDirName, setAppDirName } from "../session/pod_paths.ts";
+import { describe, expect, it } from "vitest";
 import { generateDefaultFiles, generateDefaultFolders } from "./pod_structure.ts";
 
 describe("default folders and files", () => {
-  const before = getAppDirName();
-  afterEach(() => setAppDirName(before));
-
-  it("lists the application folder's tree, parents first, under the folder name in force", async () => {
-    setAppDirName("tavilo");
-    expect(await generateDefaultFolders()).toEqual([
+  it("lists the application folder's tree, parents first, under the folder name given", async () => {
+    expect(await generateDefaultFolders("tavilo")).toEqual([
       "tavilo",
       "tavilo/sharing",
       "tavilo/shared",
@@ -16,7 +11,7 @@ describe("default folders and files", () => {
       "tavilo/encryption",
       "tavilo/logs",
     ]);
-    expect(Object.entries(await generateDefaultFiles())).toEqual([
+    expect(Object.entries(await generateDefaultFiles("tavilo"))).toEqual([
       ["tavilo/sharing", ["public-key.ttl", "public-key.ttl.acl"]],
       ["tavilo/logs", ["permissions-log.ttl", "permissions-log.ttl.acl"]],
       ["tavilo/shared", [".acl"]],
@@ -24,9 +19,8 @@ describe("default folders and files", () => {
     ]);
   });
 
-  it("follows a change of the folder name", async () => {
-    setAppDirName("other");
-    expect((await generateDefaultFolders())[4]).toBe("other/encryption");
-    expect(Object.keys(await generateDefaultFiles())).toContain("other/shared");
+  it("follows another folder name", async () => {
+    expect((await generateDefaultFolders("other"))[4]).toBe("other/encryption");
+    expect(Object.keys(await generateDefaultFiles("other"))).toContain("other/shared");
   });
 });

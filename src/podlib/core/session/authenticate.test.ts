@@ -1,11 +1,13 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { type CaptureServer, startCaptureServer } from "../../../../tests/fixtures/capture_server.ts";
 import { setUpTestPlatform, type TestPlatform } from "../../../../tests/fixtures/platform.ts";
+import { testSessions } from "../../../../tests/fixtures/session.ts";
 import { solidAuthenticate } from "./authenticate.ts";
-import { AuthDataManager } from "./session_store.ts";
+import type { SessionManager } from "./session_manager.ts";
 
 let server: CaptureServer;
 let test: TestPlatform;
+let sessions: SessionManager;
 
 beforeAll(async () => {
   server = await startCaptureServer();
@@ -15,7 +17,7 @@ afterAll(async () => {
 });
 beforeEach(() => {
   test = setUpTestPlatform();
-  AuthDataManager.clearCache();
+  sessions = testSessions();
 });
 
 const failedLines = () => test.debugLines.filter((l) => l.startsWith("Solid Authenticate Failed: "));
@@ -42,7 +44,7 @@ describe("solidAuthenticate without a stored session", () => {
     },
   ])("yields nothing after a recoverable failure: $case", async ({ typed, script, line }) => {
     script();
-    expect(await solidAuthenticate(typed())).toBeUndefined();
+    expect(await solidAuthenticate(sessions, typed())).toBeUndefined();
     expect(test.debugLines).toContain("solidAuthenticate() => checkLoggedIn() => false");
     expect(failedLines()).toEqual([line]);
   });
@@ -53,7 +55,7 @@ describe("solidAuthenticate without a stored session", () => {
       headers: { "Content-Type": "application/json" },
       body: JSON.stringify({ issuer: `${server.baseUrl}/`, token_endpoint: `${server.baseUrl}/token` }),
     });
-    await expect(solidAuthenticate(`${server.baseUrl}/`)).rejects.toThrow(TypeError);
+    await expect(solidAuthenticate(sessions, `${server.baseUrl}/`)).rejects.toThrow(TypeError);
     expect(test.debugLines).toContain("solidAuthenticate() => checkLoggedIn() => false");
     expect(failedLines()).toEqual([]);
   });
@@ -63,7 +65,7 @@ describe("solidAuthenticate without a stored session", () => {
     const cancel = new AbortController();
     cancel.abort();
     server.answer("/.well-known/openid-configuration", { status: 404 });
-    expect(await solidAuthenticate(server.baseUrl, { signal: cancel.signal })).toBeUndefined();
+    expect(await solidAuthenticate(sessions, server.baseUrl, { signal: cancel.signal })).toBeUndefined();
     expect(failedLines()).toEqual(["Solid Authenticate Failed: Exception: Login cancelled"]);
     expect(server.requests).toEqual([]);
   });

@@ -1,21 +1,25 @@
-import { afterEach, describe, expect, it } from "vitest";
-import {
-  getAppDirName,
-  getDataDirPath,
-  getEncDirPath,
-  getEncKeyPath,
-  getIndKeyPath,
-  getPubKeyPath,
-  resourceUrlFromWebId,
-  setAppDirName,
-  splitResourceUrl,
-} from "./pod_paths.ts";
+import { describe, expect, it } from "vitest";
+import type { SecureStorage } from "../../../platform/ports.ts";
+import { podConfig } from "./pod_config.ts";
+import { AppFolderPaths, resourceUrlFromWebId, splitResourceUrl } from "./pod_paths.ts";
+import { PodSession } from "./pod_session.ts";
+import { SessionStore } from "./session_store.ts";
 
 const webId = "https://pods.example.org/user1/profile/card#me";
 
-describe("application folder paths", () => {
-  afterEach(() => setAppDirName("tavilo"));
+/** Storage that is never asked: making URLs needs nothing stored. */
+const unusedStorage: SecureStorage = {
+  read: () => Promise.reject(new Error("unexpected read")),
+  write: () => Promise.reject(new Error("unexpected write")),
+  delete: () => Promise.reject(new Error("unexpected delete")),
+  containsKey: () => Promise.reject(new Error("unexpected containsKey")),
+};
 
+function sessionOf(id: string, appDirName = "tavilo"): PodSession {
+  return new PodSession(id, new SessionStore(unusedStorage), podConfig(appDirName), unusedStorage);
+}
+
+describe("application folder paths", () => {
   it.each([
     [
       "tavilo",
@@ -38,34 +42,53 @@ describe("application folder paths", () => {
       ],
     ],
   ])("with the folder name %s", (name, expected) => {
-    setAppDirName(name);
-    expect(getAppDirName()).toBe(name);
-    expect([getDataDirPath(), getEncDirPath(), getEncKeyPath(), getIndKeyPath(), getPubKeyPath()]).toEqual(
-      expected,
-    );
+    for (const paths of [new AppFolderPaths(name), sessionOf(webId, name).paths]) {
+      expect(paths.getAppDirName()).toBe(name);
+      expect(paths.appDirName).toBe(name);
+      expect([
+        paths.getDataDirPath(),
+        paths.getEncDirPath(),
+        paths.getEncKeyPath(),
+        paths.getIndKeyPath(),
+        paths.getPubKeyPath(),
+      ]).toEqual(expected);
+    }
   });
 });
 
+const urlCases: [string, string, boolean, string][] = [
+  [
+    webId,
+    "tavilo/encryption/enc-keys.ttl",
+    false,
+    "https://pods.example.org/user1/tavilo/encryption/enc-keys.ttl",
+  ],
+  [webId, "tavilo/data", true, "https://pods.example.org/user1/tavilo/data/"],
+  [webId, "tavilo/data/notes.enc.ttl", false, "https://pods.example.org/user1/tavilo/data/notes.enc.ttl"],
+  [webId, "tavilo/data/", true, "https://pods.example.org/user1/tavilo/data/"],
+  [webId, "", true, "https://pods.example.org/user1/"],
+  [webId, "", false, "https://pods.example.org/user1/"],
+  [webId, "/tavilo/data", true, "https://pods.example.org/user1//tavilo/data/"],
+  [webId, "tavilo/a$&b$1.ttl", false, "https://pods.example.org/user1/tavilo/a$&b$1.ttl"],
+  ["https://id.example.org/alice#me", "tavilo/data", false, "https://id.example.org/alice#me"],
+  ["https://id.example.org/alice#me", "tavilo/data", true, "https://id.example.org/alice#me/"],
+  ["https://id.example.org/alice/", "tavilo/data", true, "https://id.example.org/alice/"],
+];
+
 describe("resourceUrlFromWebId", () => {
-  it.each([
-    [
-      webId,
-      "tavilo/encryption/enc-keys.ttl",
-      false,
-      "https://pods.example.org/user1/tavilo/encryption/enc-keys.ttl",
-    ],
-    [webId, "tavilo/data", true, "https://pods.example.org/user1/tavilo/data/"],
-    [webId, "tavilo/data/notes.enc.ttl", false, "https://pods.example.org/user1/tavilo/data/notes.enc.ttl"],
-    [webId, "tavilo/data/", true, "https://pods.example.org/user1/tavilo/data/"],
-    [webId, "", true, "https://pods.example.org/user1/"],
-    [webId, "", false, "https://pods.example.org/user1/"],
-    [webId, "/tavilo/data", true, "https://pods.example.org/user1//tavilo/data/"],
-    [webId, "tavilo/a$&b$1.ttl", false, "https://pods.example.org/user1/tavilo/a$&b$1.ttl"],
-    ["https://id.example.org/alice#me", "tavilo/data", false, "https://id.example.org/alice#me"],
-    ["https://id.example.org/alice#me", "tavilo/data", true, "https://id.example.org/alice#me/"],
-    ["https://id.example.org/alice/", "tavilo/data", true, "https://id.example.org/alice/"],
-  ])("%s + %j (folder %s) → %s", (id, path, isDir, expected) => {
+  it.each(urlCases)("%s + %j (folder %s) → %s", (id, path, isDir, expected) => {
     expect(resourceUrlFromWebId(id, path, isDir)).toBe(expected);
+  });
+});
+
+describe("a session's file and folder URLs", () => {
+  it.each(urlCases)("%s + %j (folder %s) → %s", (id, path, isDir, expected) => {
+    const session = sessionOf(id);
+    expect(isDir ? session.getDirUrl(path) : session.getFileUrl(path)).toBe(expected);
+  });
+
+  it("puts the pod root where the WebID's profile card was", () => {
+    expect(sessionOf(webId).podRoot).toBe("https://pods.example.org/user1/");
   });
 });
 

@@ -13,10 +13,12 @@ import {
   type RsaInfo,
   TokenResponse,
 } from "../../../oidc/index.ts";
-import { setPlatform } from "../../../platform/platform.ts";
+import type { SecureStorage } from "../../../platform/ports.ts";
 import { PodUnreachableException } from "../rest/pod_exceptions.ts";
-import { checkLoggedIn, getWebId, writeToSecureStorage } from "./login_state.ts";
-import { AuthDataManager, authDataStorageKey } from "./session_store.ts";
+import { podConfig } from "./pod_config.ts";
+import { writeToSecureStorage } from "./secure_storage.ts";
+import { SessionManager } from "./session_manager.ts";
+import { authDataStorageKey, type SessionStore } from "./session_store.ts";
 
 const webId = "https://pods.example.org/alice/profile/card#me";
 const part = (json: unknown) => base64Unpadded(base64UrlEncode(JSON.stringify(json)));
@@ -26,6 +28,14 @@ const now = () => Math.floor(Date.now() / 1000);
 
 let rsaInfo: RsaInfo;
 let testPlatform: TestPlatform;
+let sessions: SessionManager;
+let store: SessionStore;
+
+/** The program's sessions on `storage`, as made at a program start. */
+function startSessions(storage: SecureStorage): void {
+  sessions = new SessionManager(podConfig("tavilo"), storage);
+  store = sessions.store;
+}
 
 function authData(accessToken: string, tokenEndpoint = "https://pods.example.org/.oidc/token"): AuthData {
   const issuer = new Issuer(new OpenIdProviderMetadata({ token_endpoint: tokenEndpoint }));
@@ -51,24 +61,24 @@ function authData(accessToken: string, tokenEndpoint = "https://pods.example.org
 /** What a fresh program start sees: the same storage file, nothing cached. */
 function restart(): TestPlatform {
   testPlatform = testPlatform.restart();
-  AuthDataManager.clearCache();
+  startSessions(testPlatform.platform.secureStorage);
   return testPlatform;
 }
 
 beforeEach(async () => {
   rsaInfo ??= await genRsaKeyPair();
   testPlatform = setUpTestPlatform();
-  AuthDataManager.clearCache();
+  startSessions(testPlatform.platform.secureStorage);
 });
 
-describe("AuthDataManager without a stored login", () => {
+describe("SessionStore without a stored login", () => {
   it("yields nothing, prints each operation's failed line, and removing succeeds", async () => {
-    expect(await AuthDataManager.getWebId()).toBeUndefined();
-    expect(await AuthDataManager.getAccessToken()).toBeUndefined();
-    expect(await AuthDataManager.getLogoutUrl()).toBeUndefined();
-    expect(await AuthDataManager.loadAuthData()).toBeUndefined();
-    expect(await checkLoggedIn()).toBe(false);
-    expect(await AuthDataManager.removeAuthData()).toBe(true);
+    expect(await store.getWebId()).toBeUndefined();
+    expect(await store.getAccessToken()).toBeUndefined();
+    expect(await store.getLogoutUrl()).toBeUndefined();
+    expect(await store.loadAuthData()).toBeUndefined();
+    expect(await sessions.checkLoggedIn()).toBe(false);
+    expect(await store.removeAuthData()).toBe(true);
     expect(testPlatform.debugLines).toEqual([
       "AuthDataManager => getWebId() failed",
       "AuthDataManager => _getTokenResponse() failed",
@@ -81,6 +91,7 @@ describe("AuthDataManager without a stored login", () => {
 
   it("reports a stored entry whose rsa_info is no JSON, without quoting the stored text", async () => {
     await writeToSecureStorage(
+      testPlatform.platform.secureStorage,
       authDataStorageKey,
       JSON.stringify({
         web_id: webId,
@@ -89,8 +100,8 @@ describe("AuthDataManager without a stored login", () => {
         auth_response: {},
       }),
     );
-    expect(await AuthDataManager.loadAuthData()).toBeUndefined();
-    expect(await AuthDataManager.getAccessToken()).toBeUndefined();
+    expect(await store.loadAuthData()).toBeUndefined();
+    expect(await store.getAccessToken()).toBeUndefined();
     expect(testPlatform.debugLines[0]).toBe(
       "AuthDataManager => _loadData() failed: SyntaxError: invalid JSON",
     );
@@ -98,10 +109,10 @@ describe("AuthDataManager without a stored login", () => {
   });
 });
 
-describe("AuthDataManager.saveAuthData", () => {
+describe("SessionStore.saveAuthData", () => {
   it("stores web_id, logout_url, rsa_info as JSON text, and auth_response, in this order", async () => {
     const data = authData(jwt({ webid: webId, exp: now() + 3600 }));
-    await AuthDataManager.saveAuthData(data);
+    await store.saveAuthData(data);
     expect(testPlatform.debugLines).toEqual(["AuthDataManager => saveAuthData() done"]);
 
     const stored = JSON.parse((await testPlatform.platform.secureStorage.read(authDataStorageKey)) ?? "");
@@ -119,45 +130,45 @@ describe("AuthDataManager.saveAuthData", () => {
 
   it("is read back after a fresh start with the same key pair, WebID and logout URL", async () => {
     const data = authData(jwt({ webid: webId, exp: now() + 3600 }));
-    await AuthDataManager.saveAuthData(data);
+    await store.saveAuthData(data);
     restart();
-    const loaded = await AuthDataManager.loadAuthData();
+    const loaded = await store.loadAuthData();
     expect(loaded && Object.keys(loaded)).toEqual(Object.keys(data));
     expect(loaded?.rsaInfo.rsa).toEqual(rsaInfo.rsa);
     expect(loaded?.rsaInfo.pubKeyJwk.alg).toBe("RS256");
     expect(loaded?.accessToken).toBe(data.accessToken);
     expect(loaded?.refreshToken).toBe("refresh-1");
     expect(loaded?.logoutUrl).toBe(data.logoutUrl);
-    expect(await getWebId()).toBe(webId);
-    expect(await checkLoggedIn()).toBe(true);
+    expect(await sessions.getWebId()).toBe(webId);
+    expect(await sessions.checkLoggedIn()).toBe(true);
   });
 
   it.each([
     ["an access token without webid", jwt({ exp: now() + 60 })],
     ["an access token that is no JWT", "opaque"],
   ])("fails for %s", async (_, token) => {
-    await expect(AuthDataManager.saveAuthData(authData(token))).rejects.toThrow();
+    await expect(store.saveAuthData(authData(token))).rejects.toThrow();
     expect(await testPlatform.platform.secureStorage.containsKey(authDataStorageKey)).toBe(false);
   });
 
   it("replaces an earlier login", async () => {
-    await AuthDataManager.saveAuthData(authData(jwt({ webid: webId, exp: now() + 60 })));
+    await store.saveAuthData(authData(jwt({ webid: webId, exp: now() + 60 })));
     const bob = "https://pods.example.org/bob/profile/card#me";
-    await AuthDataManager.saveAuthData(authData(jwt({ webid: bob, exp: now() + 60 })));
+    await store.saveAuthData(authData(jwt({ webid: bob, exp: now() + 60 })));
     restart();
-    expect(await getWebId()).toBe(bob);
+    expect(await sessions.getWebId()).toBe(bob);
   });
 });
 
 describe("an expired access token", () => {
   it("whose refresh gets no answer fails as an unreachable pod and keeps the entry", async () => {
     const expired = jwt({ webid: webId, exp: now() - 10 });
-    await AuthDataManager.saveAuthData(authData(expired, "http://127.0.0.1:1/token"));
+    await store.saveAuthData(authData(expired, "http://127.0.0.1:1/token"));
     const before = await testPlatform.platform.secureStorage.read(authDataStorageKey);
     restart();
-    await expect(AuthDataManager.getAccessToken()).rejects.toThrow(PodUnreachableException);
-    await expect(AuthDataManager.loadAuthData()).rejects.toThrow(PodUnreachableException);
-    await expect(checkLoggedIn()).rejects.toThrow(PodUnreachableException);
+    await expect(store.getAccessToken()).rejects.toThrow(PodUnreachableException);
+    await expect(store.loadAuthData()).rejects.toThrow(PodUnreachableException);
+    await expect(sessions.checkLoggedIn()).rejects.toThrow(PodUnreachableException);
     expect(testPlatform.debugLines.slice(0, 2)).toEqual([
       "AuthDataManager => _getTokenResponse() refreshing expired token",
       expect.stringMatching(/^AuthDataManager => _getTokenResponse\(\) failed: /),
@@ -175,12 +186,12 @@ describe("an expired access token", () => {
       endpoint.release();
       try {
         const expired = jwt({ webid: webId, exp: now() - 10 });
-        await AuthDataManager.saveAuthData(authData(expired, `${endpoint.baseUrl}/token`));
+        await store.saveAuthData(authData(expired, `${endpoint.baseUrl}/token`));
         const before = await testPlatform.platform.secureStorage.read(authDataStorageKey);
         restart();
-        expect(await AuthDataManager.getAccessToken()).toBeUndefined();
-        expect(await AuthDataManager.loadAuthData()).toBeUndefined();
-        expect(await checkLoggedIn()).toBe(false);
+        expect(await store.getAccessToken()).toBeUndefined();
+        expect(await store.loadAuthData()).toBeUndefined();
+        expect(await sessions.checkLoggedIn()).toBe(false);
         expect(endpoint.requests).toContain("POST /token");
         expect(await testPlatform.platform.secureStorage.read(authDataStorageKey)).toBe(before);
       } finally {
@@ -193,91 +204,87 @@ describe("an expired access token", () => {
     const expired = jwt({ webid: webId, exp: now() - 10 });
     const data = authData(expired, "http://127.0.0.1:1/token");
     const token = TokenResponse.fromJson({ access_token: expired, expires_in: -10 });
-    await AuthDataManager.saveAuthData({ ...data, authResponse: new Credential(data.client, token) });
+    await store.saveAuthData({ ...data, authResponse: new Credential(data.client, token) });
     restart();
-    expect(await AuthDataManager.getAccessToken()).toBeUndefined();
-    expect(await checkLoggedIn()).toBe(false);
+    expect(await store.getAccessToken()).toBeUndefined();
+    expect(await sessions.checkLoggedIn()).toBe(false);
   });
 });
 
 describe("callers asking at the same time", () => {
   it("share one refresh: a rotating server accepts each refresh token only once", async () => {
     const expired = jwt({ webid: webId, exp: now() - 10 });
-    await AuthDataManager.saveAuthData(authData(expired, "http://127.0.0.1:1/token"));
+    await store.saveAuthData(authData(expired, "http://127.0.0.1:1/token"));
     restart();
-    await Promise.allSettled([
-      AuthDataManager.getAccessToken(),
-      checkLoggedIn(),
-      AuthDataManager.loadAuthData(),
-    ]);
+    await Promise.allSettled([store.getAccessToken(), sessions.checkLoggedIn(), store.loadAuthData()]);
     const refreshing = testPlatform.debugLines.filter((line) => line.endsWith("refreshing expired token"));
     expect(refreshing).toHaveLength(1);
   });
 });
 
 describe("a read of the stored login still under way", () => {
-  /** Holds every storage read until `release` is called, as a slow storage would. */
+  /**
+   * Starts the sessions on a storage that holds every read until `release` is called, as a slow
+   * storage would.
+   */
   function holdReads(): { release: () => void } {
     const storage = testPlatform.platform.secureStorage;
     let release = () => {};
     const gate = new Promise<void>((resolve) => {
       release = resolve;
     });
-    setPlatform({
-      ...testPlatform.platform,
-      secureStorage: {
-        read: async (key) => {
-          const text = await storage.read(key);
-          await gate;
-          return text;
-        },
-        write: (key, value) => storage.write(key, value),
-        delete: (key) => storage.delete(key),
-        containsKey: (key) => storage.containsKey(key),
+    startSessions({
+      read: async (key) => {
+        const text = await storage.read(key);
+        await gate;
+        return text;
       },
+      write: (key, value) => storage.write(key, value),
+      delete: (key) => storage.delete(key),
+      containsKey: (key) => storage.containsKey(key),
     });
     return { release: () => release() };
   }
 
   it("does not bring back a login removed meanwhile", async () => {
-    await AuthDataManager.saveAuthData(authData(jwt({ webid: webId, exp: now() + 60 })));
+    await store.saveAuthData(authData(jwt({ webid: webId, exp: now() + 60 })));
     restart();
     const reads = holdReads();
-    const pending = AuthDataManager.getWebId();
-    expect(await AuthDataManager.removeAuthData()).toBe(true);
+    const pending = store.getWebId();
+    expect(await store.removeAuthData()).toBe(true);
     reads.release();
     expect(await pending).toBeUndefined();
-    expect(await checkLoggedIn()).toBe(false);
-    expect(await AuthDataManager.getLogoutUrl()).toBeUndefined();
+    expect(await sessions.checkLoggedIn()).toBe(false);
+    expect(await store.getLogoutUrl()).toBeUndefined();
   });
 
   it("does not replace a login saved meanwhile by the older stored one", async () => {
     const otherWebId = "https://pods.example.org/bob/profile/card#me";
-    await AuthDataManager.saveAuthData(authData(jwt({ webid: webId, exp: now() + 60 })));
+    await store.saveAuthData(authData(jwt({ webid: webId, exp: now() + 60 })));
     restart();
     const reads = holdReads();
-    const pending = AuthDataManager.getWebId();
-    await AuthDataManager.saveAuthData(authData(jwt({ webid: otherWebId, exp: now() + 60 })));
+    const pending = store.getWebId();
+    await store.saveAuthData(authData(jwt({ webid: otherWebId, exp: now() + 60 })));
     reads.release();
     expect(await pending).toBe(otherWebId);
-    expect(await AuthDataManager.getWebId()).toBe(otherWebId);
+    expect(await store.getWebId()).toBe(otherWebId);
   });
 });
 
-describe("AuthDataManager.removeAuthData", () => {
+describe("SessionStore.removeAuthData", () => {
   it("deletes the stored login and forgets the cached one", async () => {
-    await AuthDataManager.saveAuthData(authData(jwt({ webid: webId, exp: now() + 60 })));
-    expect(await AuthDataManager.removeAuthData()).toBe(true);
+    await store.saveAuthData(authData(jwt({ webid: webId, exp: now() + 60 })));
+    expect(await store.removeAuthData()).toBe(true);
     expect(await testPlatform.platform.secureStorage.containsKey(authDataStorageKey)).toBe(false);
-    expect(await getWebId()).toBeUndefined();
-    expect(await checkLoggedIn()).toBe(false);
+    expect(await sessions.getWebId()).toBeUndefined();
+    expect(await sessions.checkLoggedIn()).toBe(false);
   });
 });
 
 describe("writeToSecureStorage", () => {
   it("replaces an existing value", async () => {
-    await writeToSecureStorage("k", "one");
-    await writeToSecureStorage("k", "two");
+    await writeToSecureStorage(testPlatform.platform.secureStorage, "k", "one");
+    await writeToSecureStorage(testPlatform.platform.secureStorage, "k", "two");
     expect(await testPlatform.platform.secureStorage.read("k")).toBe("two");
   });
 });
