@@ -10,8 +10,8 @@ import { AccessMode } from "../../src/podlib/core/acl/web_acl.ts";
 import { genPermLogTTLStr } from "../../src/podlib/core/rdf/rdf.ts";
 import { observePodRequests, type PodRequest } from "../../src/podlib/core/rest/pod_request.ts";
 import { ResourceContentType } from "../../src/podlib/core/rest/resource_types.ts";
-import { createResource } from "../../src/podlib/core/rest/rest_api.ts";
-import { aclUrlOf, getDirUrl, getFileUrl, setAppDirName } from "../../src/podlib/core/session/pod_paths.ts";
+import type { ResourceClient } from "../../src/podlib/core/rest/rest_api.ts";
+import { aclUrlOf } from "../../src/podlib/core/session/pod_paths.ts";
 import { type CaptureServer, startCaptureServer } from "../fixtures/capture_server.ts";
 import { setUpTestPlatform, type TestPlatform } from "../fixtures/platform.ts";
 import { PodClient } from "../fixtures/pod_client.ts";
@@ -27,12 +27,13 @@ let test: TestPlatform;
 const clients = {} as Record<Who, PodClient>;
 const urls = {} as Record<Resource, string>;
 const content = '<#it> <https://tavilo.app/terms#note> "x".';
+let resources: ResourceClient;
 
 beforeAll(async () => {
   server = await startPodServer(["alice", "bob"]);
   test = setUpTestPlatform();
-  await signInWithClientCredentials(server, server.user("alice"));
-  setAppDirName("tavilo");
+  const session = await (await signInWithClientCredentials(server, server.user("alice"))).require();
+  resources = session.resources;
   [clients.owner, clients.bob] = await Promise.all([
     PodClient.signIn(server, server.user("alice")),
     PodClient.signIn(server, server.user("bob")),
@@ -40,38 +41,43 @@ beforeAll(async () => {
   clients.anonymous = PodClient.anonymous();
 
   // The four uses, written the way the pod set-up and the data-file writer write them.
-  urls.dataFile = await getFileUrl("tavilo/data/notes.enc.ttl");
-  await createResource(urls.dataFile, { content });
-  await createResource(aclUrlOf(urls.dataFile), { content: await genAclTurtle(urls.dataFile) });
-
-  urls.nonAsciiDataFile = await getFileUrl("tavilo/data/März 1.enc.ttl");
-  await createResource(urls.nonAsciiDataFile, { content });
-  await createResource(aclUrlOf(urls.nonAsciiDataFile), {
-    content: await genAclTurtle(urls.nonAsciiDataFile),
+  urls.dataFile = session.getFileUrl("tavilo/data/notes.enc.ttl");
+  await resources.createResource(urls.dataFile, { content });
+  await resources.createResource(aclUrlOf(urls.dataFile), {
+    content: await genAclTurtle(session.webId, urls.dataFile),
   });
 
-  urls.publicKey = await getFileUrl("tavilo/sharing/public-key.ttl");
-  await createResource(urls.publicKey, { content });
-  await createResource(aclUrlOf(urls.publicKey), {
-    content: await genAclTurtle(urls.publicKey, { publicAccess: [AccessMode.read] }),
+  urls.nonAsciiDataFile = session.getFileUrl("tavilo/data/März 1.enc.ttl");
+  await resources.createResource(urls.nonAsciiDataFile, { content });
+  await resources.createResource(aclUrlOf(urls.nonAsciiDataFile), {
+    content: await genAclTurtle(session.webId, urls.nonAsciiDataFile),
   });
 
-  urls.permLog = await getFileUrl("tavilo/logs/permissions-log.ttl");
-  await createResource(urls.permLog, { content: genPermLogTTLStr(urls.permLog) });
-  await createResource(aclUrlOf(urls.permLog), {
-    content: await genAclTurtle(urls.permLog, { publicAccess: [AccessMode.append] }),
+  urls.publicKey = session.getFileUrl("tavilo/sharing/public-key.ttl");
+  await resources.createResource(urls.publicKey, { content });
+  await resources.createResource(aclUrlOf(urls.publicKey), {
+    content: await genAclTurtle(session.webId, urls.publicKey, { publicAccess: [AccessMode.read] }),
   });
 
-  urls.sharedDir = await getDirUrl("tavilo/shared");
-  await createResource(urls.sharedDir, { fileFlag: false, contentType: ResourceContentType.directory });
-  await createResource(aclUrlOf(urls.sharedDir), {
-    content: await genAclTurtle(urls.sharedDir, {
+  urls.permLog = session.getFileUrl("tavilo/logs/permissions-log.ttl");
+  await resources.createResource(urls.permLog, { content: genPermLogTTLStr(urls.permLog) });
+  await resources.createResource(aclUrlOf(urls.permLog), {
+    content: await genAclTurtle(session.webId, urls.permLog, { publicAccess: [AccessMode.append] }),
+  });
+
+  urls.sharedDir = session.getDirUrl("tavilo/shared");
+  await resources.createResource(urls.sharedDir, {
+    fileFlag: false,
+    contentType: ResourceContentType.directory,
+  });
+  await resources.createResource(aclUrlOf(urls.sharedDir), {
+    content: await genAclTurtle(session.webId, urls.sharedDir, {
       fileFlag: false,
       publicAccess: [AccessMode.read, AccessMode.write],
     }),
   });
   urls.sharedInside = `${urls.sharedDir}inside.ttl`;
-  await createResource(urls.sharedInside, { content });
+  await resources.createResource(urls.sharedInside, { content });
 });
 
 afterAll(async () => {
@@ -188,7 +194,7 @@ describe("deleteAclForResource", () => {
   });
 
   it("deletes an existing ACL document and leaves the resource", async () => {
-    await deleteAclForResource(urls.dataFile);
+    await deleteAclForResource(resources, urls.dataFile);
     expect(sent.map((r) => `${r.method} ${r.url}`)).toEqual([
       `GET ${aclUrlOf(urls.dataFile)}`,
       `DELETE ${aclUrlOf(urls.dataFile)}`,
@@ -198,7 +204,7 @@ describe("deleteAclForResource", () => {
   });
 
   it("prints a line and sends no DELETE when there is no ACL document", async () => {
-    await deleteAclForResource(urls.dataFile);
+    await deleteAclForResource(resources, urls.dataFile);
     expect(sent.map((r) => r.method)).toEqual(["GET"]);
     expect(test.debugLines).toEqual([`ACL file for "${urls.dataFile}" does not exist.`]);
   });
@@ -207,7 +213,7 @@ describe("deleteAclForResource", () => {
     capture = await startCaptureServer();
     capture.answer("/r.ttl.acl", { status: 500, body: "boom" });
     const url = `${capture.baseUrl}/r.ttl`;
-    const error = await deleteAclForResource(url).catch((e: unknown) => e);
+    const error = await deleteAclForResource(resources, url).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(AclStatusException);
     expect(String(error)).toBe(`Exception: Error occurred when checking status of ACL file for "${url}"`);
     expect(sent.map((r) => r.method)).toEqual(["GET"]);

@@ -3,7 +3,7 @@
 // own account; what the pod holds is read back through an independent client.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { genRandIndividualKey } from "../../src/podlib/core/keys/key_helper.ts";
-import { KeyManager } from "../../src/podlib/core/keys/key_manager.ts";
+import type { KeyManager } from "../../src/podlib/core/keys/key_manager.ts";
 import { KeyManagerException } from "../../src/podlib/core/keys/key_manager_exception.ts";
 import { initPod } from "../../src/podlib/core/pod_setup/init_pod.ts";
 import { PodInitException } from "../../src/podlib/core/pod_setup/pod_init_exception.ts";
@@ -15,12 +15,11 @@ import {
 import { parseTTL } from "../../src/podlib/core/rdf/rdf.ts";
 import { termsNS } from "../../src/podlib/core/rdf/schema.ts";
 import { observePodRequests, type PodRequest } from "../../src/podlib/core/rest/pod_request.ts";
-import { setAppDirName } from "../../src/podlib/core/session/pod_paths.ts";
-import { AuthDataManager } from "../../src/podlib/core/session/session_store.ts";
+import type { SessionManager } from "../../src/podlib/core/session/session_manager.ts";
 import { setUpTestPlatform, type TestPlatform } from "../fixtures/platform.ts";
 import { PodClient } from "../fixtures/pod_client.ts";
 import { type PodServer, startPodServer } from "../fixtures/pod_server.ts";
-import { signInWithClientCredentials } from "../fixtures/session.ts";
+import { signInWithClientCredentials, testSessions } from "../fixtures/session.ts";
 
 const users = ["alice", "bob", "carol", "dave", "erin", "frank", "gina"];
 const securityKey = "correct horse battery staple";
@@ -31,11 +30,10 @@ let server: PodServer;
 let test: TestPlatform;
 let sent: PodRequest[] = [];
 let stopObserving: () => void;
+let sessions: SessionManager;
 
 beforeAll(async () => {
   server = await startPodServer(users);
-  test = setUpTestPlatform();
-  setAppDirName("tavilo");
   stopObserving = observePodRequests((request) => sent.push(request));
 });
 
@@ -48,10 +46,13 @@ afterEach(() => {
   sent = [];
 });
 
-/** Signs in as `name` (the app's session) and gives an independent client for the same pod. */
+/**
+ * Signs in as `name` on a fresh device (the app's sessions, no security key stored) and gives an
+ * independent client for the same pod.
+ */
 async function as(name: string): Promise<{ pod: string; client: PodClient }> {
-  await KeyManager.clear();
-  await signInWithClientCredentials(server, server.user(name));
+  test = setUpTestPlatform();
+  sessions = await signInWithClientCredentials(server, server.user(name));
   return {
     pod: `${server.user(name).podUrl}tavilo/`,
     client: await PodClient.signIn(server, server.user(name)),
@@ -59,7 +60,25 @@ async function as(name: string): Promise<{ pod: string; client: PodClient }> {
 }
 
 async function structureTest() {
-  return initialStructureTest(await generateDefaultFolders(), await generateDefaultFiles());
+  return initialStructureTest(
+    await sessions.require(),
+    await generateDefaultFolders("tavilo"),
+    await generateDefaultFiles("tavilo"),
+  );
+}
+
+/** The keys of the logged-in pod, as the program's sessions hold them. */
+async function keys(): Promise<KeyManager> {
+  return (await sessions.require()).keys;
+}
+
+/**
+ * The same installation after a restart with the security key no longer held: neither in memory
+ * nor in secure storage.
+ */
+async function restartWithoutKey(): Promise<void> {
+  await sessions.forgetKeys();
+  sessions = testSessions();
 }
 
 const writes = () =>
@@ -106,7 +125,7 @@ describe("a new pod", () => {
     });
     expect(writes()).toEqual([]);
 
-    await initPod(securityKey, missing.folders, missing.files);
+    await initPod(sessions, securityKey, missing.folders, missing.files);
     const podRoot = server.user("alice").podUrl;
     expect(writes()).toEqual([
       `POST ${podRoot}`,
@@ -136,13 +155,13 @@ describe("a new pod", () => {
     expect((await anonymous.get(`${pod}shared/`)).status).toBe(200);
     expect((await anonymous.get(`${pod}encryption/enc-keys.ttl`)).status).toBe(401);
 
-    expect(await KeyManager.hasSecurityKey()).toBe(true);
+    expect(await (await keys()).hasSecurityKey()).toBe(true);
     expect(await structureTest()).toEqual([true, { folders: [], files: [], folderNames: [], fileNames: [] }]);
   });
 
   it("creates everything from the default lists when given none", async () => {
     const { pod, client } = await as("erin");
-    await initPod(securityKey);
+    await initPod(sessions, securityKey);
     expect(await structureTest()).toEqual([true, { folders: [], files: [], folderNames: [], fileNames: [] }]);
     expect((await client.get(`${pod}data/`)).status).toBe(200);
   });
@@ -151,11 +170,11 @@ describe("a new pod", () => {
 describe("an incomplete pod", () => {
   it("lacking only its logs folder is completed without touching the key files", async () => {
     const { pod, client } = await as("bob");
-    await initPod(securityKey);
+    await initPod(sessions, securityKey);
     const before = await bodies(client, pod, keyFiles);
     await removeLogs(client, pod);
     // The same installation after a restart: the key is no longer held.
-    await KeyManager.clear();
+    await restartWithoutKey();
 
     const [complete, missing] = await structureTest();
     expect(complete).toBe(false);
@@ -166,27 +185,27 @@ describe("an incomplete pod", () => {
       fileNames: ["permissions-log.ttl", "permissions-log.ttl.acl"],
     });
     sent = [];
-    await initPod(securityKey, missing.folders, missing.files);
+    await initPod(sessions, securityKey, missing.folders, missing.files);
     expect(writes()).toEqual([`POST ${pod}`, `POST ${pod}logs/`, `PUT ${pod}logs/permissions-log.ttl.acl`]);
     expect(await bodies(client, pod, keyFiles)).toEqual(before);
     expect(await structureTest()).toEqual([true, { folders: [], files: [], folderNames: [], fileNames: [] }]);
-    expect(await KeyManager.hasSecurityKey()).toBe(true);
+    expect(await (await keys()).hasSecurityKey()).toBe(true);
 
     // Complete now: a second run with the default lists writes nothing at all.
     sent = [];
-    await initPod(securityKey);
+    await initPod(sessions, securityKey);
     expect(writes()).toEqual([]);
   });
 
   it("refuses a security key that does not match its key files, and writes nothing", async () => {
     const { pod, client } = await as("carol");
-    await initPod(securityKey);
+    await initPod(sessions, securityKey);
     const before = await bodies(client, pod, keyFiles);
     await removeLogs(client, pod);
     const [, missing] = await structureTest();
 
     sent = [];
-    const attempt = initPod("not the key of this pod", missing.folders, missing.files);
+    const attempt = initPod(sessions, "not the key of this pod", missing.folders, missing.files);
     await expect(attempt).rejects.toBeInstanceOf(PodInitException);
     await expect(attempt).rejects.toMatchObject({ failure: "securityKeyMismatch" });
     expect(writes()).toEqual([]);
@@ -194,21 +213,21 @@ describe("an incomplete pod", () => {
     expect(await bodies(client, pod, keyFiles)).toEqual(before);
 
     // The right key still completes it.
-    await initPod(securityKey, missing.folders, missing.files);
+    await initPod(sessions, securityKey, missing.folders, missing.files);
     expect((await structureTest())[0]).toBe(true);
   });
 
   it("gets back a lost public-key file that belongs to its private key; the other key files stay", async () => {
     const { pod, client } = await as("dave");
-    await initPod(securityKey);
+    await initPod(sessions, securityKey);
     const [encBefore, indBefore, pubBefore] = await bodies(client, pod, keyFiles);
     expect((await client.delete(`${pod}sharing/public-key.ttl`)).status).toBe(205);
-    await KeyManager.clear();
+    await restartWithoutKey();
 
     const [, missing] = await structureTest();
     expect(missing.files).toEqual([`${pod}sharing/public-key.ttl`, `${pod}sharing/public-key.ttl.acl`]);
     sent = [];
-    await initPod(securityKey, missing.folders, missing.files);
+    await initPod(sessions, securityKey, missing.folders, missing.files);
     expect(writes()).toEqual([`PUT ${pod}sharing/public-key.ttl`, `PUT ${pod}sharing/public-key.ttl.acl`]);
     const [encAfter, indAfter, pubAfter] = await bodies(client, pod, keyFiles);
     expect([encAfter, indAfter]).toEqual([encBefore, indBefore]);
@@ -221,43 +240,45 @@ describe("an incomplete pod", () => {
 
   it("gets a new encryption-key file under the key its individual keys were wrapped with", async () => {
     const { pod, client } = await as("frank");
-    await initPod(securityKey);
+    await initPod(sessions, securityKey);
     const dataPath = "tavilo/data/notes.enc.ttl";
     const individualKey = genRandIndividualKey();
-    await KeyManager.addIndividualKey(dataPath, individualKey);
+    await (await keys()).addIndividualKey(dataPath, individualKey);
     const [, indBefore, pubBefore] = await bodies(client, pod, keyFiles);
     expect((await client.delete(`${pod}encryption/enc-keys.ttl`)).status).toBe(205);
-    await KeyManager.clear();
+    await restartWithoutKey();
 
     const [, missing] = await structureTest();
     expect(missing.files).toEqual([`${pod}encryption/enc-keys.ttl`]);
 
     sent = [];
-    const wrong = initPod("another key", missing.folders, missing.files);
+    const wrong = initPod(sessions, "another key", missing.folders, missing.files);
     await expect(wrong).rejects.toBeInstanceOf(KeyManagerException);
     await expect(wrong).rejects.toMatchObject({ failure: "existingKeysNotUnlocked" });
     expect(writes()).toEqual([]);
 
-    await initPod(securityKey, missing.folders, missing.files);
+    await initPod(sessions, securityKey, missing.folders, missing.files);
     expect(writes()).toEqual([`PUT ${pod}encryption/enc-keys.ttl`]);
     const [, indAfter, pubAfter] = await bodies(client, pod, keyFiles);
     expect([indAfter, pubAfter]).toEqual([indBefore, pubBefore]);
     // The data file's key still unwraps, now verified through the new file.
-    await KeyManager.clear();
-    await KeyManager.setSecurityKey(securityKey);
-    expect(await KeyManager.getIndividualKey(`${pod}data/notes.enc.ttl`)).toEqual(individualKey);
+    await restartWithoutKey();
+    await (await keys()).setSecurityKey(securityKey);
+    expect(await (await keys()).getIndividualKey(`${pod}data/notes.enc.ttl`)).toEqual(individualKey);
   });
 
   it("gets an empty individual-key file when that one is lost; the other key files stay", async () => {
     const { pod, client } = await as("gina");
-    await initPod(securityKey);
+    await initPod(sessions, securityKey);
     const [encBefore, , pubBefore] = await bodies(client, pod, keyFiles);
     expect((await client.delete(`${pod}encryption/ind-keys.ttl`)).status).toBe(205);
-    await KeyManager.clear();
+    await restartWithoutKey();
 
     const [, missing] = await structureTest();
-    await expect(initPod("wrong", missing.folders, missing.files)).rejects.toBeInstanceOf(PodInitException);
-    await initPod(securityKey, missing.folders, missing.files);
+    await expect(initPod(sessions, "wrong", missing.folders, missing.files)).rejects.toBeInstanceOf(
+      PodInitException,
+    );
+    await initPod(sessions, securityKey, missing.folders, missing.files);
     const [encAfter, indAfter, pubAfter] = await bodies(client, pod, keyFiles);
     expect([encAfter, pubAfter]).toEqual([encBefore, pubBefore]);
     expect([...parseTTL(indAfter ?? "", pod).values()].map((p) => p.get(dcTitle))).toEqual([
@@ -267,12 +288,14 @@ describe("an incomplete pod", () => {
 });
 
 describe("without a session", () => {
-  beforeEach(async () => {
-    await AuthDataManager.removeAuthData();
+  beforeEach(() => {
+    // A fresh device: nobody has logged in on it.
+    test = setUpTestPlatform();
+    sessions = testSessions();
   });
 
   it("initPod raises its message and sends no request", async () => {
-    const attempt = initPod(securityKey);
+    const attempt = initPod(sessions, securityKey);
     await expect(attempt).rejects.toThrow("Can not initialise POD without logging in");
     await expect(attempt).rejects.toBeInstanceOf(PodInitException);
     expect(sent).toEqual([]);

@@ -9,20 +9,13 @@ import {
   podUnreachableMessage,
 } from "../../src/podlib/core/rest/pod_exceptions.ts";
 import { sendPodRequest } from "../../src/podlib/core/rest/pod_request.ts";
-import {
-  checkResourceStatus,
-  createResource,
-  deleteResource,
-  fetchPrvFile,
-  getResourcesInContainer,
-  updateFileByQuery,
-} from "../../src/podlib/core/rest/rest_api.ts";
-import { getDirUrl, getFileUrl, setAppDirName } from "../../src/podlib/core/session/pod_paths.ts";
+import type { ResourceClient } from "../../src/podlib/core/rest/rest_api.ts";
 import { setUpTestPlatform } from "../fixtures/platform.ts";
 import { freePort, type PodServer, startPodServer } from "../fixtures/pod_server.ts";
 import { signInWithClientCredentials } from "../fixtures/session.ts";
 
 let pod: PodServer | undefined;
+let resources: ResourceClient;
 let fileUrl: string;
 let dirUrl: string;
 let cutOff: Server;
@@ -31,10 +24,10 @@ let cutOffUrl: string;
 beforeAll(async () => {
   pod = await startPodServer(["alice"]);
   setUpTestPlatform();
-  await signInWithClientCredentials(pod, pod.user("alice"));
-  setAppDirName("tavilo");
-  fileUrl = await getFileUrl("tavilo/data/note.ttl");
-  dirUrl = await getDirUrl("tavilo/data");
+  const session = await (await signInWithClientCredentials(pod, pod.user("alice"))).require();
+  resources = session.resources;
+  fileUrl = session.getFileUrl("tavilo/data/note.ttl");
+  dirUrl = session.getDirUrl("tavilo/data");
   // The session is stored and its token still valid; now the pod goes away.
   await pod.stop();
   pod = undefined;
@@ -65,13 +58,13 @@ async function failureOf(call: () => Promise<unknown>): Promise<unknown> {
 
 describe("a pod server that is gone", () => {
   it.each([
-    ["createResource", () => createResource(fileUrl, { content: "<#a> <#b> <#c> ." })],
-    ["createResource into a folder", () => createResource(fileUrl, { replaceIfExist: false })],
-    ["deleteResource", () => deleteResource(fileUrl)],
-    ["checkResourceStatus", () => checkResourceStatus(fileUrl)],
-    ["getResourcesInContainer", () => getResourcesInContainer(dirUrl)],
-    ["fetchPrvFile", () => fetchPrvFile(fileUrl)],
-    ["updateFileByQuery", () => updateFileByQuery(fileUrl, "INSERT DATA { <#a> <#b> <#c> . }")],
+    ["createResource", () => resources.createResource(fileUrl, { content: "<#a> <#b> <#c> ." })],
+    ["createResource into a folder", () => resources.createResource(fileUrl, { replaceIfExist: false })],
+    ["deleteResource", () => resources.deleteResource(fileUrl)],
+    ["checkResourceStatus", () => resources.checkResourceStatus(fileUrl)],
+    ["getResourcesInContainer", () => resources.getResourcesInContainer(dirUrl)],
+    ["fetchPrvFile", () => resources.fetchPrvFile(fileUrl)],
+    ["updateFileByQuery", () => resources.updateFileByQuery(fileUrl, "INSERT DATA { <#a> <#b> <#c> . }")],
   ])("%s ends in the unreachable-pod message", async (_name, call) => {
     const error = await failureOf(call);
     expect(error).toBeInstanceOf(PodUnreachableException);

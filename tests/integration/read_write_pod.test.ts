@@ -5,20 +5,20 @@ import type { ReactElement } from "react";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { SolidFunctionCallStatus } from "../../src/podlib/core/data_files/call_status.ts";
 import { deleteFile } from "../../src/podlib/core/data_files/delete_file.ts";
-import { KeyManager } from "../../src/podlib/core/keys/key_manager.ts";
 import { initPod } from "../../src/podlib/core/pod_setup/init_pod.ts";
 import { parseTTL } from "../../src/podlib/core/rdf/rdf.ts";
 import { solidTermsNS } from "../../src/podlib/core/rdf/schema.ts";
-import { setAppDirName } from "../../src/podlib/core/session/pod_paths.ts";
-import { AuthDataManager } from "../../src/podlib/core/session/session_store.ts";
+import type { SessionManager } from "../../src/podlib/core/session/session_manager.ts";
+import { provideSessions } from "../../src/podlib/interactive/pod_sessions.ts";
 import { readPod } from "../../src/podlib/interactive/read_pod.ts";
 import type { SecretInputFormProps } from "../../src/podlib/interactive/widgets/secret_input_form.tsx";
 import { writePod } from "../../src/podlib/interactive/write_pod.ts";
-import { type BuildContext, Navigator, pageRoute, type RouteEntry } from "../../src/ui/navigator.ts";
+import { type BuildContext, type Navigator, pageRoute, type RouteEntry } from "../../src/ui/navigator.ts";
+import { createNavigator } from "../../src/ui/navigator_view.tsx";
 import { setUpTestPlatform, type TestPlatform } from "../fixtures/platform.ts";
 import { PodClient } from "../fixtures/pod_client.ts";
 import { type PodServer, startPodServer } from "../fixtures/pod_server.ts";
-import { signInWithClientCredentials } from "../fixtures/session.ts";
+import { signInWithClientCredentials, testSessions } from "../fixtures/session.ts";
 
 const securityKey = "read write security key";
 const child = "child screen";
@@ -26,6 +26,7 @@ const child = "child screen";
 let server: PodServer;
 let test: TestPlatform;
 let client: PodClient;
+let sessions: SessionManager;
 let navigator: Navigator;
 let page: BuildContext;
 let data: string;
@@ -34,10 +35,9 @@ let indKeysUrl: string;
 beforeAll(async () => {
   server = await startPodServer(["alice"]);
   test = setUpTestPlatform();
-  setAppDirName("tavilo");
-  await signInWithClientCredentials(server, server.user("alice"));
+  sessions = await signInWithClientCredentials(server, server.user("alice"));
   client = await PodClient.signIn(server, server.user("alice"));
-  await initPod(securityKey);
+  await initPod(sessions, securityKey);
   const app = `${server.user("alice").podUrl}tavilo/`;
   data = `${app}data/`;
   indKeysUrl = `${app}encryption/ind-keys.ttl`;
@@ -49,12 +49,23 @@ afterAll(async () => {
 
 beforeEach(async () => {
   // Each case starts with the key held, as after the set-up; cases about asking drop it themselves.
-  if (await AuthDataManager.getWebId()) await KeyManager.setSecurityKey(securityKey);
-  navigator = new Navigator({ show: () => {} });
+  await (await sessions.current())?.keys.setSecurityKey(securityKey);
+  navigator = createNavigator().navigator;
+  provideSessions(navigator, sessions);
   void navigator.push(pageRoute(() => null));
   page = navigator.entries()[0]?.context as BuildContext;
   test.debugLines.length = 0;
 });
+
+/**
+ * A restart of the program on this device with the security key neither held nor stored: new
+ * sessions on the same storage, provided to the navigator as the app does at start.
+ */
+async function restartWithoutKey(): Promise<void> {
+  await sessions.forgetKeys();
+  sessions = testSessions();
+  provideSessions(navigator, sessions);
+}
 
 /** The route the call under test opened above the feature's page. */
 async function opened(): Promise<RouteEntry> {
@@ -111,7 +122,7 @@ describe("writePod and readPod", () => {
     expect(navigator.length).toBe(1);
 
     // A restart: no key held, so the read asks for it, once.
-    await KeyManager.clear();
+    await restartWithoutKey();
     const read = readPod("tavilo/data/notes.enc.ttl", page, child);
     await enterKeyOnPage();
     expect(await read).toBe("blood pressure 120/80");
@@ -135,7 +146,7 @@ describe("writePod and readPod", () => {
   });
 
   it("returns a file without an individual key as fetched, without asking for the key", async () => {
-    await KeyManager.clear();
+    await sessions.forgetKeys();
     const text = '@prefix : <#>.\n:a :b "plain".\n';
     expect((await client.put(`${data}plain.ttl`, text)).status).toBeLessThan(300);
     expect(await readPod("tavilo/data/plain.ttl", page, child)).toBe(text);
@@ -181,7 +192,7 @@ describe("writePod and readPod", () => {
   });
 
   it("without an entered key: readPod fails and writePod throws before writing", async () => {
-    await KeyManager.clear();
+    await sessions.forgetKeys();
     const read = readPod("tavilo/data/rewrite.enc.ttl", page, child);
     // The user leaves the key page by the platform's back navigation.
     (await opened()).context.pop();
@@ -191,7 +202,7 @@ describe("writePod and readPod", () => {
     (await opened()).context.pop();
     await expect(write).rejects.toThrow("You must first set the security key!");
     expect((await client.head(`${data}never.enc.ttl`)).status).toBe(404);
-    await KeyManager.setSecurityKey(securityKey);
+    await (await sessions.require()).keys.setSecurityKey(securityKey);
   });
 });
 
@@ -201,7 +212,7 @@ describe("deleteFile", () => {
     await writePod("gone.enc.ttl", "to be deleted", page, child);
     expect(await indKeyEntries()).toContain(url);
     const keysBefore = await indKeyEntries();
-    await deleteFile("tavilo/data/gone.enc.ttl");
+    await deleteFile(await sessions.require(), "tavilo/data/gone.enc.ttl");
     expect((await client.head(url)).status).toBe(404);
     expect((await client.head(`${url}.acl`)).status).toBe(404);
     expect(await indKeyEntries()).toEqual(keysBefore.filter((entry) => entry !== url));
@@ -209,7 +220,7 @@ describe("deleteFile", () => {
     const plain = `${data}plain-gone.ttl`;
     expect((await client.put(plain, "<#a> <#b> <#c>.\n")).status).toBeLessThan(300);
     const keysBeforePlain = (await client.get(indKeysUrl)).body;
-    await deleteFile("tavilo/data/plain-gone.ttl");
+    await deleteFile(await sessions.require(), "tavilo/data/plain-gone.ttl");
     expect((await client.head(plain)).status).toBe(404);
     expect((await client.get(indKeysUrl)).body).toBe(keysBeforePlain);
   });
@@ -217,7 +228,7 @@ describe("deleteFile", () => {
 
 describe("without a session", () => {
   it("a declined login gives notLoggedIn and writes nothing", async () => {
-    await AuthDataManager.removeAuthData();
+    await sessions.store.removeAuthData();
     const write = writePod("declined.enc.ttl", "x", page, child);
     const dialog = await opened();
     expect(dialog.route.kind).toBe("dialog");

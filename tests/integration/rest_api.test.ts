@@ -6,24 +6,10 @@ import { parseTTL } from "../../src/podlib/core/rdf/rdf.ts";
 import { PodRequestException } from "../../src/podlib/core/rest/pod_exceptions.ts";
 import { observePodRequests, type PodRequest } from "../../src/podlib/core/rest/pod_request.ts";
 import { ResourceContentType, ResourceStatus } from "../../src/podlib/core/rest/resource_types.ts";
-import {
-  checkResourceStatus,
-  checkWebIdExists,
-  createResource,
-  deleteResource,
-  fetchPrvFile,
-  getResourcesInContainer,
-  getTokensForResource,
-  updateFileByQuery,
-} from "../../src/podlib/core/rest/rest_api.ts";
+import { checkWebIdExists, type ResourceClient } from "../../src/podlib/core/rest/rest_api.ts";
 import { MissingLoginError } from "../../src/podlib/core/session/missing_login_error.ts";
-import {
-  getDirUrl,
-  getEncKeyPath,
-  getFileUrl,
-  setAppDirName,
-} from "../../src/podlib/core/session/pod_paths.ts";
-import { AuthDataManager } from "../../src/podlib/core/session/session_store.ts";
+import type { PodSession } from "../../src/podlib/core/session/pod_session.ts";
+import type { SessionManager } from "../../src/podlib/core/session/session_manager.ts";
 import { type CaptureServer, startCaptureServer } from "../fixtures/capture_server.ts";
 import { setUpTestPlatform, type TestPlatform } from "../fixtures/platform.ts";
 import { PodClient } from "../fixtures/pod_client.ts";
@@ -42,18 +28,27 @@ let aliceClient: PodClient;
 let bobClient: PodClient;
 let sent: PodRequest[] = [];
 let stopObserving: () => void;
+let sessions: SessionManager;
+let session: PodSession;
+let resources: ResourceClient;
+
+/** Signs alice in as the program's login; her session's resource client is the one under test. */
+async function signInAlice(): Promise<void> {
+  sessions = await signInWithClientCredentials(server, alice);
+  session = await sessions.require();
+  resources = session.resources;
+}
 
 beforeAll(async () => {
   [server, capture] = await Promise.all([startPodServer(["alice", "bob"]), startCaptureServer()]);
   alice = server.user("alice");
   bob = server.user("bob");
   test = setUpTestPlatform();
-  await signInWithClientCredentials(server, alice);
+  await signInAlice();
   [aliceClient, bobClient] = await Promise.all([
     PodClient.signIn(server, alice),
     PodClient.signIn(server, bob),
   ]);
-  setAppDirName("tavilo");
   stopObserving = observePodRequests((request) => sent.push(request));
 });
 
@@ -98,15 +93,17 @@ async function rejection(promise: Promise<unknown>): Promise<PodRequestException
 
 describe("URLs and tokens", () => {
   it("builds URLs from the logged-in WebID", async () => {
-    expect(await getFileUrl(getEncKeyPath())).toBe(`${alice.podUrl}tavilo/encryption/enc-keys.ttl`);
-    expect(await getDirUrl("tavilo/data")).toBe(`${alice.podUrl}tavilo/data/`);
+    expect(session.getFileUrl(session.paths.getEncKeyPath())).toBe(
+      `${alice.podUrl}tavilo/encryption/enc-keys.ttl`,
+    );
+    expect(session.getDirUrl("tavilo/data")).toBe(`${alice.podUrl}tavilo/data/`);
   });
 
   it("makes a fresh proof for the URL and method, with the stored access token", async () => {
     const url = `${alice.podUrl}tavilo/x.ttl`;
-    const first = await getTokensForResource(url, "PATCH");
-    const second = await getTokensForResource(url, "PATCH");
-    expect(first.accessToken).toBe(await AuthDataManager.getAccessToken());
+    const first = await resources.getTokensForResource(url, "PATCH");
+    const second = await resources.getTokensForResource(url, "PATCH");
+    expect(first.accessToken).toBe(await sessions.store.getAccessToken());
     expect(decodeJwt(first.dPopToken)).toMatchObject({ htu: url, htm: "PATCH" });
     expect(decodeJwt(first.dPopToken).jti).not.toBe(decodeJwt(second.dPopToken).jti);
   });
@@ -116,7 +113,7 @@ describe("createResource", () => {
   it("PUTs a new file with non-ASCII content that reads back byte for byte, then replaces it", async () => {
     const url = `${alice.podUrl}tavilo/put/notes.ttl`;
     const content = '<#a> <#b> "Blutdruck 120/80 — ok, ünïcödé ✓ 🫀".';
-    await createResource(url, { content });
+    await resources.createResource(url, { content });
 
     const request = sent[0];
     expect(request).toMatchObject({ url, method: "PUT", body: content });
@@ -130,7 +127,7 @@ describe("createResource", () => {
     ]);
     expect(header(request, "Content-Type")).toBe("text/turtle");
     expect(header(request, "Content-Length")).toBe(String(new TextEncoder().encode(content).byteLength));
-    expect(header(request, "Authorization")).toBe(`DPoP ${await AuthDataManager.getAccessToken()}`);
+    expect(header(request, "Authorization")).toBe(`DPoP ${await sessions.store.getAccessToken()}`);
     expect(proofOf(request)).toMatchObject({ htu: url, htm: "PUT", typ: "dpop+jwt" });
 
     const stored = await aliceClient.get(url);
@@ -139,25 +136,25 @@ describe("createResource", () => {
     expect(stored.body).toBe(content);
 
     // Replacing answers 205 on this server; any 2xx is success.
-    await createResource(url, { content: "<#a> <#b> <#c>." });
+    await resources.createResource(url, { content: "<#a> <#b> <#c>." });
     expect((await aliceClient.get(url)).body).toBe("<#a> <#b> <#c>.");
   });
 
   it("sends a URL with characters outside ASCII percent-encoded, and proves that same URL", async () => {
     const raw = `${alice.podUrl}tavilo/put/März 1.ttl`;
     const encoded = `${alice.podUrl}tavilo/put/M%C3%A4rz%201.ttl`;
-    await createResource(raw, { content: "<#a> <#b> <#c>." });
+    await resources.createResource(raw, { content: "<#a> <#b> <#c>." });
     expect(sent[0]?.url).toBe(encoded);
     expect(proofOf(sent[0])).toMatchObject({ htu: encoded, htm: "PUT" });
     expect((await aliceClient.get(encoded)).status).toBe(200);
-    expect(await checkResourceStatus(raw)).toBe(ResourceStatus.exist);
-    expect(await fetchPrvFile(raw)).toBe("<#a> <#b> <#c>.");
+    expect(await resources.checkResourceStatus(raw)).toBe(ResourceStatus.exist);
+    expect(await resources.fetchPrvFile(raw)).toBe("<#a> <#b> <#c>.");
   });
 
   it("creates folders by POST with Slug into the parent, and lists them", async () => {
     const tavilo = `${alice.podUrl}tavilo/`;
     const data = `${tavilo}data/`;
-    await createResource(data, { fileFlag: false, contentType: ResourceContentType.directory });
+    await resources.createResource(data, { fileFlag: false, contentType: ResourceContentType.directory });
 
     const request = sent[0];
     expect(request).toMatchObject({ url: tavilo, method: "POST", body: "" });
@@ -173,17 +170,17 @@ describe("createResource", () => {
     expect(proofOf(request)).toMatchObject({ htu: tavilo, htm: "POST" });
     expect((await aliceClient.get(data)).status).toBe(200);
 
-    const listing = await getResourcesInContainer(tavilo);
+    const listing = await resources.getResourcesInContainer(tavilo);
     expect(listing.subDirs).toContain("data");
     expect(listing.files).toEqual([]);
   });
 
   it("POSTs a file that must not replace anything into its folder, named by Slug", async () => {
     const logs = `${alice.podUrl}tavilo/logs/`;
-    await createResource(logs, { fileFlag: false, contentType: ResourceContentType.directory });
+    await resources.createResource(logs, { fileFlag: false, contentType: ResourceContentType.directory });
     sent = [];
     const url = `${logs}permissions-log.ttl`;
-    await createResource(url, { content: "<> a <#Log>.", replaceIfExist: false });
+    await resources.createResource(url, { content: "<> a <#Log>.", replaceIfExist: false });
 
     const request = sent[0];
     expect(request).toMatchObject({ url: logs, method: "POST" });
@@ -200,12 +197,15 @@ describe("createResource", () => {
     expect(header(request, "Slug")).toBe("permissions-log.ttl");
     expect(proofOf(request)).toMatchObject({ htu: logs, htm: "POST" });
     expect((await aliceClient.get(url)).body).toBe("<> a <#Log>.");
-    expect(await getResourcesInContainer(logs)).toEqual({ files: ["permissions-log.ttl"], subDirs: [] });
+    expect(await resources.getResourcesInContainer(logs)).toEqual({
+      files: ["permissions-log.ttl"],
+      subDirs: [],
+    });
   });
 
   it("fails with the server's answer where the user may not write", async () => {
     const url = `${bob.podUrl}intruder.ttl`;
-    const error = await rejection(createResource(url, { content: "<#a> <#b> <#c>." }));
+    const error = await rejection(resources.createResource(url, { content: "<#a> <#b> <#c>." }));
     expect(error.failure).toBe("create");
     expect(error.status).toBe(403);
     expect(error.message).toBe(`Failed to create resource!\nURL: ${url}\nERROR: ${error.responseBody}`);
@@ -219,7 +219,7 @@ describe("deleteResource", () => {
   it("deletes, and fails with the server's answer when nothing is there", async () => {
     const url = `${alice.podUrl}tavilo/put/gone.ttl`;
     await aliceClient.put(url, "<#a> <#b> <#c>.");
-    await deleteResource(url);
+    await resources.deleteResource(url);
 
     expect(sent[0]).toMatchObject({ url, method: "DELETE" });
     expect(sent[0]?.body).toBeUndefined();
@@ -233,7 +233,7 @@ describe("deleteResource", () => {
     expect(proofOf(sent[0])).toMatchObject({ htu: url, htm: "DELETE" });
     expect((await aliceClient.get(url)).status).toBe(404);
 
-    const error = await rejection(deleteResource(url));
+    const error = await rejection(resources.deleteResource(url));
     expect(error).toMatchObject({ failure: "delete", status: 404 });
     expect(error.message).toBe(`Failed to delete resource!\nURL: ${url}\nERROR: ${error.responseBody}`);
     expect(error.responseBody).toContain("NotFoundHttpError");
@@ -244,7 +244,7 @@ describe("checkResourceStatus and checkWebIdExists", () => {
   it("tells existing, missing and undeterminable resources apart", async () => {
     const file = `${alice.podUrl}tavilo/put/status.ttl`;
     await aliceClient.put(file, "<#a> <#b> <#c>.");
-    expect(await checkResourceStatus(file)).toBe(ResourceStatus.exist);
+    expect(await resources.checkResourceStatus(file)).toBe(ResourceStatus.exist);
     expect(sent[0]?.headers).toEqual([
       ["Content-Type", "*/*"],
       ["Authorization", expect.stringMatching(/^DPoP /)],
@@ -254,7 +254,7 @@ describe("checkResourceStatus and checkWebIdExists", () => {
     expect(proofOf(sent[0])).toMatchObject({ htu: file, htm: "GET" });
 
     sent = [];
-    expect(await checkResourceStatus(`${alice.podUrl}tavilo/put/`, { fileFlag: false })).toBe(
+    expect(await resources.checkResourceStatus(`${alice.podUrl}tavilo/put/`, { fileFlag: false })).toBe(
       ResourceStatus.exist,
     );
     expect(sent[0]?.headers).toEqual([
@@ -264,11 +264,13 @@ describe("checkResourceStatus and checkWebIdExists", () => {
       ["DPoP", expect.any(String)],
     ]);
 
-    expect(await checkResourceStatus(`${alice.podUrl}tavilo/put/none.ttl`)).toBe(ResourceStatus.notExist);
+    expect(await resources.checkResourceStatus(`${alice.podUrl}tavilo/put/none.ttl`)).toBe(
+      ResourceStatus.notExist,
+    );
     expect(test.debugLines).toEqual([]);
 
     const forbidden = `${bob.podUrl}profile/`;
-    expect(await checkResourceStatus(forbidden, { fileFlag: false })).toBe(ResourceStatus.unknown);
+    expect(await resources.checkResourceStatus(forbidden, { fileFlag: false })).toBe(ResourceStatus.unknown);
     expect(test.debugLines).toHaveLength(1);
     expect(test.debugLines[0]).toMatch(
       /^Failed to check resource status\.\nURL: .*\/bob\/profile\/\nERR: .*ForbiddenHttpError/s,
@@ -312,7 +314,7 @@ describe("getResourcesInContainer", () => {
     await aliceClient.put(`${dir}/bp/x.enc.ttl`, "<#a> <#b> <#c>.");
     test.debugLines.length = 0;
 
-    const listing = await getResourcesInContainer(dir);
+    const listing = await resources.getResourcesInContainer(dir);
     expect(sent[0]).toMatchObject({ url: `${dir}/`, method: "GET" });
     expect(headerNames(sent[0])).toEqual(["Accept", "Authorization", "Connection", "DPoP"]);
     expect(proofOf(sent[0])).toMatchObject({ htu: `${dir}/`, htm: "GET" });
@@ -322,7 +324,7 @@ describe("getResourcesInContainer", () => {
   });
 
   it("fails for a folder that is not there", async () => {
-    const error = await rejection(getResourcesInContainer(`${alice.podUrl}tavilo/missing/`));
+    const error = await rejection(resources.getResourcesInContainer(`${alice.podUrl}tavilo/missing/`));
     expect(error).toMatchObject({ failure: "list", status: 404, message: "Failed to get resource list." });
   });
 });
@@ -333,11 +335,11 @@ describe("fetchPrvFile and updateFileByQuery", () => {
   it("reads a body, and fails the same way whatever the resource", async () => {
     const url = `${alice.podUrl}tavilo/put/read.ttl`;
     await aliceClient.put(url, '<#k> <#v> "ünï".');
-    expect(await fetchPrvFile(url)).toBe('<#k> <#v> "ünï".');
+    expect(await resources.fetchPrvFile(url)).toBe('<#k> <#v> "ünï".');
     expect(headerNames(sent[0])).toEqual(["Accept", "Authorization", "Connection", "DPoP"]);
 
     for (const missing of [`${alice.podUrl}tavilo/put/none.ttl`, `${bob.podUrl}profile/`]) {
-      const error = await rejection(fetchPrvFile(missing));
+      const error = await rejection(resources.fetchPrvFile(missing));
       expect(error).toMatchObject({
         failure: "fetch",
         message: "Failed to load profile data! Try again in a while.",
@@ -349,11 +351,11 @@ describe("fetchPrvFile and updateFileByQuery", () => {
     const url = `${alice.podUrl}tavilo/encryption/ind-keys.ttl`;
     const fileUrl = `${alice.podUrl}tavilo/data/notes.enc.ttl`;
     // Creates the document (201), then adds to it (205).
-    await updateFileByQuery(url, `INSERT DATA {<${fileUrl}> <${ns}sessionKey> "a2V5MQ==" .};`);
+    await resources.updateFileByQuery(url, `INSERT DATA {<${fileUrl}> <${ns}sessionKey> "a2V5MQ==" .};`);
     // ASCII only: the in-memory test server answers a PATCHed document with a Content-Length
     // counted in characters, cutting off non-ASCII bodies (its file backend does not).
     const insert = `INSERT DATA {<${fileUrl}> <${ns}iv> "aXbDvA==" . <#me> <${ns}note> "size" .};`;
-    await updateFileByQuery(url, insert);
+    await resources.updateFileByQuery(url, insert);
 
     const request = sent[1];
     expect(request).toMatchObject({ url, method: "PATCH", body: insert });
@@ -369,18 +371,18 @@ describe("fetchPrvFile and updateFileByQuery", () => {
     expect(header(request, "Content-Length")).toBe(String(new TextEncoder().encode(insert).byteLength));
     expect(proofOf(request)).toMatchObject({ htu: url, htm: "PATCH" });
 
-    let parsed = parseTTL(await fetchPrvFile(url), url);
+    let parsed = parseTTL(await resources.fetchPrvFile(url), url);
     expect(Object.fromEntries(parsed.get(fileUrl) ?? [])).toEqual({ sessionKey: "a2V5MQ==", iv: "aXbDvA==" });
     expect(parsed.get("me")?.get("note")).toBe("size");
 
-    await updateFileByQuery(url, `DELETE DATA {<${fileUrl}> <${ns}iv> "aXbDvA==" .};`);
-    parsed = parseTTL(await fetchPrvFile(url), url);
+    await resources.updateFileByQuery(url, `DELETE DATA {<${fileUrl}> <${ns}iv> "aXbDvA==" .};`);
+    parsed = parseTTL(await resources.fetchPrvFile(url), url);
     expect(Object.fromEntries(parsed.get(fileUrl) ?? [])).toEqual({ sessionKey: "a2V5MQ==" });
   });
 
   it("fails on a query the server refuses", async () => {
     const url = `${alice.podUrl}tavilo/encryption/ind-keys.ttl`;
-    const error = await rejection(updateFileByQuery(url, "INSERT DATA {<a> <b> ."));
+    const error = await rejection(resources.updateFileByQuery(url, "INSERT DATA {<a> <b> ."));
     expect(error).toMatchObject({
       failure: "update",
       status: 400,
@@ -391,31 +393,31 @@ describe("fetchPrvFile and updateFileByQuery", () => {
 
 describe("status mapping of other servers' answers", () => {
   it.each([
-    ["DELETE 204 succeeds", 204, () => deleteResource(`${capture.baseUrl}/r.ttl`), undefined],
-    ["DELETE 200 succeeds", 200, () => deleteResource(`${capture.baseUrl}/r.ttl`), undefined],
-    ["DELETE 500 fails", 500, () => deleteResource(`${capture.baseUrl}/r.ttl`), "delete"],
-    ["PUT 200 succeeds", 200, () => createResource(`${capture.baseUrl}/r.ttl`), undefined],
-    ["PUT 204 succeeds", 204, () => createResource(`${capture.baseUrl}/r.ttl`), undefined],
-    ["PUT 302 fails", 302, () => createResource(`${capture.baseUrl}/r.ttl`), "create"],
+    ["DELETE 204 succeeds", 204, () => resources.deleteResource(`${capture.baseUrl}/r.ttl`), undefined],
+    ["DELETE 200 succeeds", 200, () => resources.deleteResource(`${capture.baseUrl}/r.ttl`), undefined],
+    ["DELETE 500 fails", 500, () => resources.deleteResource(`${capture.baseUrl}/r.ttl`), "delete"],
+    ["PUT 200 succeeds", 200, () => resources.createResource(`${capture.baseUrl}/r.ttl`), undefined],
+    ["PUT 204 succeeds", 204, () => resources.createResource(`${capture.baseUrl}/r.ttl`), undefined],
+    ["PUT 302 fails", 302, () => resources.createResource(`${capture.baseUrl}/r.ttl`), "create"],
     [
       "POST 200 succeeds",
       200,
-      () => createResource(`${capture.baseUrl}/r.ttl`, { replaceIfExist: false }),
+      () => resources.createResource(`${capture.baseUrl}/r.ttl`, { replaceIfExist: false }),
       undefined,
     ],
     [
       "PATCH 204 succeeds",
       204,
-      () => updateFileByQuery(`${capture.baseUrl}/r.ttl`, "INSERT DATA {};"),
+      () => resources.updateFileByQuery(`${capture.baseUrl}/r.ttl`, "INSERT DATA {};"),
       undefined,
     ],
     [
       "PATCH 409 fails",
       409,
-      () => updateFileByQuery(`${capture.baseUrl}/r.ttl`, "INSERT DATA {};"),
+      () => resources.updateFileByQuery(`${capture.baseUrl}/r.ttl`, "INSERT DATA {};"),
       "update",
     ],
-    ["GET 204 fails a file fetch", 204, () => fetchPrvFile(`${capture.baseUrl}/r.ttl`), "fetch"],
+    ["GET 204 fails a file fetch", 204, () => resources.fetchPrvFile(`${capture.baseUrl}/r.ttl`), "fetch"],
   ])("%s", async (_case, status, call, failure) => {
     capture.answer("/r.ttl", { status, body: status === 204 ? "" : "answer body" });
     capture.answer("/", { status, body: "answer body" });
@@ -432,7 +434,7 @@ describe("status mapping of other servers' answers", () => {
   ])("a status check answered %i gives %s", async (status, expected, printed) => {
     const url = `${capture.baseUrl}/s.ttl`;
     capture.answer("/s.ttl", { status, body: status === 204 ? "" : `body ${status}` });
-    expect(await checkResourceStatus(url)).toBe(expected);
+    expect(await resources.checkResourceStatus(url)).toBe(expected);
     expect(test.debugLines).toEqual(
       printed ? [`Failed to check resource status.\nURL: ${url}\nERR: body ${status}`] : [],
     );
@@ -441,7 +443,7 @@ describe("status mapping of other servers' answers", () => {
   it("sends the headers on the wire in the described order, without a charset", async () => {
     capture.requests.length = 0;
     capture.answer("/wire.ttl", { status: 201 });
-    await createResource(`${capture.baseUrl}/wire.ttl`, { content: "ä" });
+    await resources.createResource(`${capture.baseUrl}/wire.ttl`, { content: "ä" });
     const wire = capture.requests[0];
     const names = (wire?.headers ?? []).map(([name]) => name);
     const ours = ["Accept", "Authorization", "Content-Type", "DPoP"];
@@ -454,15 +456,15 @@ describe("status mapping of other servers' answers", () => {
 
 describe("without a stored login", () => {
   it("fails before any request is made", async () => {
-    await AuthDataManager.removeAuthData();
+    await sessions.store.removeAuthData();
     try {
-      await expect(fetchPrvFile(`${alice.podUrl}tavilo/put/read.ttl`)).rejects.toBeInstanceOf(
+      await expect(resources.fetchPrvFile(`${alice.podUrl}tavilo/put/read.ttl`)).rejects.toBeInstanceOf(
         MissingLoginError,
       );
-      await expect(getFileUrl("tavilo")).rejects.toBeInstanceOf(MissingLoginError);
+      await expect(sessions.require()).rejects.toBeInstanceOf(MissingLoginError);
       expect(sent).toEqual([]);
     } finally {
-      await signInWithClientCredentials(server, alice);
+      await signInAlice();
     }
   });
 });

@@ -1,10 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { genDpopToken } from "../../src/oidc/dpop.ts";
-import { checkLoggedIn } from "../../src/podlib/core/session/login_state.ts";
-import { AuthDataManager } from "../../src/podlib/core/session/session_store.ts";
+import type { SessionManager } from "../../src/podlib/core/session/session_manager.ts";
 import { setUpTestPlatform, type TestPlatform } from "../fixtures/platform.ts";
 import { type PodServer, startPodServer } from "../fixtures/pod_server.ts";
-import { signInWithClientCredentials } from "../fixtures/session.ts";
+import { signInWithClientCredentials, testSessions } from "../fixtures/session.ts";
 
 let server: PodServer;
 let testPlatform: TestPlatform;
@@ -17,13 +16,12 @@ afterAll(async () => {
 });
 beforeEach(() => {
   testPlatform = setUpTestPlatform();
-  AuthDataManager.clearCache();
 });
 
 /** GET of the pod root's access-control document, which only the pod's owner may read. */
-async function readRootAcl(podUrl: string): Promise<number> {
+async function readRootAcl(sessions: SessionManager, podUrl: string): Promise<number> {
   const url = `${podUrl}.acl`;
-  const authData = await AuthDataManager.loadAuthData();
+  const authData = await sessions.store.loadAuthData();
   if (!authData) throw new Error("no session");
   const { rsa, pubKeyJwk } = authData.rsaInfo;
   const response = await fetch(url, {
@@ -40,13 +38,14 @@ describe("a session made with client credentials", () => {
   it("is stored, survives a fresh start, and opens the user's own pod but not another's", async () => {
     const alice = server.user("alice");
     expect((await fetch(`${alice.podUrl}.acl`)).status).toBe(401);
-    await signInWithClientCredentials(server, alice);
-    expect(await checkLoggedIn()).toBe(true);
+    const sessions = await signInWithClientCredentials(server, alice);
+    expect(await sessions.checkLoggedIn()).toBe(true);
 
+    // A fresh start: another platform on the same storage file, and new sessions on it.
     testPlatform.restart();
-    AuthDataManager.clearCache();
-    expect(await AuthDataManager.getWebId()).toBe(alice.webId);
-    expect(await readRootAcl(alice.podUrl)).toBe(200);
-    expect(await readRootAcl(server.user("bob").podUrl)).toBe(403);
+    const restarted = testSessions();
+    expect(await restarted.getWebId()).toBe(alice.webId);
+    expect(await readRootAcl(restarted, alice.podUrl)).toBe(200);
+    expect(await readRootAcl(restarted, server.user("bob").podUrl)).toBe(403);
   });
 });

@@ -3,17 +3,11 @@
 // server refuses ends the submission with the survey still open.
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import * as submission from "../../src/app/features/survey/submission.tsx";
-import type { SurveyResponses } from "../../src/app/features/survey/survey_responses.ts";
-import { KeyManager } from "../../src/podlib/core/keys/key_manager.ts";
-import { getResourcesInContainer } from "../../src/podlib/core/rest/rest_api.ts";
-import {
-  aclUrlOf,
-  getDataDirPath,
-  getDirUrl,
-  getFileUrl,
-  getIndKeyPath,
-  setAppDirName,
-} from "../../src/podlib/core/session/pod_paths.ts";
+import type { SurveyResponses } from "../../src/app/features/survey_document/survey_responses.ts";
+import { aclUrlOf } from "../../src/podlib/core/session/pod_paths.ts";
+import type { PodSession } from "../../src/podlib/core/session/pod_session.ts";
+import type { SessionManager } from "../../src/podlib/core/session/session_manager.ts";
+import { provideSessions } from "../../src/podlib/interactive/pod_sessions.ts";
 import { type BuildContext, Navigator, pageRoute, type SnackBarRequest } from "../../src/ui/navigator.ts";
 import { setUpTestPlatform } from "../fixtures/platform.ts";
 import { PodClient } from "../fixtures/pod_client.ts";
@@ -25,6 +19,8 @@ const securityKey = "survey security key";
 
 let server: PodServer;
 let pod: PodClient;
+let sessions: SessionManager;
+let session: PodSession;
 let shown: SnackBarRequest[];
 let navigator: Navigator;
 let bpUrl: string;
@@ -77,22 +73,23 @@ async function surveyFiles(): Promise<string[]> {
 beforeAll(async () => {
   server = await startPodServer(["alice"]);
   setUpTestPlatform();
-  await signInWithClientCredentials(server, server.user("alice"));
+  sessions = await signInWithClientCredentials(server, server.user("alice"));
+  session = await sessions.require();
   pod = await PodClient.signIn(server, server.user("alice"));
-  setAppDirName("tavilo");
-  await KeyManager.initPodKeys(securityKey);
-  bpUrl = await getDirUrl(`${getDataDirPath()}/bp`);
-  indKeyUrl = await getFileUrl(getIndKeyPath());
+  await session.keys.initPodKeys(securityKey);
+  bpUrl = session.getDirUrl(`${session.paths.getDataDirPath()}/bp`);
+  indKeyUrl = session.getFileUrl(session.paths.getIndKeyPath());
 });
 
 afterAll(async () => {
-  await KeyManager.clear();
+  await session?.keys.clear();
   await server?.stop();
 });
 
 beforeEach(() => {
   shown = [];
   navigator = new Navigator({ show: (request) => shown.push(request) });
+  provideSessions(navigator, sessions);
 });
 
 describe("saving the survey to the pod", () => {
@@ -130,7 +127,7 @@ describe("saving the survey to the pod", () => {
     const added = (await surveyFiles()).filter((name) => !before.has(name));
     expect(added).toHaveLength(2);
     // The listing the file manager shows holds them too.
-    const listing = await getResourcesInContainer(bpUrl);
+    const listing = await session.resources.getResourcesInContainer(bpUrl);
     expect(listing.files).toEqual(expect.arrayContaining(added));
 
     for (const name of added) {
