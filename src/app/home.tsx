@@ -57,7 +57,7 @@ export function TaviloHome({ askForLogin = true }: TaviloHomeProps) {
   useEffect(() => {
     let live = true;
     const initialiseFooterData = async () => {
-      const webId = await fetchWebId();
+      const webId = await fetchWebId(context);
       const keyState = webId || askForLogin ? await fetchKeySavedState(context) : "notSaved";
       if (live)
         setState({ webId, isKeySaved: keyState === "saved", podUnreachable: keyState === "unreachable" });

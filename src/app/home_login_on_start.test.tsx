@@ -2,14 +2,12 @@ import { act, screen } from "@testing-library/react";
 import { beforeEach, describe, expect, it } from "vitest";
 import { renderScreen } from "../../tests/fixtures/render_screen.tsx";
 import { setUpUiPlatform } from "../../tests/fixtures/ui_platform.ts";
-import { AuthDataManager } from "../podlib/index.ts";
 import { TaviloHome } from "./home.tsx";
 
 const loginDialogTitle = "Input server URL/your WebId to login";
 
 beforeEach(() => {
   setUpUiPlatform();
-  AuthDataManager.clearCache();
 });
 
 /** Lets the screen's start-up checks (storage reads) run to their end. */

@@ -2,8 +2,8 @@ import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { beforeEach, describe, expect, it } from "vitest";
 import { stubResizeObserver } from "../../tests/fixtures/resize_observer.ts";
 import { setUpUiPlatform } from "../../tests/fixtures/ui_platform.ts";
-import { loadAppSettings } from "./constants/settings.ts";
-import { Tavilo, taviloLoginConfig } from "./main.tsx";
+import { appSettings, loadAppSettings } from "./constants/settings.ts";
+import { Tavilo, taviloLoginConfig, taviloSessions } from "./main.tsx";
 
 beforeEach(() => {
   setUpUiPlatform();
@@ -50,6 +50,16 @@ describe("Tavilo", () => {
     await act(async () => fireEvent.click(await screen.findByRole("button", { name: "Continue" })));
     expect(await screen.findByRole("heading", { name: "Your Health - Your Data" })).toBeTruthy();
     expect(within(screen.getByTestId("bottom-bar")).getByText("Not connected")).toBeTruthy();
+  });
+});
+
+describe("taviloSessions", () => {
+  it("configures the pod sessions once from the settings: the application folder and the default server", async () => {
+    await loadAppSettings(served({ defaultServerUrl: "http://localhost:3123/" }));
+    expect(taviloSessions(appSettings()).config).toEqual({
+      appDirName: "tavilo",
+      defaultServerUrl: "http://localhost:3123",
+    });
   });
 });
 

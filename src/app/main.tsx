@@ -8,12 +8,16 @@ import { createTheme, ThemeProvider } from "@mui/material/styles";
 import { type ReactNode, useState } from "react";
 import taviloIcon from "../../assets/images/tavilo_icon.png";
 import taviloImage from "../../assets/images/tavilo_image.png";
+import { platform } from "../platform/platform.ts";
 import {
   ChangeKeyButtonStyle,
   ContinueButtonStyle,
   InfoButtonStyle,
   LoginButtonStyle,
+  podConfig,
+  provideSessions,
   RegisterButtonStyle,
+  SessionManager,
   SolidLogin,
   type SolidLoginConfig,
 } from "../podlib/index.ts";
@@ -117,11 +121,20 @@ const theme = createTheme(
   enUS,
 );
 
-/** The application frame: one navigator whose first page is the login screen. */
-export function Tavilo() {
+/** The program's pod sessions, configured once from the deployment settings. */
+export function taviloSessions(settings: AppSettings): SessionManager {
+  return new SessionManager(podConfig(appDirectory, settings.defaultServerUrl), platform().secureStorage);
+}
+
+/**
+ * The application frame: one navigator whose first page is the login screen, and whose screens all
+ * share `sessions` (by default made from the settings in force).
+ */
+export function Tavilo({ sessions }: { sessions?: SessionManager } = {}) {
   const [{ navigator, snackBars }] = useState(() => {
     registerTaviloRoutes();
     const created = createNavigator();
+    provideSessions(created.navigator, sessions ?? taviloSessions(appSettings()));
     void created.navigator.push(pageRoute(() => taviloLoginScreen()));
     return created;
   });

@@ -4,7 +4,7 @@ import { renderScreen } from "../../../tests/fixtures/render_screen.tsx";
 import { storedLoginJson } from "../../../tests/fixtures/stored_login.ts";
 import { setUpUiPlatform } from "../../../tests/fixtures/ui_platform.ts";
 import { platform } from "../../platform/platform.ts";
-import { AuthDataManager, authDataStorageKey } from "../../podlib/index.ts";
+import { authDataStorageKey } from "../../podlib/index.ts";
 import { registerTaviloRoutes } from "../main.tsx";
 import { handleLogout } from "./logout.ts";
 
@@ -12,7 +12,6 @@ beforeEach(() => {
   setUpUiPlatform();
   // The logout leads to the home and login screens, which the app frame registers at start.
   registerTaviloRoutes();
-  AuthDataManager.clearCache();
 });
 
 /** A stored login as the session store reads it (its tokens are never used here). */

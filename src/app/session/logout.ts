@@ -11,7 +11,7 @@ export const logoutFailedText = "Logout failed. Please try again.";
 export async function handleLogout(context: BuildContext): Promise<void> {
   // The home screen shown for a moment in the dialog's place must not ask for a login.
   await logoutPopup(context, routes.home({ askForLogin: false }));
-  const webId = await getWebId();
+  const webId = await getWebId(context);
   if (!context.mounted) return;
   if (webId === undefined) {
     // Every screen of the session goes, not only the top one.

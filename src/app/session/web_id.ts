@@ -1,9 +1,10 @@
 import { getWebId } from "../../podlib/index.ts";
+import type { BuildContext } from "../../ui/navigator.ts";
 
 /** The logged-in user's WebID, or undefined when there is none or it cannot be read. */
-export async function fetchWebId(): Promise<string | undefined> {
+export async function fetchWebId(context: BuildContext): Promise<string | undefined> {
   try {
-    return (await getWebId()) ?? undefined;
+    return (await getWebId(context)) ?? undefined;
   } catch {
     return undefined;
   }

@@ -169,9 +169,9 @@ describe("FileBrowser", () => {
       finish = resolve;
     });
     const list = calls.getResourcesInContainer;
-    calls.getResourcesInContainer = async (url) => {
+    calls.getResourcesInContainer = async (url, context) => {
       if (url.endsWith("/data/")) await slow;
-      return list(url);
+      return list(url, context);
     };
     try {
       const refresh = key.currentState?.refreshFiles();

@@ -21,11 +21,12 @@ import { debugPrint, platform } from "../../../platform/platform.ts";
 import {
   getDirUrl,
   getResourcesInContainer,
-  KeyManager,
+  keysOf,
   readPod,
   SolidFunctionCallStatus,
 } from "../../../podlib/index.ts";
 import { useScreenSize } from "../../../ui/measured_size.tsx";
+import type { BuildContext } from "../../../ui/navigator.ts";
 import { useBuildContext } from "../../../ui/navigator_view.tsx";
 import { dataFolderPath } from "./file_names.ts";
 import { FileRow } from "./file_row.tsx";
@@ -48,14 +49,14 @@ export interface FileBrowserCalls {
   getDirUrl: typeof getDirUrl;
   getResourcesInContainer: typeof getResourcesInContainer;
   readPod: typeof readPod;
-  hasSecurityKey: () => Promise<boolean>;
+  hasSecurityKey: (context: BuildContext) => Promise<boolean>;
 }
 
 const podCalls: FileBrowserCalls = {
   getDirUrl,
   getResourcesInContainer,
   readPod,
-  hasSecurityKey: () => KeyManager.hasSecurityKey(),
+  hasSecurityKey: async (context) => (await keysOf(context)).hasSecurityKey(),
 };
 
 export interface FileBrowserProps {
@@ -109,7 +110,7 @@ export function FileBrowser(props: FileBrowserProps) {
         update((v) => ({ ...v, isLoading: true }));
         try {
           const path = viewRef.current.currentPath;
-          const listing = await calls.getResourcesInContainer(await calls.getDirUrl(path));
+          const listing = await calls.getResourcesInContainer(await calls.getDirUrl(path, context), context);
           // A listing of a folder the browser has left since would show under the wrong path.
           const current = () => onScreen() && viewRef.current.currentPath === path;
           if (!current()) return;
@@ -122,7 +123,7 @@ export function FileBrowser(props: FileBrowserProps) {
                 ? calls.readPod(`${path}/${name}`, context, "Reading file info")
                 : SolidFunctionCallStatus.fail,
             () => new Date(platform().clock.now()),
-            { concurrency: listingConcurrency, readsMayOverlap: calls.hasSecurityKey },
+            { concurrency: listingConcurrency, readsMayOverlap: () => calls.hasSecurityKey(context) },
           );
           if (!current()) return;
           update((v) => ({ ...v, files, isLoading: false }));

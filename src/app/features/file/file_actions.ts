@@ -66,7 +66,7 @@ export interface FileActionHost {
 export interface FileActionCalls {
   writePod: typeof writePod;
   readPod: typeof readPod;
-  deleteFile(path: string): Promise<void>;
+  deleteFile(path: string, context: BuildContext): Promise<void>;
   localFiles(): LocalFiles;
   showAlert(context: BuildContext, message: string): Promise<void>;
 }
@@ -195,7 +195,7 @@ export function fileActions(host: FileActionHost, calls: FileActionCalls = podFi
       const podPath = podPathOf(currentPath, remoteFileName);
       if (!host.onScreen()) return;
       try {
-        await calls.deleteFile(podPath);
+        await calls.deleteFile(podPath, context);
         debugPrint(`Successfully deleted main file: ${podPath}`);
       } catch (error) {
         debugPrint(`Error deleting main file: ${safeErrorText(error)}`);
@@ -204,7 +204,7 @@ export function fileActions(host: FileActionHost, calls: FileActionCalls = podFi
       }
       if (!host.onScreen()) return;
       try {
-        await calls.deleteFile(`${podPath}.acl`);
+        await calls.deleteFile(`${podPath}.acl`, context);
         debugPrint("Successfully deleted ACL file");
       } catch (error) {
         if (isNotFound(error)) debugPrint("ACL file not found (safe to ignore)");

@@ -1,15 +1,12 @@
 // The history's pod calls wired to the pod library.
-
 import {
-  AuthDataManager,
-  getDataDirPath,
-  getDirUrl,
-  getFileUrl,
+  appPathsOf,
   getKeyFromUserIfRequired,
-  getResourcesInContainer,
-  KeyManager,
+  getWebId,
+  isEncryptedFile,
+  keysOf,
+  listFolderFiles,
   loginIfRequired,
-  PodRequestException,
   readPod,
   SolidFunctionCallStatus,
 } from "../../../podlib/index.ts";
@@ -18,24 +15,14 @@ import type { HistoryPodAccess } from "./pod_readings.ts";
 
 export const podHistoryAccess: HistoryPodAccess = {
   loginIfRequired,
-  getWebId: () => AuthDataManager.getWebId(),
-  async listSurveyFiles() {
-    const folder = `${getDataDirPath()}/${surveyPodDirName}`;
-    try {
-      const listing = await getResourcesInContainer(await getDirUrl(folder));
-      return listing.files
-        .filter((name) => name.endsWith(podSurveyEnding))
-        .map((name) => `${folder}/${name}`);
-    } catch (error) {
-      // No survey saved to the pod yet: the folder is made by the first save.
-      if (error instanceof PodRequestException && error.status === 404) return [];
-      throw error;
-    }
+  getWebId,
+  async listSurveyFiles(context) {
+    // No survey saved to the pod yet lists nothing: the folder is made by the first save.
+    const folder = `${appPathsOf(context).getDataDirPath()}/${surveyPodDirName}`;
+    return (await listFolderFiles(folder, context)).filter((path) => path.endsWith(podSurveyEnding));
   },
-  async isEncrypted(path) {
-    return KeyManager.hasIndividualKey(await getFileUrl(path));
-  },
-  hasSecurityKey: () => KeyManager.hasSecurityKey(),
+  isEncrypted: isEncryptedFile,
+  hasSecurityKey: async (context) => (await keysOf(context)).hasSecurityKey(),
   askForSecurityKey: getKeyFromUserIfRequired,
   async read(path, context, child) {
     const result = await readPod(path, context, child);

@@ -10,12 +10,12 @@ import { parseSurveyDocument } from "./survey_reading.ts";
 export interface HistoryPodAccess {
   /** Logs in on demand; true when somebody is logged in afterwards. */
   loginIfRequired(context: BuildContext): Promise<boolean>;
-  getWebId(): Promise<string | undefined>;
+  getWebId(context: BuildContext): Promise<string | undefined>;
   /** Paths (relative to the pod root) of the survey files in the pod; empty when the folder is missing. */
-  listSurveyFiles(): Promise<string[]>;
+  listSurveyFiles(context: BuildContext): Promise<string[]>;
   /** Whether the file is an encrypted data file (so reading it needs the security key). */
-  isEncrypted(path: string): Promise<boolean>;
-  hasSecurityKey(): Promise<boolean>;
+  isEncrypted(path: string, context: BuildContext): Promise<boolean>;
+  hasSecurityKey(context: BuildContext): Promise<boolean>;
   /** Asks for the security key unless one is held; completes when the key page has closed. */
   askForSecurityKey(context: BuildContext, child: ReactNode): Promise<void>;
   /** The file's text; "fail" when it could not be read, "notLoggedIn" when the login was lost. */
@@ -49,15 +49,15 @@ export async function readPodSurveys(
   { context, child, onProgress, concurrency = defaultReadConcurrency }: PodReadOptions,
 ): Promise<PodReadResult> {
   if (!(await access.loginIfRequired(context))) return { status: "notLoggedIn" };
-  const webId = await access.getWebId();
+  const webId = await access.getWebId(context);
   if (!webId) return { status: "notLoggedIn" };
   session.switchOwner(webId);
   // Decrypted readings are shown only while the security key is held (a logout forgets it).
-  if (session.pod.size > 0 && !(await access.hasSecurityKey())) session.setListed([]);
+  if (session.pod.size > 0 && !(await access.hasSecurityKey(context))) session.setListed([]);
 
   let paths: string[];
   try {
-    paths = await access.listSurveyFiles();
+    paths = await access.listSurveyFiles(context);
   } catch (error) {
     return { status: "listFailed", message: error instanceof Error ? error.message : String(error) };
   }
@@ -67,17 +67,17 @@ export async function readPodSurveys(
   if (todo.length === 0) return { status: "done" };
 
   // Ask for the key once, before the reads run side by side: each read would otherwise ask alone.
-  if (!(await access.hasSecurityKey())) {
+  if (!(await access.hasSecurityKey(context))) {
     let needsKey = false;
     for (const path of todo) {
-      if (await access.isEncrypted(path)) {
+      if (await access.isEncrypted(path, context)) {
         needsKey = true;
         break;
       }
     }
     if (needsKey) {
       await access.askForSecurityKey(context, child);
-      if (!(await access.hasSecurityKey())) return { status: "noSecurityKey" };
+      if (!(await access.hasSecurityKey(context))) return { status: "noSecurityKey" };
     }
   }
 

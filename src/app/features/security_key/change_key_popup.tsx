@@ -6,7 +6,7 @@ import { Exception } from "../../../errors/index.ts";
 import { safeErrorText } from "../../../errors/redact.ts";
 import {
   FormStateKey,
-  KeyManager,
+  keysOf,
   loginIfRequired,
   SecretInputForm,
   showSnackBar,
@@ -65,7 +65,8 @@ function HalfScreenBox({ children }: { children: ReactNode }) {
  */
 export async function changeKeyPopup(context: BuildContext, child: ReactNode): Promise<void> {
   if (!(await loginIfRequired(context))) return;
-  const verificationKey = await KeyManager.getVerificationKey();
+  const keys = await keysOf(context);
+  const verificationKey = await keys.getVerificationKey();
 
   const formKey = new FormStateKey();
   const checks = changeKeyChecks(verificationKey, () => formKey.values);
@@ -87,7 +88,7 @@ export async function changeKeyPopup(context: BuildContext, child: ReactNode): P
     let colour = green;
     let duration = 4000;
     try {
-      await KeyManager.changeSecurityKey(current, next);
+      await keys.changeSecurityKey(current, next);
     } catch (error) {
       if (!(error instanceof Exception)) {
         if (context.mounted) context.navigator.pop();

@@ -4,13 +4,12 @@ import { storeExpiredLogin } from "../../../../tests/fixtures/expired_login.ts";
 import { freePort } from "../../../../tests/fixtures/pod_server.ts";
 import { renderScreen } from "../../../../tests/fixtures/render_screen.tsx";
 import { setUpUiPlatform } from "../../../../tests/fixtures/ui_platform.ts";
-import { AuthDataManager, resetAppInfoCache, setAppDirName } from "../../../podlib/index.ts";
+import { resetAppInfoCache } from "../../../podlib/index.ts";
 import { openSecurityKeyManager } from "./security_key_screen.tsx";
 
 beforeEach(() => {
   setUpUiPlatform();
   resetAppInfoCache();
-  AuthDataManager.clearCache();
 });
 
 /** Opens the manager with nobody logged in and declines the login it asks for. */
@@ -67,7 +66,6 @@ describe("SecurityKeyManager", () => {
 
 describe("SecurityKeyManager with the pod out of reach", () => {
   it("says so and offers no key action, instead of claiming that no key is saved", async () => {
-    setAppDirName("tavilo");
     await storeExpiredLogin(`http://127.0.0.1:${await freePort()}`);
     const statuses: boolean[] = [];
     const view = renderScreen(<p>home</p>);

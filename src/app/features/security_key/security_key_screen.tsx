@@ -15,10 +15,10 @@ import { safeErrorText } from "../../../errors/redact.ts";
 import { debugPrint } from "../../../platform/platform.ts";
 import {
   AppInfo,
+  appPathsOf,
   deleteFile,
-  getEncKeyPath,
   getWebId,
-  KeyManager,
+  keysOf,
   podUnreachableMessage,
   readPod,
 } from "../../../podlib/index.ts";
@@ -75,7 +75,7 @@ export function SecurityKeyManager({ onKeyStatusChanged }: SecurityKeyManagerPro
   const checkStatus = useCallback(async () => {
     const state = await readKeySavedState(context, securityKeyScreen(onKeyStatusChanged));
     const appName = await AppInfo.name.catch(() => "");
-    const webId = await getWebId().catch(() => undefined);
+    const webId = await getWebId(context).catch(() => undefined);
     if (!live.current) return;
     setHasKey(state === "saved");
     setUnreachable(state === "unreachable");
@@ -91,7 +91,7 @@ export function SecurityKeyManager({ onKeyStatusChanged }: SecurityKeyManagerPro
   const showKey = async () => {
     setLoading(true);
     try {
-      const path = getEncKeyPath();
+      const path = appPathsOf(context).getEncKeyPath();
       if (!context.mounted) return;
       const result = await readPod(
         path,
@@ -124,7 +124,7 @@ export function SecurityKeyManager({ onKeyStatusChanged }: SecurityKeyManagerPro
   const setKey = async (securityKey: string, setDialog: BuildContext) => {
     setLoading(true);
     try {
-      await KeyManager.initPodKeys(securityKey);
+      await (await keysOf(context)).initPodKeys(securityKey);
       onKeyStatusChanged(true);
       await checkStatus();
       if (setDialog.mounted) {
@@ -148,8 +148,8 @@ export function SecurityKeyManager({ onKeyStatusChanged }: SecurityKeyManagerPro
     if (confirmed !== true) return;
     let message = forgottenText;
     try {
-      await KeyManager.forgetSecurityKey();
-      await deleteFile(getEncKeyPath());
+      await (await keysOf(context)).forgetSecurityKey();
+      await deleteFile(appPathsOf(context).getEncKeyPath(), context);
       onKeyStatusChanged(false);
       await checkStatus();
     } catch (error) {

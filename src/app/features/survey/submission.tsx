@@ -1,6 +1,6 @@
 // The survey's submission wired to the pod library's calls.
 
-import { getDataDirPath, readPod, showSnackBar, writePod } from "../../../podlib/index.ts";
+import { appPathsOf, readPod, showSnackBar, writePod } from "../../../podlib/index.ts";
 import { fetchKeySavedState } from "../security_key/key_status.ts";
 import { surveySubmission } from "./submission_flow.tsx";
 
@@ -8,6 +8,6 @@ export const { handleSubmit, saveResponsesLocally, saveResponsesToPod } = survey
   fetchKeySavedState,
   writePod,
   readPod,
-  getDataDirPath,
+  getDataDirPath: (context) => appPathsOf(context).getDataDirPath(),
   showSnackBar,
 });

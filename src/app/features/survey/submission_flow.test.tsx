@@ -9,7 +9,7 @@ import { nodeRedirectListener } from "../../../platform/node/redirect_listener.t
 import { FileSecureStorage } from "../../../platform/node/secure_storage.ts";
 import { setPlatform } from "../../../platform/platform.ts";
 import type { LocalFiles, SaveFileOptions } from "../../../platform/ports.ts";
-import { getDataDirPath, SolidFunctionCallStatus, setAppDirName } from "../../../podlib/index.ts";
+import { SolidFunctionCallStatus } from "../../../podlib/index.ts";
 import { Navigator, pageRoute, type SnackBarRequest } from "../../../ui/navigator.ts";
 import { NavigatorView, SnackBarQueue } from "../../../ui/navigator_view.tsx";
 import type { KeySavedState } from "../security_key/key_saved_state.ts";
@@ -47,7 +47,7 @@ const flow = surveySubmission({
   fetchKeySavedState: async () => keyState,
   writePod: (fileName, content) => writePod(fileName, content),
   readPod: (path) => readPod(path),
-  getDataDirPath,
+  getDataDirPath: () => "tavilo/data",
   showSnackBar: (context, message, backgroundColor, duration) =>
     context.snackBar.show({ message, backgroundColor, duration }),
 });
@@ -57,7 +57,6 @@ let navigator: Navigator;
 
 beforeAll(() => {
   vi.stubEnv("TZ", "Europe/Berlin");
-  setAppDirName("tavilo");
   setPlatform({
     kind: "node",
     secureStorage: new FileSecureStorage(join(mkdtempSync(join(tmpdir(), "tavilo-survey-")), "store.json")),

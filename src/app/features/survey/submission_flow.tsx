@@ -29,7 +29,7 @@ export interface SurveySubmissionServices {
   writePod: typeof writePod;
   /** Reads a file at a path relative to the pod root: its text, or a status. */
   readPod: typeof readPod;
-  getDataDirPath(): string;
+  getDataDirPath(context: BuildContext): string;
   showSnackBar(context: BuildContext, message: string, backgroundColor: string, durationMs: number): void;
 }
 
@@ -125,7 +125,7 @@ export function surveySubmission(services: SurveySubmissionServices): SurveySubm
         throw new Exception(`Failed to save survey responses (Status: ${status})`);
       }
       await delay(1000);
-      const dataDirPath = getDataDirPath();
+      const dataDirPath = getDataDirPath(context);
       if (!context.mounted) return false;
       const readBack = await readPod(
         `${dataDirPath}/${surveyPodDirName}/${fileName}`,
