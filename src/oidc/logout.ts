@@ -1,6 +1,6 @@
 // Ends the session at the identity provider: its end-session page in the system browser.
 
-import { redactSecrets } from "../errors/redact.ts";
+import { redactSecrets } from "../errors/index.ts";
 import { platform } from "../platform/platform.ts";
 
 /**

@@ -16,7 +16,7 @@ import ListSubheader from "@mui/material/ListSubheader";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { useEffect, useRef, useState } from "react";
-import { safeErrorText } from "../../../errors/redact.ts";
+import { safeErrorText } from "../../../errors/index.ts";
 import { debugPrint, platform } from "../../../platform/platform.ts";
 import {
   getDirUrl,

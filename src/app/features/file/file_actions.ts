@@ -1,7 +1,6 @@
 // The file manager's four actions: upload, preview, download and delete. Each shows its own
 // failures in the alert dialog and never passes one on.
-import { Exception } from "../../../errors/index.ts";
-import { safeErrorText } from "../../../errors/redact.ts";
+import { Exception, safeErrorText } from "../../../errors/index.ts";
 import { Base64DecodeError, base64ToBytes, bytesToBase64 } from "../../../platform/base64.ts";
 import { debugPrint, platform } from "../../../platform/platform.ts";
 import type { LocalFiles, PickedFile } from "../../../platform/ports.ts";

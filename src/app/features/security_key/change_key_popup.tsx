@@ -2,8 +2,7 @@
 // manager re-wraps every key under the new one.
 import Box from "@mui/material/Box";
 import { type ReactNode, useState } from "react";
-import { Exception } from "../../../errors/index.ts";
-import { safeErrorText } from "../../../errors/redact.ts";
+import { Exception, safeErrorText } from "../../../errors/index.ts";
 import {
   FormStateKey,
   keysOf,

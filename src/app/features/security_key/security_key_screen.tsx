@@ -10,8 +10,7 @@ import DialogContentText from "@mui/material/DialogContentText";
 import DialogTitle from "@mui/material/DialogTitle";
 import Typography from "@mui/material/Typography";
 import { useCallback, useEffect, useRef, useState } from "react";
-import { Exception } from "../../../errors/index.ts";
-import { safeErrorText } from "../../../errors/redact.ts";
+import { Exception, safeErrorText } from "../../../errors/index.ts";
 import { debugPrint } from "../../../platform/platform.ts";
 import {
   AppInfo,

@@ -1,8 +1,7 @@
 // The login step of the pod library: reuse the stored session or run a Solid-OIDC login, then fetch
 // the WebID's profile document.
 
-import { Exception } from "../../../errors/index.ts";
-import { safeErrorText } from "../../../errors/redact.ts";
+import { Exception, safeErrorText } from "../../../errors/index.ts";
 import type { AuthData } from "../../../oidc/index.ts";
 import {
   type AuthenticateOptions,

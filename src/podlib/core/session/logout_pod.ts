@@ -1,6 +1,5 @@
 // Ending the session: local keys and the stored login first, then the provider's end-session page.
-import { Exception } from "../../../errors/index.ts";
-import { safeErrorText } from "../../../errors/redact.ts";
+import { Exception, safeErrorText } from "../../../errors/index.ts";
 import { logout } from "../../../oidc/index.ts";
 import { debugPrint } from "../../../platform/platform.ts";
 import type { SessionManager } from "./session_manager.ts";

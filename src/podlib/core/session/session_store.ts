@@ -1,7 +1,7 @@
 // The stored login: kept in the secure storage across program runs, served piece by piece to the
 // rest of the pod library, and refreshed when its access token has expired.
 
-import { safeErrorText } from "../../../errors/redact.ts";
+import { safeErrorText } from "../../../errors/index.ts";
 import type { AuthData, RsaInfo, TokenResponse } from "../../../oidc/index.ts";
 import {
   accessTokenClaims,

@@ -4,7 +4,7 @@ import Paper from "@mui/material/Paper";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { type ReactNode, useEffect, useReducer, useState } from "react";
-import { safeErrorText } from "../../../errors/redact.ts";
+import { safeErrorText } from "../../../errors/index.ts";
 import { debugPrint, platform } from "../../../platform/platform.ts";
 import { useScreenSize } from "../../../ui/measured_size.tsx";
 import { type BuildContext, pageRoute, type Route } from "../../../ui/navigator.ts";

@@ -1,7 +1,7 @@
 // The full-page login of the on-demand login: logs in with the WebID typed in the input dialog,
 // completes the pod when needed, and shows the outcome.
 import { useEffect, useRef, useState } from "react";
-import { safeErrorText } from "../../../errors/redact.ts";
+import { safeErrorText } from "../../../errors/index.ts";
 import { debugPrint } from "../../../platform/platform.ts";
 import { useBuildContext } from "../../../ui/navigator_view.tsx";
 import { solidAuthenticate } from "../../core/session/authenticate.ts";

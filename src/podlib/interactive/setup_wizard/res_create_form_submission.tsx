@@ -2,8 +2,7 @@
 // A failed creation is reported on the wizard, which stays open for another try or a logout.
 import Button from "@mui/material/Button";
 import { type ReactNode, useState } from "react";
-import { Exception } from "../../../errors/index.ts";
-import { redactSecrets, safeErrorText } from "../../../errors/redact.ts";
+import { Exception, redactSecrets, safeErrorText } from "../../../errors/index.ts";
 import { debugPrint } from "../../../platform/platform.ts";
 import { useScreenSize } from "../../../ui/measured_size.tsx";
 import { type BuildContext, pageRoute } from "../../../ui/navigator.ts";

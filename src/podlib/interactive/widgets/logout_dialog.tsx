@@ -7,7 +7,7 @@ import DialogContent from "@mui/material/DialogContent";
 import DialogContentText from "@mui/material/DialogContentText";
 import DialogTitle from "@mui/material/DialogTitle";
 import { type ReactNode, useEffect, useState } from "react";
-import { safeErrorText } from "../../../errors/redact.ts";
+import { safeErrorText } from "../../../errors/index.ts";
 import { debugPrint } from "../../../platform/platform.ts";
 import { type BuildContext, pageRoute } from "../../../ui/navigator.ts";
 import { useBuildContext } from "../../../ui/navigator_view.tsx";
