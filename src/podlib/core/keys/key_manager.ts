@@ -85,7 +85,7 @@ function isMissingFile(error: unknown): boolean {
   );
 }
 
-/** Class-wide key state and operations; nothing is loaded until an operation needs it. */
+/** The keys of one session's pod; nothing is loaded until an operation needs it. */
 export class KeyManager {
   constructor(
     private readonly session: KeySession,
