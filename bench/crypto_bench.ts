@@ -5,7 +5,7 @@ import {
   encryptData,
   genRandIndividualKey,
   genRandIV,
-} from "../src/podlib/core/keys/key_helper.ts";
+} from "../src/podlib/core/keys/key_crypto.ts";
 import { type Bench, type BenchResult, sideBySide } from "./harness.ts";
 
 const MB = 1024 * 1024;

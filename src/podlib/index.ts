@@ -3,7 +3,7 @@
 // The headless core: sessions, data files, keys.
 export { AppInfo, getAppNameVersion, resetAppInfoCache } from "./core/app_info.ts";
 export { SolidFunctionCallStatus } from "./core/data_files/call_status.ts";
-export { verifySecurityKey } from "./core/keys/key_helper.ts";
+export { verifySecurityKey } from "./core/keys/key_crypto.ts";
 export type { KeyManager } from "./core/keys/key_manager.ts";
 export type { KeySavedState } from "./core/keys/key_saved_state.ts";
 export { noPrompts, type PodPrompts } from "./core/pod_prompts.ts";

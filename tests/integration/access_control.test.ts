@@ -9,8 +9,8 @@ import {
 import { AccessMode } from "../../src/podlib/core/acl/web_acl.ts";
 import { genPermLogTTLStr } from "../../src/podlib/core/rdf/rdf.ts";
 import { observePodRequests, type PodRequest } from "../../src/podlib/core/rest/pod_request.ts";
+import type { ResourceClient } from "../../src/podlib/core/rest/resource_client.ts";
 import { ResourceContentType } from "../../src/podlib/core/rest/resource_types.ts";
-import type { ResourceClient } from "../../src/podlib/core/rest/rest_api.ts";
 import { aclUrlOf } from "../../src/podlib/core/session/pod_paths.ts";
 import { type CaptureServer, startCaptureServer } from "../fixtures/capture_server.ts";
 import { setUpTestPlatform, type TestPlatform } from "../fixtures/platform.ts";

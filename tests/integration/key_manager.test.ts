@@ -12,7 +12,7 @@ import {
   genRandIV,
   genVerificationKey,
   getEncTTLStr,
-} from "../../src/podlib/core/keys/key_helper.ts";
+} from "../../src/podlib/core/keys/key_crypto.ts";
 import { securityKeyStorageKey } from "../../src/podlib/core/keys/key_manager.ts";
 import { KeyManagerException } from "../../src/podlib/core/keys/key_manager_exception.ts";
 import { observePodRequests, type PodRequest } from "../../src/podlib/core/rest/pod_request.ts";

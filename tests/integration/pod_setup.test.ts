@@ -2,7 +2,7 @@
 // completion of incomplete pods without touching the key files they hold. Each case works on its
 // own account; what the pod holds is read back through an independent client.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { genRandIndividualKey } from "../../src/podlib/core/keys/key_helper.ts";
+import { genRandIndividualKey } from "../../src/podlib/core/keys/key_crypto.ts";
 import type { KeyManager } from "../../src/podlib/core/keys/key_manager.ts";
 import { KeyManagerException } from "../../src/podlib/core/keys/key_manager_exception.ts";
 import { initPod } from "../../src/podlib/core/pod_setup/init_pod.ts";

@@ -9,7 +9,7 @@ import {
   podUnreachableMessage,
 } from "../../src/podlib/core/rest/pod_exceptions.ts";
 import { sendPodRequest } from "../../src/podlib/core/rest/pod_request.ts";
-import type { ResourceClient } from "../../src/podlib/core/rest/rest_api.ts";
+import type { ResourceClient } from "../../src/podlib/core/rest/resource_client.ts";
 import { setUpTestPlatform } from "../fixtures/platform.ts";
 import { freePort, type PodServer, startPodServer } from "../fixtures/pod_server.ts";
 import { signInWithClientCredentials } from "../fixtures/session.ts";

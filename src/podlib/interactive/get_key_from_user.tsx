@@ -2,7 +2,7 @@
 import type { ReactNode } from "react";
 import { debugPrint } from "../../platform/platform.ts";
 import { type BuildContext, pageRoute } from "../../ui/navigator.ts";
-import { verifySecurityKey } from "../core/keys/key_helper.ts";
+import { verifySecurityKey } from "../core/keys/key_crypto.ts";
 import { sessionsOf } from "./pod_sessions.ts";
 import { FormStateKey, SecretInputForm } from "./widgets/secret_input_form.tsx";
 

@@ -4,8 +4,8 @@ import { Exception } from "../../../errors/index.ts";
 import { debugPrint } from "../../../platform/platform.ts";
 import { type TripleMap, type TripleObjects, tripleMapToTurtle } from "../rdf/rdf.ts";
 import { aclNS, Iri, rdfType } from "../rdf/schema.ts";
+import type { ResourceClient } from "../rest/resource_client.ts";
 import { ResourceStatus } from "../rest/resource_types.ts";
-import type { ResourceClient } from "../rest/rest_api.ts";
 import { aclUrlOf } from "../session/pod_paths.ts";
 import {
   AccessMode,

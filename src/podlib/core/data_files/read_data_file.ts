@@ -3,7 +3,7 @@
 import { safeErrorText } from "../../../errors/index.ts";
 import { base64ToBytes } from "../../../platform/base64.ts";
 import { debugPrint } from "../../../platform/platform.ts";
-import { decryptData } from "../keys/key_helper.ts";
+import { decryptData } from "../keys/key_crypto.ts";
 import type { PodPrompts } from "../pod_prompts.ts";
 import { parseTTL } from "../rdf/rdf.ts";
 import { ResourceStatus } from "../rest/resource_types.ts";

@@ -2,7 +2,7 @@
 // individual key and an ACL document that lets only the owner in.
 import { debugPrint } from "../../../platform/platform.ts";
 import { genAclTurtle } from "../acl/permission.ts";
-import { genRandIndividualKey, genRandIV, getEncTTLStr } from "../keys/key_helper.ts";
+import { genRandIndividualKey, genRandIV, getEncTTLStr } from "../keys/key_crypto.ts";
 import type { PodPrompts } from "../pod_prompts.ts";
 import { ResourceStatus } from "../rest/resource_types.ts";
 import { aclUrlOf } from "../session/pod_paths.ts";

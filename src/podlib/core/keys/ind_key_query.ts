@@ -1,7 +1,7 @@
 // The SPARQL Update requests that add an entry to the individual-key file or delete one from it.
 
 import { solidTermsNS } from "../rdf/schema.ts";
-import type { ResourceClient } from "../rest/rest_api.ts";
+import type { ResourceClient } from "../rest/resource_client.ts";
 import { KeyManagerException } from "./key_manager_exception.ts";
 
 /** A string literal in double quotes, escaped as SPARQL 1.1 requires. */

@@ -8,7 +8,7 @@ import {
   tripleMapToTurtle,
 } from "../rdf/rdf.ts";
 import { solidTermsNS, termsNS } from "../rdf/schema.ts";
-import type { ResourceClient } from "../rest/rest_api.ts";
+import type { ResourceClient } from "../rest/resource_client.ts";
 import { KeyManagerException } from "./key_manager_exception.ts";
 import type { _IndKeyRecord } from "./key_records.ts";
 

@@ -5,11 +5,10 @@ import { debugPrint } from "../../../platform/platform.ts";
 import type { SecureStorage } from "../../../platform/ports.ts";
 import type { ParsedTripleMap } from "../rdf/rdf.ts";
 import { PodRequestException } from "../rest/pod_exceptions.ts";
-import type { ResourceClient } from "../rest/rest_api.ts";
+import type { ResourceClient } from "../rest/resource_client.ts";
 import type { AppFolderPaths } from "../session/pod_paths.ts";
 import { writeToSecureStorage } from "../session/secure_storage.ts";
 import { _addIndKey, _delIndKey } from "./ind_key_query.ts";
-import { genEncKeyTTL, genIndKeyTTL, genPubKeyTTL, loadPrvTTL, trimPubKeyStr } from "./key_files.ts";
 import {
   decryptData,
   decryptPrivateKey,
@@ -20,7 +19,8 @@ import {
   genRandRSAKeyPair,
   genVerificationKey,
   verifySecurityKey,
-} from "./key_helper.ts";
+} from "./key_crypto.ts";
+import { genEncKeyTTL, genIndKeyTTL, genPubKeyTTL, loadPrvTTL, trimPubKeyStr } from "./key_files.ts";
 import { KeyManagerException } from "./key_manager_exception.ts";
 import { _IndKeyRecord, _PrvKeyRecord } from "./key_records.ts";
 import { forgetStoredSecurityKey, securityKeyStorageKey } from "./security_key_storage.ts";

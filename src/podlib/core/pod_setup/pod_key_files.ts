@@ -1,7 +1,6 @@
 // Completing the pod's three key files without ever rewriting one that exists: a fresh set for a pod
 // that has none, and only the missing ones otherwise, made with the security key the pod already uses.
 import { base64ToBytes, bytesToBase64 } from "../../../platform/base64.ts";
-import { genEncKeyTTL, genIndKeyTTL, genPubKeyTTL, loadPrvTTL, trimPubKeyStr } from "../keys/key_files.ts";
 import {
   decryptData,
   encryptPrivateKey,
@@ -10,10 +9,11 @@ import {
   genRandRSAKeyPair,
   genVerificationKey,
   verifySecurityKey,
-} from "../keys/key_helper.ts";
+} from "../keys/key_crypto.ts";
+import { genEncKeyTTL, genIndKeyTTL, genPubKeyTTL, loadPrvTTL, trimPubKeyStr } from "../keys/key_files.ts";
 import { KeyManagerException } from "../keys/key_manager_exception.ts";
 import { publicKeyPemOf } from "../keys/public_key_pem.ts";
-import type { ResourceClient } from "../rest/rest_api.ts";
+import type { ResourceClient } from "../rest/resource_client.ts";
 import type { PodSession } from "../session/pod_session.ts";
 import { PodInitException } from "./pod_init_exception.ts";
 import { isMissing } from "./pod_structure.ts";

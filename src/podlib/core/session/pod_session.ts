@@ -2,7 +2,7 @@
 // with the session's credential, and the keys of that pod.
 import type { SecureStorage } from "../../../platform/ports.ts";
 import { KeyManager } from "../keys/key_manager.ts";
-import { ResourceClient } from "../rest/rest_api.ts";
+import { ResourceClient } from "../rest/resource_client.ts";
 import type { PodConfig } from "./pod_config.ts";
 import { AppFolderPaths, resourceUrlFromWebId } from "./pod_paths.ts";
 import type { SessionStore } from "./session_store.ts";

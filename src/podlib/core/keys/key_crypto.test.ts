@@ -16,7 +16,7 @@ import {
   genRandRSAKeyPair,
   genVerificationKey,
   verifySecurityKey,
-} from "./key_helper.ts";
+} from "./key_crypto.ts";
 
 const utf8 = (s: string) => new TextEncoder().encode(s);
 const hex = (s: string) => Uint8Array.from(s.match(/../g) ?? [], (h) => Number.parseInt(h, 16));
