@@ -3,16 +3,14 @@
 // on a 20 MB file against one btoa/atob over the whole file.
 import { listDataFiles, listingConcurrency } from "../src/app/features/file/list_data_files.ts";
 import { availableBase64Codecs, base64ToBytes, bytesToBase64, chunkedCodec } from "../src/platform/base64.ts";
-import { KeyManager } from "../src/podlib/core/keys/key_manager.ts";
 import { initPod } from "../src/podlib/core/pod_setup/init_pod.ts";
-import { fetchPrvFile, getResourcesInContainer } from "../src/podlib/core/rest/rest_api.ts";
-import { getDirUrl, getFileUrl, setAppDirName } from "../src/podlib/core/session/pod_paths.ts";
+import { provideSessions } from "../src/podlib/interactive/pod_sessions.ts";
 import { readPod } from "../src/podlib/interactive/read_pod.ts";
 import { writePod } from "../src/podlib/interactive/write_pod.ts";
 import { Navigator } from "../src/ui/navigator.ts";
 import { setUpTestPlatform } from "../tests/fixtures/platform.ts";
 import { type PodServer, startPodServer } from "../tests/fixtures/pod_server.ts";
-import { signInWithClientCredentials } from "../tests/fixtures/session.ts";
+import { signInWithClientCredentials, testSessions } from "../tests/fixtures/session.ts";
 import { type BenchResult, median, sideBySide } from "./harness.ts";
 
 const counts = [25, 50, 100, 200];
@@ -33,10 +31,16 @@ interface PerFile {
 
 async function listingRows(server: PodServer): Promise<BenchResult[]> {
   setUpTestPlatform();
-  setAppDirName("tavilo");
-  await signInWithClientCredentials(server, server.user("filebench"));
-  await initPod("file listing bench key");
-  const context = new Navigator({ show: () => {} }).rootContext();
+  const sessions = await signInWithClientCredentials(
+    server,
+    server.user("filebench"),
+    testSessions("tavilo"),
+  );
+  await initPod(sessions, "file listing bench key");
+  const session = await sessions.require();
+  const navigator = new Navigator({ show: () => {} });
+  provideSessions(navigator, sessions);
+  const context = navigator.rootContext();
   const content = bytesToBase64(crypto.getRandomValues(new Uint8Array(fileBytes)));
   const run = Date.now().toString(36);
 
@@ -47,15 +51,15 @@ async function listingRows(server: PodServer): Promise<BenchResult[]> {
       await writePod(`${folder}/file-${String(i).padStart(3, "0")}.bin.enc.ttl`, content, context, "Bench");
     }
     const folderPath = `tavilo/data/${folder}`;
-    const oneFile = await getFileUrl(`${folderPath}/file-000.bin.enc.ttl`);
+    const oneFile = session.getFileUrl(`${folderPath}/file-000.bin.enc.ttl`);
     // The browser's refresh: list the folder, then read every data file (decrypting it).
     const listing = (concurrency: number) => async () => {
-      const names = (await getResourcesInContainer(await getDirUrl(folderPath))).files;
+      const names = (await session.resources.getResourcesInContainer(session.getDirUrl(folderPath))).files;
       const items = await listDataFiles(
         names,
         (name) => readPod(`${folderPath}/${name}`, context, "Bench"),
         () => new Date(),
-        { concurrency, readsMayOverlap: () => KeyManager.hasSecurityKey() },
+        { concurrency, readsMayOverlap: () => session.keys.hasSecurityKey() },
       );
       if (items.length !== count) throw new Error(`listed ${items.length} of ${count} files`);
     };
@@ -66,7 +70,7 @@ async function listingRows(server: PodServer): Promise<BenchResult[]> {
     for (let r = 0; r < listingRounds; r++) {
       ours.push(await timed(listing(listingConcurrency)));
       oneByOne.push(await timed(listing(1)));
-      gets.push(await timed(() => fetchPrvFile(oneFile)));
+      gets.push(await timed(() => session.resources.fetchPrvFile(oneFile)));
     }
     perFile[count] = {
       oursMs: median(ours) / count,

@@ -1,7 +1,7 @@
 // Shared shape of the benchmarks: each bench/<name>_bench.ts default-exports a function that
 // measures ours against a plain baseline on the same work, side by side, and returns rows.
 import { observePodRequests, sendPodRequest } from "../src/podlib/core/rest/pod_request.ts";
-import { getTokensForResource } from "../src/podlib/core/rest/rest_api.ts";
+import type { ResourceClient } from "../src/podlib/core/rest/resource_client.ts";
 import type { PodServer } from "../tests/fixtures/pod_server.ts";
 
 export interface BenchResult {
@@ -68,9 +68,12 @@ export async function requestsOf(run: () => Promise<unknown>): Promise<number> {
   return count;
 }
 
-/** An authenticated GET with nothing of the pod library above the request: the baseline of reads. */
-export async function plainGet(url: string): Promise<string> {
-  const { accessToken, dPopToken } = await getTokensForResource(url, "GET");
+/**
+ * An authenticated GET with nothing of the pod library above the request (only the session's
+ * tokens): the baseline of reads.
+ */
+export async function plainGet(resources: ResourceClient, url: string): Promise<string> {
+  const { accessToken, dPopToken } = await resources.getTokensForResource(url, "GET");
   const answer = await sendPodRequest({
     url,
     method: "GET",

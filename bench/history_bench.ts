@@ -5,18 +5,13 @@ import { podHistoryAccess } from "../src/app/features/history/history_pod_access
 import { readPodSurveys } from "../src/app/features/history/pod_readings.ts";
 import { ReadingsSession } from "../src/app/features/history/readings_session.ts";
 import { surveyDocumentJson } from "../src/app/features/survey_document/survey_document.ts";
-import { KeyManager } from "../src/podlib/core/keys/key_manager.ts";
 import { initPod } from "../src/podlib/core/pod_setup/init_pod.ts";
-import {
-  getDataDirPath,
-  getDirUrl,
-  getFileUrl,
-  setAppDirName,
-} from "../src/podlib/core/session/pod_paths.ts";
+import type { ResourceClient } from "../src/podlib/core/rest/resource_client.ts";
+import { provideSessions } from "../src/podlib/interactive/pod_sessions.ts";
 import { writePod } from "../src/podlib/interactive/write_pod.ts";
 import { Navigator } from "../src/ui/navigator.ts";
 import { setUpTestPlatform } from "../tests/fixtures/platform.ts";
-import { signInWithClientCredentials } from "../tests/fixtures/session.ts";
+import { signInWithClientCredentials, testSessions } from "../tests/fixtures/session.ts";
 import { type BenchContext, type BenchResult, plainGet, requestsOf, sideBySide } from "./harness.ts";
 
 const readingCount = 100;
@@ -24,12 +19,12 @@ const rounds = 5;
 const concurrency = 8;
 const target = 1.3;
 
-async function eightAtATime(urls: string[], getsPerFile: number): Promise<void> {
+async function eightAtATime(resources: ResourceClient, urls: string[], getsPerFile: number): Promise<void> {
   let next = 0;
   const lane = async () => {
     while (next < urls.length) {
       const url = urls[next++] as string;
-      for (let i = 0; i < getsPerFile; i++) await plainGet(url);
+      for (let i = 0; i < getsPerFile; i++) await plainGet(resources, url);
     }
   };
   await Promise.all(Array.from({ length: concurrency }, lane));
@@ -39,12 +34,14 @@ export default async function historyBench(ctx: BenchContext): Promise<BenchResu
   const server = await ctx.podServer();
   setUpTestPlatform();
   // A folder of its own, so the other benchmarks' key files on the same accounts stay untouched.
-  setAppDirName("tavilo-history-bench");
-  await KeyManager.clear();
+  const sessions = testSessions("tavilo-history-bench");
   try {
-    await signInWithClientCredentials(server, server.user("bob"));
-    await initPod("history bench key");
-    const context = new Navigator({ show: () => {} }).rootContext();
+    await signInWithClientCredentials(server, server.user("bob"), sessions);
+    await initPod(sessions, "history bench key");
+    const session = await sessions.require();
+    const navigator = new Navigator({ show: () => {} });
+    provideSessions(navigator, sessions);
+    const context = navigator.rootContext();
     const start = Date.UTC(2026, 0, 1, 7, 0, 0);
     for (let i = 0; i < readingCount; i++) {
       const stamp = new Date(start + i * 12 * 3600 * 1000).toISOString().replace("Z", "");
@@ -62,9 +59,9 @@ export default async function historyBench(ctx: BenchContext): Promise<BenchResu
         null,
       );
     }
-    const folderUrl = await getDirUrl(`${getDataDirPath()}/bp`);
-    const listed = await podHistoryAccess.listSurveyFiles();
-    const urls = await Promise.all(listed.map((path) => getFileUrl(path)));
+    const folderUrl = session.getDirUrl(`${session.paths.getDataDirPath()}/bp`);
+    const listed = await podHistoryAccess.listSurveyFiles(context);
+    const urls = listed.map((path) => session.getFileUrl(path));
     if (urls.length !== readingCount) throw new Error(`listed ${urls.length} survey files`);
 
     const ours = async () => {
@@ -80,12 +77,12 @@ export default async function historyBench(ctx: BenchContext): Promise<BenchResu
     };
     // readPod checks each file's status with a GET before it fetches it: the same two GETs here.
     const baseline = async () => {
-      await plainGet(folderUrl);
-      await eightAtATime(urls, 2);
+      await plainGet(session.resources, folderUrl);
+      await eightAtATime(session.resources, urls, 2);
     };
     const oneGetEach = async () => {
-      await plainGet(folderUrl);
-      await eightAtATime(urls, 1);
+      await plainGet(session.resources, folderUrl);
+      await eightAtATime(session.resources, urls, 1);
     };
     const { oursMs, baselineMs, ratio } = await sideBySide(rounds, ours, baseline);
     const single = await sideBySide(rounds, oneGetEach, oneGetEach);
@@ -107,7 +104,6 @@ export default async function historyBench(ctx: BenchContext): Promise<BenchResu
       },
     ];
   } finally {
-    await KeyManager.clear();
-    setAppDirName("tavilo");
+    await sessions.forgetKeys();
   }
 }

@@ -4,13 +4,13 @@
 
 import { initPod } from "../src/podlib/core/pod_setup/init_pod.ts";
 import { sendPodRequest } from "../src/podlib/core/rest/pod_request.ts";
-import { getTokensForResource } from "../src/podlib/core/rest/rest_api.ts";
-import { getDataDirPath, getFileUrl, setAppDirName } from "../src/podlib/core/session/pod_paths.ts";
+import type { ResourceClient } from "../src/podlib/core/rest/resource_client.ts";
+import { provideSessions } from "../src/podlib/interactive/pod_sessions.ts";
 import { readPod } from "../src/podlib/interactive/read_pod.ts";
 import { writePod } from "../src/podlib/interactive/write_pod.ts";
 import { Navigator } from "../src/ui/navigator.ts";
 import { setUpTestPlatform } from "../tests/fixtures/platform.ts";
-import { signInWithClientCredentials } from "../tests/fixtures/session.ts";
+import { signInWithClientCredentials, testSessions } from "../tests/fixtures/session.ts";
 import { type BenchContext, type BenchResult, plainGet, requestsOf, sideBySide } from "./harness.ts";
 
 const textBytes = 10 * 1024 * 1024;
@@ -23,8 +23,8 @@ function bigText(bytes: number): string {
   return line.repeat(Math.ceil(bytes / line.length)).slice(0, bytes);
 }
 
-async function plainPut(url: string, body: string): Promise<void> {
-  const { accessToken, dPopToken } = await getTokensForResource(url, "PUT");
+async function plainPut(resources: ResourceClient, url: string, body: string): Promise<void> {
+  const { accessToken, dPopToken } = await resources.getTokensForResource(url, "PUT");
   const answer = await sendPodRequest({
     url,
     method: "PUT",
@@ -41,24 +41,25 @@ async function plainPut(url: string, body: string): Promise<void> {
 export default async function podIoBench(ctx: BenchContext): Promise<BenchResult[]> {
   const server = await ctx.podServer();
   setUpTestPlatform();
-  setAppDirName("tavilo");
-  await signInWithClientCredentials(server, server.user("alice"));
-  await initPod("pod io bench key");
-  const context = new Navigator({ show: () => {} }).rootContext();
+  const sessions = await signInWithClientCredentials(server, server.user("alice"), testSessions("tavilo"));
+  await initPod(sessions, "pod io bench key");
+  const session = await sessions.require();
+  const navigator = new Navigator({ show: () => {} });
+  provideSessions(navigator, sessions);
+  const context = navigator.rootContext();
+  const dataDir = session.paths.getDataDirPath();
   const run = Date.now().toString(36);
   const text = bigText(textBytes);
 
   const name = `bench-${run}.enc.ttl`;
-  const path = `${getDataDirPath()}/${name}`;
-  const plainUrl = await getFileUrl(`${getDataDirPath()}/bench-${run}.txt`);
+  const path = `${dataDir}/${name}`;
+  const plainUrl = session.getFileUrl(`${dataDir}/bench-${run}.txt`);
 
   const writeNew = await requestsOf(() => writePod(`counted-${run}.enc.ttl`, "small", context, "Bench"));
   const writeExisting = await requestsOf(() =>
     writePod(`counted-${run}.enc.ttl`, "small again", context, "Bench"),
   );
-  const read = await requestsOf(() =>
-    readPod(`${getDataDirPath()}/counted-${run}.enc.ttl`, context, "Bench"),
-  );
+  const read = await requestsOf(() => readPod(`${dataDir}/counted-${run}.enc.ttl`, context, "Bench"));
 
   const timing = await sideBySide(
     rounds,
@@ -68,8 +69,9 @@ export default async function podIoBench(ctx: BenchContext): Promise<BenchResult
       if (back !== text) throw new Error("readPod did not give back what writePod stored");
     },
     async () => {
-      await plainPut(plainUrl, text);
-      if ((await plainGet(plainUrl)) !== text) throw new Error("the plain GET did not give back the text");
+      await plainPut(session.resources, plainUrl, text);
+      if ((await plainGet(session.resources, plainUrl)) !== text)
+        throw new Error("the plain GET did not give back the text");
     },
   );
 

@@ -10,7 +10,8 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { SolidFunctionCallStatus } from "../../src/podlib/core/data_files/call_status.ts";
 import { initPod } from "../../src/podlib/core/pod_setup/init_pod.ts";
-import { setAppDirName } from "../../src/podlib/core/session/pod_paths.ts";
+import type { SessionManager } from "../../src/podlib/core/session/session_manager.ts";
+import { provideSessions } from "../../src/podlib/interactive/pod_sessions.ts";
 import { writePod } from "../../src/podlib/interactive/write_pod.ts";
 import { Navigator } from "../../src/ui/navigator.ts";
 import {
@@ -24,7 +25,7 @@ import {
 import { setUpTestPlatform } from "../fixtures/platform.ts";
 import { PodClient } from "../fixtures/pod_client.ts";
 import { type PodServer, startPodServer, type TestUser } from "../fixtures/pod_server.ts";
-import { signInWithClientCredentials } from "../fixtures/session.ts";
+import { signInWithClientCredentials, testSessions } from "../fixtures/session.ts";
 
 const screenshots = join(import.meta.dirname, "../../test-results");
 const securityKey = "file manager test key";
@@ -35,6 +36,8 @@ let app: TestApp;
 let browser: TestBrowser;
 let pod: PodClient;
 let dataUrl: string;
+// This process's own sessions, for the writes made outside the browser.
+let sessions: SessionManager;
 const problems: string[] = [];
 
 /** A valid 1 × 1 PNG padded with a private ancillary chunk to exactly `size` bytes. */
@@ -75,9 +78,8 @@ beforeAll(async () => {
   alice = server.user("alice");
   // A pod that is set up already, so the login leads to the home screen.
   setUpTestPlatform();
-  setAppDirName("tavilo");
-  await signInWithClientCredentials(server, alice);
-  await initPod(securityKey);
+  sessions = await signInWithClientCredentials(server, alice, testSessions("tavilo"));
+  await initPod(sessions, securityKey);
   pod = await PodClient.signIn(server, alice);
   dataUrl = `${alice.podUrl}tavilo/data/`;
   expect((await pod.put(`${dataUrl}reports/`, "")).status).toBe(201);
@@ -318,7 +320,9 @@ describe("file manager", () => {
 
   it("asks a fresh session for the security key once while listing several encrypted files", async () => {
     // Three more data files, written with the app's own write call from this process.
-    const context = new Navigator({ show: () => {} }).rootContext();
+    const navigator = new Navigator({ show: () => {} });
+    provideSessions(navigator, sessions);
+    const context = navigator.rootContext();
     for (const name of ["lab-1.pdf", "lab-2.pdf", "lab-3.pdf"]) {
       expect(await writePod(`${name}.enc.ttl`, btoa(name), context, "test")).toBe(
         SolidFunctionCallStatus.success,

@@ -17,9 +17,9 @@ import { surveyDocumentJson } from "../../src/app/features/survey_document/surve
 import type { SurveyResponses } from "../../src/app/features/survey_document/survey_responses.ts";
 import { formatSurveyTimestamp } from "../../src/app/features/survey_document/survey_timestamp.ts";
 import { SolidFunctionCallStatus } from "../../src/podlib/core/data_files/call_status.ts";
-import { KeyManager } from "../../src/podlib/core/keys/key_manager.ts";
 import { initPod } from "../../src/podlib/core/pod_setup/init_pod.ts";
-import { setAppDirName } from "../../src/podlib/core/session/pod_paths.ts";
+import type { SessionManager } from "../../src/podlib/core/session/session_manager.ts";
+import { provideSessions } from "../../src/podlib/interactive/pod_sessions.ts";
 import { writePod } from "../../src/podlib/interactive/write_pod.ts";
 import { Navigator } from "../../src/ui/navigator.ts";
 import {
@@ -32,7 +32,7 @@ import {
 } from "../fixtures/browser.ts";
 import { setUpTestPlatform } from "../fixtures/platform.ts";
 import { PodClient } from "../fixtures/pod_client.ts";
-import { signInWithClientCredentials } from "../fixtures/session.ts";
+import { signInWithClientCredentials, testSessions } from "../fixtures/session.ts";
 
 const screenshots = join(import.meta.dirname, "../../test-results");
 const securityKey = "history test security key";
@@ -40,6 +40,8 @@ const dayMs = 24 * 60 * 60 * 1000;
 
 let app: TestApp;
 let browser: TestBrowser;
+// This process's own sessions, for the surveys saved outside the browser.
+let sessions: SessionManager;
 const problems: string[] = [];
 /** GETs of survey files the page made, by URL. */
 const surveyReads: string[] = [];
@@ -61,6 +63,7 @@ function answers(systolic: number, diastolic: number, heartRate: number, feeling
 async function saveSurvey(daysAgo: number, responses: SurveyResponses) {
   const stampMs = Date.now() - daysAgo * dayMs;
   const navigator = new Navigator({ show: () => {} });
+  provideSessions(navigator, sessions);
   const document = surveyDocumentJson(formatSurveyTimestamp(stampMs), responses, "compact");
   const status = await writePod(
     `${surveyPodDirName}/${surveyFileName(stampMs, podSurveyEnding)}`,
@@ -76,9 +79,8 @@ beforeAll(async () => {
   const alice = app.podServer.user("alice");
   // The pod as a user who has used the app for weeks: set up, two surveys, one stray file.
   setUpTestPlatform();
-  setAppDirName("tavilo");
-  await signInWithClientCredentials(app.podServer, alice);
-  await initPod(securityKey);
+  sessions = await signInWithClientCredentials(app.podServer, alice, testSessions("tavilo"));
+  await initPod(sessions, securityKey);
   await saveSurvey(40, answers(118, 76, 64, "Excellent", "before the holiday"));
   await saveSurvey(2, answers(142, 91, 80, "Poor", 'headache, "bad" one\nwent to bed early'));
   const pod = await PodClient.signIn(app.podServer, alice);
@@ -88,7 +90,7 @@ beforeAll(async () => {
     "text/plain",
   );
   expect(stray.status).toBeLessThan(300);
-  await KeyManager.clear();
+  await sessions.forgetKeys();
 
   browser = await openBrowser();
   const page = browser.page;
@@ -111,7 +113,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  await KeyManager.clear();
+  await sessions?.forgetKeys();
   await stop();
 });
 

@@ -4,7 +4,6 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { initPod } from "../../src/podlib/core/pod_setup/init_pod.ts";
-import { setAppDirName } from "../../src/podlib/core/session/pod_paths.ts";
 import {
   loginOnPodPages,
   openBrowser,
@@ -15,7 +14,7 @@ import {
 } from "../fixtures/browser.ts";
 import { storedNames } from "../fixtures/browser_storage.ts";
 import { setUpTestPlatform } from "../fixtures/platform.ts";
-import { signInWithClientCredentials } from "../fixtures/session.ts";
+import { signInWithClientCredentials, testSessions } from "../fixtures/session.ts";
 
 const HOME = "Your Health - Your Data";
 const WEBID_DIALOG = "Input server URL/your WebId to login";
@@ -30,9 +29,12 @@ beforeAll(async () => {
   app = await startTestApp({ users: ["alice"] });
   // A complete pod, so that the login goes on to the home screen.
   setUpTestPlatform();
-  setAppDirName("tavilo");
-  await signInWithClientCredentials(app.podServer, app.podServer.user("alice"));
-  await initPod(setupKey);
+  const sessions = await signInWithClientCredentials(
+    app.podServer,
+    app.podServer.user("alice"),
+    testSessions("tavilo"),
+  );
+  await initPod(sessions, setupKey);
   browser = await openBrowser();
   // Notes whether the page ever shows the on-demand login's dialog, however briefly.
   await browser.context.addInitScript((title) => {

@@ -6,9 +6,8 @@ import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import type { Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { KeyManager } from "../../src/podlib/core/keys/key_manager.ts";
 import { initPod } from "../../src/podlib/core/pod_setup/init_pod.ts";
-import { setAppDirName } from "../../src/podlib/core/session/pod_paths.ts";
+import type { SessionManager } from "../../src/podlib/core/session/session_manager.ts";
 import {
   loginOnPodPages,
   openBrowser,
@@ -19,7 +18,7 @@ import {
 } from "../fixtures/browser.ts";
 import { setUpTestPlatform } from "../fixtures/platform.ts";
 import { type PodServer, startPodServer } from "../fixtures/pod_server.ts";
-import { signInWithClientCredentials } from "../fixtures/session.ts";
+import { signInWithClientCredentials, testSessions } from "../fixtures/session.ts";
 
 const phone = { width: 360, height: 740 };
 const screenshots = join(import.meta.dirname, "../../test-results");
@@ -29,15 +28,15 @@ const HOME_TITLE = "Your Health - Your Data";
 let server: PodServer;
 let app: TestApp;
 let browser: TestBrowser;
+let sessions: SessionManager;
 const problems: string[] = [];
 
 beforeAll(async () => {
   // alice's pod is set up already, so her login leads to the home screen; bob's is new.
   server = await startPodServer(["alice", "bob"]);
   setUpTestPlatform();
-  setAppDirName("tavilo");
-  await signInWithClientCredentials(server, server.user("alice"));
-  await initPod(securityKey);
+  sessions = await signInWithClientCredentials(server, server.user("alice"), testSessions("tavilo"));
+  await initPod(sessions, securityKey);
   app = await startTestApp({ podServer: server });
   browser = await openBrowser();
   browser.page.on("pageerror", (error) => problems.push(`page error: ${error.message}`));
@@ -46,7 +45,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  await KeyManager.clear();
+  await sessions?.forgetKeys();
   await stop();
   await server?.stop();
 });

@@ -11,9 +11,8 @@ import { fileURLToPath } from "node:url";
 import { type BrowserContext, chromium, type Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startStaticServer } from "../../server/static_server.ts";
-import { KeyManager } from "../../src/podlib/core/keys/key_manager.ts";
 import { initPod } from "../../src/podlib/core/pod_setup/init_pod.ts";
-import { setAppDirName } from "../../src/podlib/core/session/pod_paths.ts";
+import type { SessionManager } from "../../src/podlib/core/session/session_manager.ts";
 import {
   CHROMIUM_ARGS,
   loginOnPodPages,
@@ -25,7 +24,7 @@ import {
 import { setUpTestPlatform } from "../fixtures/platform.ts";
 import { PodClient } from "../fixtures/pod_client.ts";
 import { type PodServer, startPodServer } from "../fixtures/pod_server.ts";
-import { signInWithClientCredentials } from "../fixtures/session.ts";
+import { signInWithClientCredentials, testSessions } from "../fixtures/session.ts";
 
 const ROOT = fileURLToPath(new URL("../..", import.meta.url));
 
@@ -293,18 +292,18 @@ describe("a pod out of reach", () => {
   const securityKey = "offline test key";
   let server: PodServer;
   let app: TestApp;
+  let sessions: SessionManager | undefined;
 
   beforeAll(async () => {
     server = await startPodServer(["alice"]);
     setUpTestPlatform();
-    setAppDirName("tavilo");
-    await signInWithClientCredentials(server, server.user("alice"));
-    await initPod(securityKey);
+    sessions = await signInWithClientCredentials(server, server.user("alice"), testSessions("tavilo"));
+    await initPod(sessions, securityKey);
     app = await startTestApp({ podServer: server });
   });
 
   afterAll(async () => {
-    await KeyManager.clear();
+    await sessions?.forgetKeys();
     await stop();
     await server?.stop();
   });

@@ -8,10 +8,10 @@ import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { SolidFunctionCallStatus } from "../../src/podlib/core/data_files/call_status.ts";
-import { verifySecurityKey } from "../../src/podlib/core/keys/key_helper.ts";
-import { KeyManager } from "../../src/podlib/core/keys/key_manager.ts";
+import { verifySecurityKey } from "../../src/podlib/core/keys/key_crypto.ts";
 import { initPod } from "../../src/podlib/core/pod_setup/init_pod.ts";
-import { setAppDirName } from "../../src/podlib/core/session/pod_paths.ts";
+import type { SessionManager } from "../../src/podlib/core/session/session_manager.ts";
+import { provideSessions } from "../../src/podlib/interactive/pod_sessions.ts";
 import { writePod } from "../../src/podlib/interactive/write_pod.ts";
 import { Navigator } from "../../src/ui/navigator.ts";
 import {
@@ -26,7 +26,7 @@ import { storedNames } from "../fixtures/browser_storage.ts";
 import { setUpTestPlatform } from "../fixtures/platform.ts";
 import { PodClient } from "../fixtures/pod_client.ts";
 import { decryptPodDataFile, readTurtle } from "../fixtures/pod_data_file.ts";
-import { signInWithClientCredentials } from "../fixtures/session.ts";
+import { signInWithClientCredentials, testSessions } from "../fixtures/session.ts";
 
 const T = "https://tavilo.app/terms#";
 const screenshots = join(import.meta.dirname, "../../test-results");
@@ -43,6 +43,7 @@ let app: TestApp;
 let browser: TestBrowser;
 let pod: PodClient;
 let appUrl: string;
+let sessions: SessionManager;
 const problems: string[] = [];
 
 const url = (path: string) => `${appUrl}${path}`;
@@ -53,9 +54,8 @@ beforeAll(async () => {
   appUrl = `${alice.podUrl}tavilo/`;
   // A complete pod, set up outside the browser, so that the login goes on to the home screen.
   setUpTestPlatform();
-  setAppDirName("tavilo");
-  await signInWithClientCredentials(app.podServer, alice);
-  await initPod(setupKey);
+  sessions = await signInWithClientCredentials(app.podServer, alice, testSessions("tavilo"));
+  await initPod(sessions, setupKey);
   pod = await PodClient.signIn(app.podServer, alice);
   browser = await openBrowser();
   mkdirSync(screenshots, { recursive: true });
@@ -63,7 +63,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  await KeyManager.clear();
+  await sessions?.forgetKeys();
   await stop();
 });
 
@@ -200,9 +200,12 @@ describe("security key manager in the browser", () => {
 
   it("changes the key: the three checks refuse, then every data file still decrypts under the new key only", async () => {
     // Data files written under the first key by another program run.
-    await KeyManager.clear();
-    await KeyManager.setSecurityKey(firstKey);
-    const outside = new Navigator({ show: () => {} }).rootContext();
+    await sessions.forgetKeys();
+    sessions = testSessions("tavilo");
+    await (await sessions.require()).keys.setSecurityKey(firstKey);
+    const navigator = new Navigator({ show: () => {} });
+    provideSessions(navigator, sessions);
+    const outside = navigator.rootContext();
     for (const [name, text] of Object.entries(notesByFile)) {
       expect(await writePod(name, text, outside, null)).toBe(SolidFunctionCallStatus.success);
     }

@@ -8,16 +8,7 @@ import { mkdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { KeyManager } from "../../src/podlib/core/keys/key_manager.ts";
 import { initPod } from "../../src/podlib/core/pod_setup/init_pod.ts";
-import {
-  getDataDirPath,
-  getDirUrl,
-  getEncKeyPath,
-  getFileUrl,
-  getIndKeyPath,
-  setAppDirName,
-} from "../../src/podlib/core/session/pod_paths.ts";
 import {
   loginOnPodPages,
   openBrowser,
@@ -30,7 +21,7 @@ import { setUpTestPlatform } from "../fixtures/platform.ts";
 import { PodClient } from "../fixtures/pod_client.ts";
 import { decryptPodDataFile, listFileNames } from "../fixtures/pod_data_file.ts";
 import { type PodServer, startPodServer } from "../fixtures/pod_server.ts";
-import { signInWithClientCredentials } from "../fixtures/session.ts";
+import { signInWithClientCredentials, testSessions } from "../fixtures/session.ts";
 
 const screenshots = join(import.meta.dirname, "../../test-results");
 const securityKey = "my survey key 123";
@@ -166,14 +157,14 @@ beforeAll(async () => {
   const alice = podServer.user("alice");
   // A pod set up as the setup wizard leaves it, so that the login goes straight to the home screen.
   setUpTestPlatform();
-  await signInWithClientCredentials(podServer, alice);
-  setAppDirName("tavilo");
-  await initPod(securityKey);
-  await KeyManager.clear();
+  const sessions = await signInWithClientCredentials(podServer, alice, testSessions("tavilo"));
+  await initPod(sessions, securityKey);
+  await sessions.forgetKeys();
   pod = await PodClient.signIn(podServer, alice);
-  bpUrl = await getDirUrl(`${getDataDirPath()}/bp`);
-  encKeyUrl = await getFileUrl(getEncKeyPath());
-  indKeyUrl = await getFileUrl(getIndKeyPath());
+  const session = await sessions.require();
+  bpUrl = session.getDirUrl(`${session.paths.getDataDirPath()}/bp`);
+  encKeyUrl = session.getFileUrl(session.paths.getEncKeyPath());
+  indKeyUrl = session.getFileUrl(session.paths.getIndKeyPath());
 
   app = await startTestApp({ podServer });
   browser = await openBrowser();

@@ -18,18 +18,15 @@ import {
 } from "../../src/oidc/redirect_listener.ts";
 import { accessTokenClaims } from "../../src/oidc/token_claims.ts";
 import { setPlatform } from "../../src/platform/platform.ts";
-import { checkLoggedIn } from "../../src/podlib/core/session/login_state.ts";
-import {
-  AuthDataManager,
-  authDataStorageKey,
-  type StoredAuthData,
-} from "../../src/podlib/core/session/session_store.ts";
+import type { SessionManager } from "../../src/podlib/core/session/session_manager.ts";
+import { authDataStorageKey, type StoredAuthData } from "../../src/podlib/core/session/session_store.ts";
 import { setUpTestPlatform, type TestPlatform } from "../fixtures/platform.ts";
 import { freePort, type PodServer, startPodServer } from "../fixtures/pod_server.ts";
-import { authenticateWithBrowser, BrowserUser, loginAs } from "../fixtures/session.ts";
+import { authenticateWithBrowser, BrowserUser, loginAs, testSessions } from "../fixtures/session.ts";
 
 let server: PodServer;
 let testPlatform: TestPlatform;
+let sessions: SessionManager;
 // Every secret seen in this file: none may appear in a diagnostic line.
 const secrets = new Set<string>();
 const allDebugLines: string[] = [];
@@ -46,7 +43,7 @@ function remember(authData: AuthData): void {
 function restart(): TestPlatform {
   allDebugLines.push(...testPlatform.debugLines);
   testPlatform = testPlatform.restart();
-  AuthDataManager.clearCache();
+  sessions = testSessions();
   return testPlatform;
 }
 
@@ -85,7 +82,7 @@ afterAll(async () => {
 beforeEach(async () => {
   if (testPlatform) allDebugLines.push(...testPlatform.debugLines);
   testPlatform = setUpTestPlatform();
-  AuthDataManager.clearCache();
+  sessions = testSessions();
   expect(await portIsFree(4400)).toBe(true);
 });
 
@@ -205,20 +202,20 @@ describe("a full login", () => {
 describe("the stored login", () => {
   it("is read back by a fresh start with the same PEM texts, and its token opens the pod", async () => {
     const alice = server.user("alice");
-    await loginAs(server, alice);
-    const saved = await AuthDataManager.loadAuthData();
+    await loginAs(server, alice, sessions);
+    const saved = await sessions.store.loadAuthData();
     if (!saved) throw new Error("no session after login");
     remember(saved);
 
     restart();
-    const loaded = await AuthDataManager.loadAuthData();
+    const loaded = await sessions.store.loadAuthData();
     expect(loaded?.rsaInfo.rsa).toEqual(saved.rsaInfo.rsa);
     expect(loaded?.rsaInfo.pubKeyJwk).toEqual(saved.rsaInfo.pubKeyJwk);
     expect(loaded?.accessToken).toBe(saved.accessToken);
     expect(loaded?.idToken?.toCompactSerialization()).toBe(saved.idToken?.toCompactSerialization());
     expect(loaded?.logoutUrl).toBe(saved.logoutUrl);
-    expect(await AuthDataManager.getWebId()).toBe(alice.webId);
-    expect(await checkLoggedIn()).toBe(true);
+    expect(await sessions.store.getWebId()).toBe(alice.webId);
+    expect(await sessions.checkLoggedIn()).toBe(true);
     if (!loaded) return;
     expect(await readRootAcl(alice.podUrl, loaded)).toBe(200);
     expect(await readRootAcl(server.user("bob").podUrl, loaded)).toBe(403);
@@ -226,7 +223,7 @@ describe("the stored login", () => {
 
   it("refreshes an expired access token on first use, and the refreshed session survives another start", async () => {
     const alice = server.user("alice");
-    await loginAs(server, alice);
+    await loginAs(server, alice, sessions);
     // Let the stored access token be one that expired a minute ago.
     const entry = await storedEntry();
     const part = (json: unknown) => base64Unpadded(base64UrlEncode(JSON.stringify(json)));
@@ -238,17 +235,17 @@ describe("the stored login", () => {
     restart();
     // Several callers at once on the first use, as the home screen asks: one refresh serves them all.
     const [fresh, loggedIn] = await Promise.all([
-      AuthDataManager.getAccessToken(),
-      checkLoggedIn(),
-      AuthDataManager.loadAuthData(),
+      sessions.store.getAccessToken(),
+      sessions.checkLoggedIn(),
+      sessions.store.loadAuthData(),
     ]);
     expect(loggedIn).toBe(true);
-    expect(await AuthDataManager.getAccessToken()).toBe(fresh);
+    expect(await sessions.store.getAccessToken()).toBe(fresh);
     const refreshing = "AuthDataManager => _getTokenResponse() refreshing expired token";
     expect(testPlatform.debugLines.filter((line) => line === refreshing)).toHaveLength(1);
     expect(fresh).toEqual(expect.any(String));
     expect(fresh).not.toBe(expired);
-    const refreshed = await AuthDataManager.loadAuthData();
+    const refreshed = await sessions.store.loadAuthData();
     if (!refreshed) throw new Error("no session after refresh");
     remember(refreshed);
     expect(refreshed.accessToken).toBe(fresh);
@@ -259,8 +256,8 @@ describe("the stored login", () => {
     expect(stored.refresh_token).toBe(refreshed.refreshToken);
 
     restart();
-    expect(await AuthDataManager.getAccessToken()).toBe(fresh);
-    expect(await checkLoggedIn()).toBe(true);
+    expect(await sessions.store.getAccessToken()).toBe(fresh);
+    expect(await sessions.checkLoggedIn()).toBe(true);
     expect(testPlatform.debugLines).not.toContain(refreshing);
   });
 });

@@ -6,26 +6,20 @@
 // `flock /tmp/tavilo-4400.lock npx vitest run --project serial tests/integration/offline_session.serial.test.ts`.
 import { connect, createServer, type Server, type Socket } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { fetchKeySavedState } from "../../src/app/utils/fetch_key_saved_status.ts";
+import { fetchKeySavedState } from "../../src/app/features/security_key/key_status.ts";
 import { safeErrorText } from "../../src/errors/redact.ts";
 import { base64Unpadded, base64UrlEncode } from "../../src/oidc/base64.ts";
 import { SolidFunctionCallStatus } from "../../src/podlib/core/data_files/call_status.ts";
-import { KeyManager } from "../../src/podlib/core/keys/key_manager.ts";
 import { initPod } from "../../src/podlib/core/pod_setup/init_pod.ts";
 import { PodUnreachableException, podUnreachableMessage } from "../../src/podlib/core/rest/pod_exceptions.ts";
-import { checkLoggedIn } from "../../src/podlib/core/session/login_state.ts";
-import { getEncKeyPath, setAppDirName } from "../../src/podlib/core/session/pod_paths.ts";
-import {
-  AuthDataManager,
-  authDataStorageKey,
-  type StoredAuthData,
-} from "../../src/podlib/core/session/session_store.ts";
+import { authDataStorageKey, type StoredAuthData } from "../../src/podlib/core/session/session_store.ts";
+import { provideSessions } from "../../src/podlib/interactive/pod_sessions.ts";
 import { readPod } from "../../src/podlib/interactive/read_pod.ts";
 import { writePod } from "../../src/podlib/interactive/write_pod.ts";
 import { Navigator } from "../../src/ui/navigator.ts";
 import { setUpTestPlatform, type TestPlatform } from "../fixtures/platform.ts";
 import { freePort, type PodServer, startPodServer } from "../fixtures/pod_server.ts";
-import { loginAs } from "../fixtures/session.ts";
+import { loginAs, testSessions } from "../fixtures/session.ts";
 
 interface Proxy {
   open(): Promise<void>;
@@ -78,7 +72,6 @@ beforeAll(async () => {
   server = await startPodServer(["alice"], { publicPort });
   proxy = tcpProxy(publicPort, server.port);
   await proxy.open();
-  setAppDirName("tavilo");
 }, 120_000);
 
 afterAll(async () => {
@@ -89,11 +82,11 @@ afterAll(async () => {
 describe("an expired stored login while the pod server cannot be reached", () => {
   it("ends pod actions in the unreachable message, keeps the login, and works once the server is back", async () => {
     testPlatform = setUpTestPlatform();
-    AuthDataManager.clearCache();
     const alice = server.user("alice");
-    await loginAs(server, alice);
-    await initPod("offline test key");
-    await KeyManager.clear();
+    const setup = await loginAs(server, alice, testSessions("tavilo"));
+    await initPod(setup, "offline test key");
+    const encKeyPath = (await setup.require()).paths.getEncKeyPath();
+    await setup.forgetKeys();
 
     // Let the stored access token be one that expired a minute ago; its refresh token stays valid.
     const entry = JSON.parse((await storedText()) ?? "null") as StoredAuthData;
@@ -104,10 +97,11 @@ describe("an expired stored login while the pod server cannot be reached", () =>
     await testPlatform.platform.secureStorage.write(authDataStorageKey, JSON.stringify(entry));
     const before = await storedText();
     testPlatform = testPlatform.restart();
-    AuthDataManager.clearCache();
+    const sessions = testSessions("tavilo");
 
     // Any dialog (the login dialog above all) is recorded and closed at once.
     const navigator = new Navigator({ show: () => {} });
+    provideSessions(navigator, sessions);
     const dialogs: string[] = [];
     navigator.subscribe(() => {
       const top = navigator.entries().at(-1);
@@ -118,8 +112,8 @@ describe("an expired stored login while the pod server cannot be reached", () =>
     const context = navigator.rootContext();
 
     await proxy.close();
-    await expect(checkLoggedIn()).rejects.toBeInstanceOf(PodUnreachableException);
-    expect(await readPod(getEncKeyPath(), context, null)).toBe(SolidFunctionCallStatus.fail);
+    await expect(sessions.checkLoggedIn()).rejects.toBeInstanceOf(PodUnreachableException);
+    expect(await readPod(encKeyPath, context, null)).toBe(SolidFunctionCallStatus.fail);
     const failure = await writePod("offline.ttl", "not saved", context, null).catch(
       (error: unknown) => error,
     );
@@ -130,8 +124,8 @@ describe("an expired stored login while the pod server cannot be reached", () =>
     expect(await storedText()).toBe(before);
 
     await proxy.open();
-    expect(await checkLoggedIn()).toBe(true);
-    const document = await readPod(getEncKeyPath(), context, null);
+    expect(await sessions.checkLoggedIn()).toBe(true);
+    const document = await readPod(encKeyPath, context, null);
     expect(document).toEqual(expect.stringContaining("@prefix"));
     expect(await fetchKeySavedState(context)).toBe("saved");
     expect(dialogs).toEqual([]);

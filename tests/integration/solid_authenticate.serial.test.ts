@@ -4,14 +4,15 @@
 import { createServer } from "node:net";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { solidAuthenticate } from "../../src/podlib/core/session/authenticate.ts";
-import { checkLoggedIn } from "../../src/podlib/core/session/login_state.ts";
-import { AuthDataManager, authDataStorageKey } from "../../src/podlib/core/session/session_store.ts";
+import type { SessionManager } from "../../src/podlib/core/session/session_manager.ts";
+import { authDataStorageKey } from "../../src/podlib/core/session/session_store.ts";
 import { setUpTestPlatform, type TestPlatform } from "../fixtures/platform.ts";
 import { type PodServer, startPodServer } from "../fixtures/pod_server.ts";
-import { BrowserUser } from "../fixtures/session.ts";
+import { BrowserUser, testSessions } from "../fixtures/session.ts";
 
 let server: PodServer;
 let test: TestPlatform;
+let sessions: SessionManager;
 const secrets = new Set<string>();
 const allDebugLines: string[] = [];
 
@@ -48,7 +49,7 @@ afterAll(async () => {
 beforeEach(async () => {
   if (test) allDebugLines.push(...test.debugLines);
   test = setUpTestPlatform();
-  AuthDataManager.clearCache();
+  sessions = testSessions();
   expect(await portIsFree(4400)).toBe(true);
 });
 
@@ -58,7 +59,7 @@ describe("solidAuthenticate", () => {
     const browser = new BrowserUser(server, alice);
     test.setBrowser(browser);
 
-    const first = await solidAuthenticate(server.baseUrl);
+    const first = await solidAuthenticate(sessions, server.baseUrl);
     expect(first).toBeDefined();
     const [authData, webId, profile] = first ?? [];
     expect(webId).toBe(alice.webId);
@@ -66,7 +67,7 @@ describe("solidAuthenticate", () => {
     expect(browser.launched).toHaveLength(1);
     expect(test.debugLines).toContain("solidAuthenticate() => checkLoggedIn() => false");
     expect(test.debugLines).toContain("AuthDataManager => saveAuthData() done");
-    expect(await checkLoggedIn()).toBe(true);
+    expect(await sessions.checkLoggedIn()).toBe(true);
     for (const secret of [authData?.accessToken, authData?.refreshToken, authData?.client.clientSecret]) {
       if (secret) secrets.add(secret);
     }
@@ -74,9 +75,9 @@ describe("solidAuthenticate", () => {
     // A fresh program start on the same storage.
     allDebugLines.push(...test.debugLines);
     test = test.restart();
-    AuthDataManager.clearCache();
+    sessions = testSessions();
     test.setBrowser(browser);
-    const again = await solidAuthenticate("anything typed");
+    const again = await solidAuthenticate(sessions, "anything typed");
     expect(again?.[1]).toBe(alice.webId);
     expect(again?.[0]?.accessToken).toBe(authData?.accessToken);
     expect(again?.[2]).toBe(profile);
@@ -92,7 +93,7 @@ describe("solidAuthenticate", () => {
     test.setBrowser(blocked.launcher);
     const offered: string[] = [];
     const user = new BrowserUser(server, alice);
-    const result = solidAuthenticate(server.baseUrl, {
+    const result = solidAuthenticate(sessions, server.baseUrl, {
       onLoginPageBlocked: (url) => {
         offered.push(url);
         // The user follows the offered link.
@@ -110,7 +111,7 @@ describe("solidAuthenticate", () => {
   it("without someone to offer it to, a blocked login page fails the login and frees the port", async () => {
     const blocked = blockedBrowser();
     test.setBrowser(blocked.launcher);
-    expect(await solidAuthenticate(server.baseUrl)).toBeUndefined();
+    expect(await solidAuthenticate(sessions, server.baseUrl)).toBeUndefined();
     const failed = test.debugLines.filter((l) => l.startsWith("Solid Authenticate Failed: "));
     expect(failed).toHaveLength(1);
     // The authorization URL, its code challenge redacted as token-like.
@@ -125,7 +126,7 @@ describe("solidAuthenticate", () => {
     const browser = new BrowserUser(server, server.user("alice"), "idle");
     test.setBrowser(browser);
     const cancel = new AbortController();
-    const result = solidAuthenticate(server.baseUrl, { signal: cancel.signal });
+    const result = solidAuthenticate(sessions, server.baseUrl, { signal: cancel.signal });
     await vi.waitFor(() => expect(browser.launched).toHaveLength(1));
     expect(await portIsFree(4400)).toBe(false);
     cancel.abort();
@@ -137,7 +138,7 @@ describe("solidAuthenticate", () => {
     browser.behaviour = "login";
     await browser.launch(browser.launched[0] ?? "");
     await expect(browser.logins[0]).rejects.toThrow(/fetch failed/);
-    expect(await checkLoggedIn()).toBe(false);
+    expect(await sessions.checkLoggedIn()).toBe(false);
   });
 
   it("never prints a token or a client secret", () => {
