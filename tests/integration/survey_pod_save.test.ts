@@ -9,6 +9,7 @@ import type { PodSession } from "../../src/podlib/core/session/pod_session.ts";
 import type { SessionManager } from "../../src/podlib/core/session/session_manager.ts";
 import { provideSessions } from "../../src/podlib/interactive/pod_sessions.ts";
 import { type BuildContext, Navigator, pageRoute, type SnackBarRequest } from "../../src/ui/navigator.ts";
+import { isProgressRoute } from "../../src/ui/progress_dialog.tsx";
 import { setUpTestPlatform } from "../fixtures/platform.ts";
 import { PodClient } from "../fixtures/pod_client.ts";
 import { decryptPodDataFile, listFileNames } from "../fixtures/pod_data_file.ts";
@@ -59,8 +60,11 @@ function openPage(): BuildContext {
 /** Runs a submission, answering the save dialog with `location`. */
 async function submit(context: BuildContext, location: "local" | "pod" | "both"): Promise<void> {
   const done = submission.handleSubmit(context, responses);
-  await vi.waitFor(() => expect(navigator.entries().at(-1)?.route.kind).toBe("dialog"));
-  navigator.entries().at(-1)?.context.pop(location);
+  // The save dialog, not the progress dialog shown while the key is checked.
+  const saveDialog = () =>
+    navigator.entries().find((e) => e.route.kind === "dialog" && !isProgressRoute(e.route));
+  await vi.waitFor(() => expect(saveDialog()).toBeDefined());
+  saveDialog()?.context.pop(location);
   await done;
 }
 

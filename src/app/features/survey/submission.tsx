@@ -1,6 +1,6 @@
 // The survey's submission wired to the pod library's calls.
 
-import { appPathsOf, readPod, showSnackBar, writePod } from "../../../podlib/index.ts";
+import { appPathsOf, readListedFile, readPod, showSnackBar, writePod } from "../../../podlib/index.ts";
 import { fetchKeySavedState } from "../security_key/key_status.ts";
 import { surveySubmission } from "./submission_flow.tsx";
 
@@ -9,5 +9,10 @@ export const { handleSubmit, saveResponsesLocally, saveResponsesToPod } = survey
   writePod,
   readPod,
   getDataDirPath: (context) => appPathsOf(context).getDataDirPath(),
+  async checkSaved(path, document, context) {
+    const found = await readListedFile(path, context, null);
+    if (found.kind === "read") return found.text === document ? "held" : "missing";
+    return found.kind === "missing" ? "missing" : "unknown";
+  },
   showSnackBar,
 });

@@ -13,7 +13,7 @@ import { SolidFunctionCallStatus } from "../../../podlib/index.ts";
 import { Navigator, pageRoute, type SnackBarRequest } from "../../../ui/navigator.ts";
 import { NavigatorView, SnackBarQueue } from "../../../ui/navigator_view.tsx";
 import type { KeySavedState } from "../security_key/key_saved_state.ts";
-import { surveySubmission } from "./submission_flow.tsx";
+import { podStateTexts, type SavedCheck, surveySubmission } from "./submission_flow.tsx";
 import { SurveyScreen } from "./survey_screen.tsx";
 
 // 09:15:30.123456 on 4 March 2025 in Berlin (UTC+1).
@@ -34,6 +34,11 @@ const localFiles: LocalFiles = {
 };
 
 let keyState: KeySavedState;
+let keyCheck: () => Promise<KeySavedState>;
+// Added to the clock: time that passes between attempts.
+let later = 0;
+// What the pod is found to hold after a failed save.
+let podHolds: SavedCheck;
 const calls: string[] = [];
 const writePod = vi.fn(async (fileName: string, _content: string) => {
   calls.push(`write ${fileName}`);
@@ -43,11 +48,16 @@ const readPod = vi.fn(async (path: string): Promise<string | SolidFunctionCallSt
   calls.push(`read ${path}`);
   return "{}";
 });
+const checkSaved = vi.fn(async (path: string, _document: string): Promise<SavedCheck> => {
+  calls.push(`check ${path}`);
+  return podHolds;
+});
 const flow = surveySubmission({
-  fetchKeySavedState: async () => keyState,
+  fetchKeySavedState: () => keyCheck(),
   writePod: (fileName, content) => writePod(fileName, content),
   readPod: (path) => readPod(path),
   getDataDirPath: () => "tavilo/data",
+  checkSaved: (path, document) => checkSaved(path, document),
   showSnackBar: (context, message, backgroundColor, duration) =>
     context.snackBar.show({ message, backgroundColor, duration }),
 });
@@ -65,7 +75,7 @@ beforeAll(() => {
     localFiles,
     appInfo: { read: async () => ({ name: "tavilo", version: "0.0.0" }) },
     debugConsole: { debug: () => {} },
-    clock: { now: () => now },
+    clock: { now: () => now + later },
   });
 });
 afterAll(() => vi.unstubAllEnvs());
@@ -80,8 +90,12 @@ beforeEach(() => {
   saved.length = 0;
   calls.length = 0;
   keyState = "saved";
+  keyCheck = async () => keyState;
+  later = 0;
+  podHolds = "missing";
   writePod.mockClear();
   readPod.mockClear();
+  checkSaved.mockClear();
   shown = [];
   const queue = new SnackBarQueue();
   navigator = new Navigator({
@@ -109,7 +123,7 @@ async function submitAndChoose(
   fill("3. What's your heart rate?", "72");
   fireEvent.click(screen.getByLabelText("Good"));
   fireEvent.click(screen.getByRole("button", { name: "Submit" }));
-  checkDialog(await screen.findByRole("dialog"));
+  checkDialog(await screen.findByRole("dialog", { name: "Save Survey Results" }));
   fireEvent.click(await screen.findByRole("button", { name: location }));
 }
 
@@ -182,29 +196,120 @@ describe("survey submission", () => {
     [
       "writePod not logged in",
       () => writePod.mockResolvedValueOnce(SolidFunctionCallStatus.notLoggedIn),
-      "Error saving survey to POD: Exception: Failed to save survey responses (Status: SolidFunctionCallStatus.notLoggedIn)",
+      "missing",
+      "Error saving survey to POD: Exception: Failed to save survey responses (Status: SolidFunctionCallStatus.notLoggedIn)\n" +
+        podStateTexts.missing,
+      false,
     ],
     [
-      "writePod raising",
+      "writePod raising, nothing in the pod",
       () => writePod.mockRejectedValueOnce(new Exception(`Not overwriting file "x", writePod() aborted`)),
-      `Error saving survey to POD: Exception: Not overwriting file "x", writePod() aborted`,
+      "missing",
+      `Error saving survey to POD: Exception: Not overwriting file "x", writePod() aborted\n${podStateTexts.missing}`,
+      true,
     ],
     [
-      "the read-back failing",
+      "writePod raising after the file was stored",
+      () => writePod.mockRejectedValueOnce(new Exception("Failed to create resource!")),
+      "held",
+      `Error saving survey to POD: Exception: Failed to create resource!\n${podStateTexts.held}`,
+      true,
+    ],
+    [
+      "writePod raising, the pod not answering the check",
+      () =>
+        writePod.mockRejectedValueOnce(new Exception("Your pod cannot be reached. Check your connection.")),
+      "unknown",
+      `Error saving survey to POD: Exception: Your pod cannot be reached. Check your connection.\n${podStateTexts.unknown}`,
+      true,
+    ],
+    [
+      "the read-back failing, the file not there",
       () => readPod.mockResolvedValueOnce(SolidFunctionCallStatus.fail),
-      "Error saving survey to POD: Exception: Failed to verify saved file",
+      "missing",
+      `Error saving survey to POD: Exception: Failed to verify saved file\n${podStateTexts.missing}`,
+      true,
     ],
     [
       "the read-back not logged in",
       () => readPod.mockResolvedValueOnce(SolidFunctionCallStatus.notLoggedIn),
-      "Error saving survey to POD: Exception: Failed to verify saved file",
+      "unknown",
+      `Error saving survey to POD: Exception: Failed to verify saved file\n${podStateTexts.unknown}`,
+      true,
     ],
-  ])("ends at a failed pod save (%s) and keeps the survey open", async (_, arrange, message) => {
-    arrange();
+  ] as const)(
+    "ends at a failed pod save (%s), says what the pod holds, and keeps the survey open",
+    async (_, arrange, podState, message, checked) => {
+      arrange();
+      podHolds = podState;
+      await submitAndChoose("Save to POD");
+      await settled();
+      expect(messages()).toEqual(["Saving survey results...", message]);
+      // The pod is asked afresh, unless nobody is logged in (then nothing was written).
+      expect(checkSaved.mock.calls.map(([path]) => path)).toEqual(
+        checked ? [`tavilo/data/bp/${podName}`] : [],
+      );
+      expect(surveyIsOpen()).toBe(true);
+    },
+  );
+
+  it("counts a read-back that failed as done when the check finds the reading", async () => {
+    readPod.mockResolvedValueOnce(SolidFunctionCallStatus.fail);
+    podHolds = "held";
     await submitAndChoose("Save to POD");
     await settled();
-    expect(messages()).toEqual(["Saving survey results...", message]);
+    expect(messages()).toEqual(["Saving survey results...", "Survey submitted and saved successfully!"]);
+    expect(surveyIsOpen()).toBe(false);
+  });
+
+  it("retries a failed save under the first attempt's time and file name, even a minute later", async () => {
+    writePod.mockRejectedValueOnce(new Exception("Failed to create resource!"));
+    podHolds = "held";
+    await submitAndChoose("Save Both Places");
+    await settled();
     expect(surveyIsOpen()).toBe(true);
+    later = 60_000;
+    fireEvent.click(screen.getByRole("button", { name: "Submit" }));
+    fireEvent.click(await screen.findByRole("button", { name: "Save Both Places" }));
+    await settled();
+    expect(surveyIsOpen()).toBe(false);
+    const written = writePod.mock.calls.map(([name, content]) => [name, JSON.parse(content).timestamp]);
+    expect(written).toEqual([
+      [`bp/${podName}`, stamp],
+      [`bp/${podName}`, stamp],
+    ]);
+    expect(saved.map((s) => s.options.suggestedName)).toEqual([
+      "blood_pressure_2025-03-04T09-15-30-123456.json",
+      "blood_pressure_2025-03-04T09-15-30-123456.json",
+    ]);
+  });
+
+  it("shows its work from the press of Submit: the key check, then each step of the save", async () => {
+    let answerKey: (state: KeySavedState) => void = () => {};
+    keyCheck = () => new Promise((resolve) => (answerKey = resolve));
+    let finishWrite: (status: SolidFunctionCallStatus) => void = () => {};
+    writePod.mockImplementationOnce(() => new Promise((resolve) => (finishWrite = resolve)));
+    fill("1. What's your systolic blood pressure?", "120");
+    fill("2. What's your diastolic measurement?", "80");
+    fill("3. What's your heart rate?", "72");
+    fireEvent.click(screen.getByLabelText("Good"));
+    fireEvent.click(screen.getByRole("button", { name: "Submit" }));
+    // A second press while the first runs starts nothing.
+    fireEvent.click(screen.getByRole("button", { name: "Submit", hidden: true }));
+    const checking = screen.getByRole("dialog", { name: "Saving survey results" });
+    expect(within(checking).getByRole("status").textContent).toBe("Checking your security key");
+    act(() => answerKey("saved"));
+    fireEvent.click(await screen.findByRole("button", { name: "Save Both Places" }));
+    await waitFor(() => expect(writePod).toHaveBeenCalledTimes(1));
+    const status = () =>
+      within(screen.getByRole("dialog", { name: "Saving survey results" })).getByRole("status").textContent;
+    expect(status()).toBe("Step 2 of 3: Encrypting and saving to your POD");
+    act(() => finishWrite(SolidFunctionCallStatus.success));
+    await waitFor(() => expect(status()).toBe("Step 3 of 3: Checking the reading in your POD"));
+    await settled();
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(saved).toHaveLength(1);
+    expect(messages()).toEqual(["Saving survey results...", "Survey submitted and saved successfully!"]);
   });
 
   it("with the pod out of reach says so in the dialog and still saves locally", async () => {
@@ -229,9 +334,9 @@ describe("survey submission", () => {
     fill("3. What's your heart rate?", "72");
     fireEvent.click(screen.getByLabelText("Fair"));
     fireEvent.click(screen.getByRole("button", { name: "Submit" }));
-    const dialog = await screen.findByRole("dialog");
+    const dialog = await screen.findByRole("dialog", { name: "Save Survey Results" });
     fireEvent.keyDown(dialog, { key: "Escape" });
-    expect(screen.getByRole("dialog")).toBeTruthy();
+    expect(screen.getByRole("dialog", { name: "Save Survey Results" })).toBeTruthy();
     act(() => navigator.pop());
     await settled();
     expect(shown).toEqual([]);
@@ -249,7 +354,8 @@ describe("survey submission", () => {
     );
     await submitAndChoose("Save to POD");
     await waitFor(() => expect(writePod).toHaveBeenCalled());
-    act(() => screen.getByRole("button", { name: "Back" }).click());
+    // The progress dialog covers the survey; a logout, say, may still take it away.
+    act(() => navigator.entries()[0]?.context.pop());
     expect(surveyIsOpen()).toBe(false);
     finishWrite(SolidFunctionCallStatus.success);
     await settled();

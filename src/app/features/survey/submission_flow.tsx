@@ -1,6 +1,8 @@
 // What happens to the survey's answers after a valid submit: the user picks where to save them, and
 // each save step reports its own failure. A failed step ends the submission there: its red snack bar
 // stays the last word, nothing more is saved, and the survey stays open with its answers for a retry.
+// The reading's time (its document's timestamp and its file names) is fixed at the first attempt, so a
+// retry writes the same file again and the pod ends with one copy however often the save is retried.
 
 import { green, grey, red } from "@mui/material/colors";
 import Typography from "@mui/material/Typography";
@@ -9,6 +11,7 @@ import { platform } from "../../../platform/platform.ts";
 import type { readPod, writePod } from "../../../podlib/index.ts";
 import { SolidFunctionCallStatus } from "../../../podlib/index.ts";
 import type { BuildContext } from "../../../ui/navigator.ts";
+import { type ProgressHandle, showProgressDialog } from "../../../ui/progress_dialog.tsx";
 import type { KeySavedState } from "../security_key/key_saved_state.ts";
 import {
   localSurveyEnding,
@@ -30,13 +33,57 @@ export interface SurveySubmissionServices {
   /** Reads a file at a path relative to the pod root: its text, or a status. */
   readPod: typeof readPod;
   getDataDirPath(context: BuildContext): string;
+  /**
+   * What the pod holds at `path` (relative to the pod root) after a failed save: the file with exactly
+   * `document` as its plain text ("held"), not that ("missing"), or no answer ("unknown").
+   */
+  checkSaved(path: string, document: string, context: BuildContext): Promise<SavedCheck>;
   showSnackBar(context: BuildContext, message: string, backgroundColor: string, durationMs: number): void;
+  /** Waits before the read-back and before closing (tests pass a shorter one). */
+  pause?(ms: number): Promise<void>;
 }
+
+export type SavedCheck = "held" | "missing" | "unknown";
+
+/** Hears each step of a save as it starts. */
+export type SaveStepListener = (text: string) => void;
 
 export interface SurveySubmission {
   handleSubmit(context: BuildContext, responses: SurveyResponses): Promise<void>;
-  saveResponsesLocally(context: BuildContext, responses: SurveyResponses): Promise<boolean>;
-  saveResponsesToPod(context: BuildContext, responses: SurveyResponses): Promise<boolean>;
+  saveResponsesLocally(
+    context: BuildContext,
+    responses: SurveyResponses,
+    onStep?: SaveStepListener,
+  ): Promise<boolean>;
+  saveResponsesToPod(
+    context: BuildContext,
+    responses: SurveyResponses,
+    onStep?: SaveStepListener,
+  ): Promise<boolean>;
+}
+
+export const saveProgressTitle = "Saving survey results";
+export const checkingKeyStep = "Checking your security key";
+export const localSaveStep = "Saving the file on this device";
+export const podSaveStep = "Encrypting and saving to your POD";
+export const podCheckStep = "Checking the reading in your POD";
+
+/** What the user is told, after the error itself, about the pod once a pod save failed. */
+export const podStateTexts: Record<SavedCheck, string> = {
+  missing: "Your reading is not in your POD. Press Submit to try again.",
+  held: "Your reading is in your POD, but saving it did not finish. Press Submit again to finish: it will not be saved twice.",
+  unknown:
+    "It could not be checked whether your reading reached your POD. Press Submit to try again: it will not be saved twice.",
+};
+
+/** A pod save that failed where what the pod holds is known without asking it. */
+class PodSaveFailure extends Error {
+  constructor(
+    override readonly cause: unknown,
+    readonly state: SavedCheck,
+  ) {
+    super(errorText(cause));
+  }
 }
 
 /** The snack-bar host's own default display time. */
@@ -45,12 +92,43 @@ const defaultSnackBarMs = 4000;
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 export function surveySubmission(services: SurveySubmissionServices): SurveySubmission {
-  const { fetchKeySavedState, writePod, readPod, getDataDirPath, showSnackBar } = services;
+  const { fetchKeySavedState, writePod, readPod, getDataDirPath, checkSaved, showSnackBar } = services;
+  const pause = services.pause ?? delay;
+
+  // By the form's answers map (the same Map for every submit of one form): the time of the reading's
+  // first save attempt, kept until a save of it has completed.
+  const readingTimes = new WeakMap<SurveyResponses, number>();
+  // Forms whose submission is under way: a second press of Submit does not start another.
+  const submitting = new WeakSet<SurveyResponses>();
+
+  function readingTime(responses: SurveyResponses): number {
+    let time = readingTimes.get(responses);
+    if (time === undefined) {
+      time = platform().clock.now();
+      readingTimes.set(responses, time);
+    }
+    return time;
+  }
 
   /** Runs the save dialog and the chosen saves, then closes the survey; called by the form's submit. */
   async function handleSubmit(context: BuildContext, responses: SurveyResponses): Promise<void> {
-    if (!context.mounted) return;
-    const keyState = await fetchKeySavedState(context);
+    if (!context.mounted || submitting.has(responses)) return;
+    submitting.add(responses);
+    try {
+      await submit(context, responses);
+    } finally {
+      submitting.delete(responses);
+    }
+  }
+
+  async function submit(context: BuildContext, responses: SurveyResponses): Promise<void> {
+    const checking = showProgressDialog(context, saveProgressTitle, { text: checkingKeyStep });
+    let keyState: KeySavedState;
+    try {
+      keyState = await fetchKeySavedState(context);
+    } finally {
+      checking.close();
+    }
     if (!context.mounted) return;
     const location = await context.navigator.showDialog<SaveLocation>(
       (dialogContext) => (
@@ -63,22 +141,36 @@ export function surveySubmission(services: SurveySubmissionServices): SurveySubm
       { barrierDismissible: false },
     );
     if (location === undefined || !context.mounted) return;
+    const steps = [
+      ...(location === "pod" ? [] : [localSaveStep]),
+      ...(location === "local" ? [] : [podSaveStep, podCheckStep]),
+    ];
+    const progress: ProgressHandle = showProgressDialog(context, saveProgressTitle, {
+      text: steps[0] ?? "",
+      step: { index: 1, count: steps.length },
+    });
+    const onStep: SaveStepListener = (text) =>
+      progress.update({ text, step: { index: steps.indexOf(text) + 1, count: steps.length } });
     try {
       showSnackBar(context, "Saving survey results...", grey[900], 2000);
       if (location === "local" || location === "both") {
-        const saved = await saveResponsesLocally(context, responses);
+        const saved = await saveResponsesLocally(context, responses, onStep);
         if (!context.mounted || !saved) return;
       }
       if (location === "pod" || location === "both") {
-        const saved = await saveResponsesToPod(context, responses);
+        const saved = await saveResponsesToPod(context, responses, onStep);
         if (!context.mounted || !saved) return;
       }
+      readingTimes.delete(responses);
+      progress.close();
       showSnackBar(context, "Survey submitted and saved successfully!", green[500], 3000);
-      await delay(1000);
+      await pause(1000);
       if (!context.mounted) return;
       context.pop();
     } catch (error) {
       showSnackBar(context, `Error saving survey: ${errorText(error)}`, red[500], 5000);
+    } finally {
+      progress.close();
     }
   }
 
@@ -86,11 +178,17 @@ export function surveySubmission(services: SurveySubmissionServices): SurveySubm
    * Saves the answers as an indented JSON file where the user picks; true when it was written. A
    * failure (a cancelled dialog included) is shown here as a red snack bar.
    */
-  async function saveResponsesLocally(context: BuildContext, responses: SurveyResponses): Promise<boolean> {
+  async function saveResponsesLocally(
+    context: BuildContext,
+    responses: SurveyResponses,
+    onStep?: SaveStepListener,
+  ): Promise<boolean> {
     try {
-      const { clock, localFiles } = platform();
-      const document = surveyDocumentJson(formatSurveyTimestamp(clock.now()), responses, "indented");
-      const fileName = surveyFileName(clock.now(), localSurveyEnding);
+      onStep?.(localSaveStep);
+      const { localFiles } = platform();
+      const time = readingTime(responses);
+      const document = surveyDocumentJson(formatSurveyTimestamp(time), responses, "indented");
+      const fileName = surveyFileName(time, localSurveyEnding);
       const savedAs = await localFiles.saveFile(new TextEncoder().encode(document), {
         suggestedName: fileName,
         allowedExtensions: ["json"],
@@ -108,37 +206,63 @@ export function surveySubmission(services: SurveySubmissionServices): SurveySubm
 
   /**
    * Saves the answers, compact, as an encrypted data file in the data folder's "bp" folder and reads
-   * the file back to make sure it is there; true when both worked. A failure is shown here.
+   * the file back to make sure it is there; true when both worked. A failure is shown here, with what
+   * the pod then holds (checked afresh), and leaves the reading's time for the retry.
    */
-  async function saveResponsesToPod(context: BuildContext, responses: SurveyResponses): Promise<boolean> {
+  async function saveResponsesToPod(
+    context: BuildContext,
+    responses: SurveyResponses,
+    onStep?: SaveStepListener,
+  ): Promise<boolean> {
+    const time = readingTime(responses);
+    const document = surveyDocumentJson(formatSurveyTimestamp(time), responses, "compact");
+    const fileName = surveyFileName(time, podSurveyEnding);
+    const podPath = () => `${getDataDirPath(context)}/${surveyPodDirName}/${fileName}`;
+    let written = false;
     try {
-      const { clock } = platform();
-      const document = surveyDocumentJson(formatSurveyTimestamp(clock.now()), responses, "compact");
-      const fileName = surveyFileName(clock.now(), podSurveyEnding);
+      onStep?.(podSaveStep);
       const status = await writePod(
         `${surveyPodDirName}/${fileName}`,
         document,
         context,
         <Typography>Saving survey</Typography>,
       );
+      if (status === SolidFunctionCallStatus.notLoggedIn) {
+        throw new PodSaveFailure(
+          new Exception(`Failed to save survey responses (Status: ${status})`),
+          "missing",
+        );
+      }
       if (status !== SolidFunctionCallStatus.success) {
         throw new Exception(`Failed to save survey responses (Status: ${status})`);
       }
-      await delay(1000);
-      const dataDirPath = getDataDirPath(context);
+      written = true;
+      onStep?.(podCheckStep);
+      await pause(1000);
       if (!context.mounted) return false;
-      const readBack = await readPod(
-        `${dataDirPath}/${surveyPodDirName}/${fileName}`,
-        context,
-        <Typography>Verifying save</Typography>,
-      );
+      const readBack = await readPod(podPath(), context, <Typography>Verifying save</Typography>);
       if (readBack === SolidFunctionCallStatus.fail || readBack === SolidFunctionCallStatus.notLoggedIn) {
         throw new Exception("Failed to verify saved file");
       }
+      readingTimes.delete(responses);
       return true;
     } catch (error) {
+      if (!context.mounted) return false;
+      const cause = error instanceof PodSaveFailure ? error.cause : error;
+      const state =
+        error instanceof PodSaveFailure ? error.state : await checkSaved(podPath(), document, context);
+      // A complete write whose read-back alone failed is verified by the check's own read.
+      if (written && state === "held") {
+        readingTimes.delete(responses);
+        return true;
+      }
       if (context.mounted) {
-        showSnackBar(context, `Error saving survey to POD: ${errorText(error)}`, red[500], defaultSnackBarMs);
+        showSnackBar(
+          context,
+          `Error saving survey to POD: ${errorText(cause)}\n${podStateTexts[state]}`,
+          red[500],
+          defaultSnackBarMs,
+        );
       }
       return false;
     }
