@@ -441,7 +441,9 @@ describe("changeSecurityKey", () => {
       ).toBeLessThan(300);
 
       const error = await failure(session.keys.changeSecurityKey("old key", "new key"));
-      expect(String(error)).toMatch(/^Exception: Failed to create resource!\nURL: /);
+      expect(String(error)).toBe(
+        "Exception: Your pod did not take the change (it answered 403). Your security key is still the old one.",
+      );
 
       expect(await readDoc(urls.enc)).toEqual(encBefore);
       expect(await readDoc(urls.ind)).toEqual(indBefore);

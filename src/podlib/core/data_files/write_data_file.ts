@@ -37,7 +37,9 @@ export async function writeDataFile(
   }
 
   if (!(await keys.hasSecurityKey())) await prompts.askSecurityKey();
-  if (!hasKey) await keys.addIndividualKey(filePath, genRandIndividualKey());
+  // A retry after a lost answer finds the entry stored then (the key file is read again after any
+  // failed write) and reuses its key: one entry, one copy.
+  if (!hasKey) await keys.addIndividualKey(filePath, genRandIndividualKey(), prompts);
   const individualKey = await keys.getIndividualKey(url);
   await resources.createResource(url, {
     content: await getEncTTLStr(url, filePath, content, individualKey, genRandIV()),

@@ -46,12 +46,33 @@ export function indKeyUpdateQuery(operation: "INSERT" | "DELETE", entry: IndKeyE
   );
 }
 
+function onlyAt(etag: string | undefined): { ifMatch?: string } {
+  return etag === undefined ? {} : { ifMatch: etag };
+}
+
+/** Adds an entry; with `etag`, only while the file is still at that version. */
 export function _addIndKey(
   resources: ResourceClient,
   indKeyFileUrl: string,
   entry: IndKeyEntry,
+  etag?: string,
 ): Promise<void> {
-  return resources.updateFileByQuery(indKeyFileUrl, indKeyUpdateQuery("INSERT", entry));
+  return resources.updateFileByQuery(indKeyFileUrl, indKeyUpdateQuery("INSERT", entry), onlyAt(etag));
+}
+
+/** Replaces a file's entry by another in one update, so the file never holds two for one path. */
+export function _replaceIndKey(
+  resources: ResourceClient,
+  indKeyFileUrl: string,
+  old: IndKeyEntry,
+  entry: IndKeyEntry,
+  etag?: string,
+): Promise<void> {
+  return resources.updateFileByQuery(
+    indKeyFileUrl,
+    `${indKeyUpdateQuery("DELETE", old)} ${indKeyUpdateQuery("INSERT", entry)}`,
+    onlyAt(etag),
+  );
 }
 
 export function _delIndKey(

@@ -1,18 +1,33 @@
 // The one place that knows the user's keys: the security key (in memory and in secure storage),
 // the master and verification keys derived from it, and the three key files in the pod.
+
+import { safeErrorText } from "../../../errors/index.ts";
 import { base64ToBytes, bytesToBase64 } from "../../../platform/base64.ts";
 import { debugPrint } from "../../../platform/platform.ts";
 import type { SecureStorage } from "../../../platform/ports.ts";
-import type { ParsedTripleMap } from "../rdf/rdf.ts";
-import { PodRequestException } from "../rest/pod_exceptions.ts";
+import { noPrompts, type PodPrompts } from "../pod_prompts.ts";
+import { parseTTL } from "../rdf/rdf.ts";
+import { isPreconditionFailed, PodRequestException } from "../rest/pod_exceptions.ts";
 import type { ResourceClient } from "../rest/resource_client.ts";
+import { keyChangeFileName } from "../rest/resource_types.ts";
 import type { AppFolderPaths } from "../session/pod_paths.ts";
 import { writeToSecureStorage } from "../session/secure_storage.ts";
-import { _addIndKey, _delIndKey } from "./ind_key_query.ts";
+import { _addIndKey, _delIndKey, _replaceIndKey } from "./ind_key_query.ts";
+import {
+  changePodSecurityKey,
+  encKeyContentOf,
+  type IndKeyMap,
+  indKeyMapOf,
+  type KeyFileLocations,
+  readKeyChangeRecord,
+  settlePendingChange,
+  unwrapsUnder,
+  wrapIndKey,
+} from "./key_change.ts";
+import { isKeyChangeRecord, type KeyChangeRecord } from "./key_change_record.ts";
 import {
   decryptData,
   decryptPrivateKey,
-  encryptData,
   encryptPrivateKey,
   genMasterKey,
   genRandIV,
@@ -34,47 +49,13 @@ export interface KeySession {
   getFileUrl(path: string): string;
 }
 
-type IndKeyMap = Map<string, _IndKeyRecord>;
-
 interface EncKeyState {
   verificationKey: string;
   prvKeyRecord: _PrvKeyRecord;
 }
 
-/** Wraps an individual key: SIC of the base64 text of its bytes under the master key. */
-async function wrapIndKey(
-  key: Uint8Array,
-  masterKey: Uint8Array,
-): Promise<{ encIndKey: string; iv: string }> {
-  const iv = genRandIV();
-  return { encIndKey: await encryptData(bytesToBase64(key), masterKey, iv), iv: bytesToBase64(iv) };
-}
-
 async function unwrapIndKey(record: _IndKeyRecord, masterKey: Uint8Array): Promise<Uint8Array> {
   return base64ToBytes(await decryptData(record.encIndKey, masterKey, base64ToBytes(record.iv)));
-}
-
-/** Whether a record unwraps under the master key to a key of the size this system makes. */
-async function unwrapsUnder(record: _IndKeyRecord, masterKey: Uint8Array): Promise<Uint8Array | undefined> {
-  try {
-    const key = await unwrapIndKey(record, masterKey);
-    return key.length === 32 ? key : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
-function indKeyMapOf(url: string, parsed: ParsedTripleMap): IndKeyMap {
-  const map: IndKeyMap = new Map();
-  for (const [subject, predicates] of parsed) {
-    const encIndKey = predicates.get("sessionKey");
-    if (encIndKey === undefined) continue;
-    const path = predicates.get("path");
-    const iv = predicates.get("iv");
-    if (path === undefined || iv === undefined) throw KeyManagerException.invalidKeyFile(url);
-    map.set(subject, new _IndKeyRecord(path, encIndKey, iv));
-  }
-  return map;
 }
 
 function isMissingFile(error: unknown): boolean {
@@ -101,11 +82,16 @@ export class KeyManager {
   private pubKey: string | undefined;
   private prvKeyRecord: _PrvKeyRecord | undefined;
   private indKeyMap: IndKeyMap | undefined;
+  /** The individual-key file's version when it was loaded, while nothing of this session wrote it. */
+  private indKeyEtag: string | undefined;
+  /** Whether the pod was looked at for a pending key change since the key files were last dropped. */
+  private pendingSettled = false;
 
   // Loads in flight are shared; one that finishes after `clear` installs nothing.
   private generation = 0;
   private encKeyLoad: Promise<EncKeyState> | undefined;
   private indKeyLoad: Promise<IndKeyMap> | undefined;
+  private changeRun: Promise<void> | undefined;
 
   private async _encKeyFileUrl(): Promise<string> {
     this.encKeyUrl ??= this.session.getFileUrl(this.session.paths.getEncKeyPath());
@@ -122,6 +108,15 @@ export class KeyManager {
     return this.pubKeyUrl;
   }
 
+  private async keyFileLocations(): Promise<KeyFileLocations> {
+    const encKey = await this._encKeyFileUrl();
+    return {
+      encKey,
+      indKey: await this._indKeyFileUrl(),
+      keyChange: encKey.slice(0, encKey.lastIndexOf("/") + 1) + keyChangeFileName,
+    };
+  }
+
   private _loadEncKeyFile(): Promise<EncKeyState> {
     const { verificationKey, prvKeyRecord } = this;
     if (verificationKey !== undefined && prvKeyRecord)
@@ -130,14 +125,22 @@ export class KeyManager {
     const generation = this.generation;
     const load = (async () => {
       const url = await this._encKeyFileUrl();
-      const entry = (await loadPrvTTL(this.session.resources, url)).get(url);
-      const encKey = entry?.get("encKey");
-      const encPrvKey = entry?.get("prvKey");
-      const iv = entry?.get("iv");
-      if (encKey === undefined || encPrvKey === undefined || iv === undefined) {
-        throw KeyManagerException.invalidKeyFile(url);
-      }
-      const state = { verificationKey: encKey, prvKeyRecord: new _PrvKeyRecord(encPrvKey, iv) };
+      const resources = this.session.resources;
+      // The first load also looks for a change of the security key that a run left unfinished.
+      const [parsed, pending] = await Promise.all([
+        loadPrvTTL(resources, url),
+        this.pendingSettled
+          ? undefined
+          : this.keyFileLocations().then((urls) =>
+              readKeyChangeRecord(resources, urls.keyChange).catch((error: unknown) => error),
+            ),
+      ]);
+      const content = encKeyContentOf(url, parsed);
+      if (!this.pendingSettled) await this.settlePending(pending, content.verificationKey);
+      const state = {
+        verificationKey: content.verificationKey,
+        prvKeyRecord: new _PrvKeyRecord(content.encPrvKey, content.iv),
+      };
       if (generation === this.generation) {
         this.verificationKey = state.verificationKey;
         this.prvKeyRecord = state.prvKeyRecord;
@@ -150,6 +153,31 @@ export class KeyManager {
     return load;
   }
 
+  /**
+   * Settles what the first load found: a record is finished or dropped against the encryption-key
+   * file as read (settling never rewrites that file). A failure only leaves a debug line: the record
+   * stays and the next load tries again.
+   */
+  private async settlePending(found: KeyChangeRecord | unknown, podVerificationKey: string): Promise<void> {
+    if (found === undefined) {
+      this.pendingSettled = true;
+      return;
+    }
+    try {
+      if (!isKeyChangeRecord(found)) throw found;
+      const outcome = await settlePendingChange(
+        this.session.resources,
+        await this.keyFileLocations(),
+        found,
+        podVerificationKey,
+      );
+      this.pendingSettled = true;
+      if (outcome === "completed") this.dropIndKeyFile();
+    } catch (error) {
+      debugPrint(`Pending key change not settled: ${safeErrorText(error)}`);
+    }
+  }
+
   private _loadIndKeyFile(): Promise<IndKeyMap> {
     if (this.indKeyMap) return Promise.resolve(this.indKeyMap);
     if (this.indKeyLoad) return this.indKeyLoad;
@@ -157,14 +185,31 @@ export class KeyManager {
     const load = (async () => {
       const url = await this._indKeyFileUrl();
       // A failed load installs nothing, so the next call loads again.
-      const map = indKeyMapOf(url, await loadPrvTTL(this.session.resources, url));
-      if (generation === this.generation) this.indKeyMap = map;
+      let versioned: { body: string; etag: string | undefined };
+      try {
+        versioned = await this.session.resources.fetchVersioned(url);
+      } catch (error) {
+        if (error instanceof PodRequestException) throw KeyManagerException.keyFileNotLoaded(error);
+        throw error;
+      }
+      const map = indKeyMapOf(url, parseTTL(versioned.body, url));
+      if (generation === this.generation) {
+        this.indKeyMap = map;
+        this.indKeyEtag = versioned.etag;
+      }
       return map;
     })().finally(() => {
       if (this.indKeyLoad === load) this.indKeyLoad = undefined;
     });
     this.indKeyLoad = load;
     return load;
+  }
+
+  /** Forgets the individual-key file as loaded, so that the next use reads what the pod holds. */
+  private dropIndKeyFile(): void {
+    this.indKeyMap = undefined;
+    this.indKeyLoad = undefined;
+    this.indKeyEtag = undefined;
   }
 
   private async _readStoredSecurityKey(): Promise<string | undefined> {
@@ -187,14 +232,22 @@ export class KeyManager {
     return genPubKeyTTL(url, this.pubKey);
   }
 
+  /** Written only where no encryption-key file is: one that exists holds the key of every file. */
   private async _saveEncKeyFile(): Promise<void> {
     const url = await this._encKeyFileUrl();
-    await this.session.resources.createResource(url, { content: this._genEncKeyTTLStr(url) });
+    await this.session.resources.createResource(url, {
+      content: this._genEncKeyTTLStr(url),
+      ifNoneMatch: "*",
+    });
   }
 
-  private async _saveIndKeyFile(): Promise<void> {
+  /** Written over the version its entries were read from, or only where there is none. */
+  private async _saveIndKeyFile(etag: string | undefined): Promise<void> {
     const url = await this._indKeyFileUrl();
-    await this.session.resources.createResource(url, { content: this._genIndKeyTTLStr(url) });
+    await this.session.resources.createResource(url, {
+      content: this._genIndKeyTTLStr(url),
+      ...(etag === undefined ? { ifNoneMatch: "*" as const } : { ifMatch: etag }),
+    });
   }
 
   private async _savePubKeyFile(): Promise<void> {
@@ -266,18 +319,74 @@ export class KeyManager {
     return record.indKey;
   }
 
-  /** Wraps the key under the master key and appends its entry to the individual-key file. */
-  async addIndividualKey(filePath: string, individualKey: Uint8Array): Promise<void> {
+  /**
+   * Right before a key-file write: the pod's verification key read afresh must verify the held
+   * security key, whatever the server does with conditional requests. When it does not (the key was
+   * changed in another tab or on another device), every key and key file held is dropped and the
+   * user is asked for the security key in use now; without one nothing is written. Yields the
+   * individual-key file's version, read at the same time.
+   */
+  private async checkBeforeKeyFileWrite(prompts: PodPrompts): Promise<string | undefined> {
+    const securityKey = this.securityKey ?? (await this._readStoredSecurityKey());
+    if (securityKey === undefined) throw KeyManagerException.of("noSecurityKey");
+    const resources = this.session.resources;
+    const [encUrl, indUrl] = [await this._encKeyFileUrl(), await this._indKeyFileUrl()];
+    const [parsed, etag] = await Promise.all([loadPrvTTL(resources, encUrl), resources.fetchVersion(indUrl)]);
+    const podVerificationKey = encKeyContentOf(encUrl, parsed).verificationKey;
+    if (verifySecurityKey(securityKey, podVerificationKey)) {
+      if (this.verificationKey !== undefined && this.verificationKey !== podVerificationKey)
+        this.forgetLoadedKeyFiles();
+      return etag;
+    }
+    await this.forgetSecurityKey();
+    this.forgetLoadedKeyFiles();
+    this.pendingSettled = false;
+    await prompts.askSecurityKey();
+    if (!(await this.hasSecurityKey())) throw KeyManagerException.of("keyChangedElsewhere");
+    return undefined;
+  }
+
+  /**
+   * Wraps the key under the master key and writes its entry into the individual-key file, replacing
+   * any entry for the same file in the same update. The write is made only over the version just
+   * checked; after a failure the file is read again before anything else uses it, so a retry finds
+   * an entry that was stored although its answer was lost.
+   */
+  async addIndividualKey(
+    filePath: string,
+    individualKey: Uint8Array,
+    prompts: PodPrompts = noPrompts,
+  ): Promise<void> {
     const url = this.session.getFileUrl(filePath);
-    const map = await this._loadIndKeyFile();
-    const { encIndKey, iv } = await wrapIndKey(individualKey, await this.getMasterKey());
-    await _addIndKey(this.session.resources, await this._indKeyFileUrl(), {
-      dataUrl: url,
-      path: filePath,
-      iv,
-      encIndKey,
-    });
-    map.set(url, new _IndKeyRecord(filePath, encIndKey, iv));
+    const indKeyUrl = await this._indKeyFileUrl();
+    for (let attempt = 1; ; attempt++) {
+      const checkedEtag = await this.checkBeforeKeyFileWrite(prompts);
+      const map = await this._loadIndKeyFile();
+      const etag = checkedEtag ?? this.indKeyEtag;
+      const { encIndKey, iv } = await wrapIndKey(individualKey, await this.getMasterKey());
+      const entry = { dataUrl: url, path: filePath, iv, encIndKey };
+      const existing = map.get(url);
+      try {
+        if (existing) {
+          await _replaceIndKey(
+            this.session.resources,
+            indKeyUrl,
+            { dataUrl: url, path: existing.filePath, iv: existing.iv, encIndKey: existing.encIndKey },
+            entry,
+            etag,
+          );
+        } else {
+          await _addIndKey(this.session.resources, indKeyUrl, entry, etag);
+        }
+      } catch (error) {
+        this.dropIndKeyFile();
+        if (isPreconditionFailed(error) && attempt < 3) continue;
+        throw error;
+      }
+      this.indKeyEtag = undefined;
+      map.set(url, new _IndKeyRecord(filePath, encIndKey, iv, individualKey));
+      return;
+    }
   }
 
   async removeIndividualKey(filePath: string): Promise<void> {
@@ -289,110 +398,72 @@ export class KeyManager {
       return;
     }
     // The file first: if the request fails, the entry is still there and still known.
-    await _delIndKey(this.session.resources, await this._indKeyFileUrl(), {
-      dataUrl: url,
-      path: filePath,
-      iv: record.iv,
-      encIndKey: record.encIndKey,
-    });
+    try {
+      await _delIndKey(this.session.resources, await this._indKeyFileUrl(), {
+        dataUrl: url,
+        path: filePath,
+        iv: record.iv,
+        encIndKey: record.encIndKey,
+      });
+    } catch (error) {
+      // Whether it was removed is not known: the next use reads the file again.
+      this.dropIndKeyFile();
+      throw error;
+    }
+    this.indKeyEtag = undefined;
     map.delete(url);
     debugPrint(`Deleted ${record}`);
   }
 
   /**
-   * Re-wraps the private key and every individual key under the new security key and rewrites both
-   * key files; the data files keep their individual keys. Until both files are written nothing here
-   * changes: when the second write fails the first file is written back, so that the files stay
-   * readable under the current key, which stays the held one.
+   * Re-wraps the private key and every individual key under the new security key (`key_change.ts`):
+   * the change can be cut off anywhere and still one key opens everything. Runs once at a time: a
+   * call while one runs waits for that one. A failure is a `KeyChangeException` that names the key
+   * in force; the session then holds that key.
    */
-  async changeSecurityKey(currentKey: string, newKey: string): Promise<void> {
-    // Re-wrap what the pod holds now: another device may have added data files since the key files
-    // were read, and a key left out of the rewritten file would lose its data file.
-    this.forgetLoadedKeyFiles();
-    if (!verifySecurityKey(currentKey, await this.getVerificationKey())) {
-      throw KeyManagerException.of("currentKeyNotVerified");
-    }
-    this.securityKey = currentKey;
-    this.masterKey ??= genMasterKey(currentKey);
-
-    const encState = await this._loadEncKeyFile();
-    const map = await this._loadIndKeyFile();
-    const prvKey = await this.getPrivateKey();
-    const indKeys = new Map<string, Uint8Array>();
-    for (const url of map.keys()) indKeys.set(url, await this.getIndividualKey(url));
-
-    const newMasterKey = genMasterKey(newKey);
-    const newVerificationKey = genVerificationKey(newKey);
-    const prvIv = genRandIV();
-    const newPrvKeyRecord = new _PrvKeyRecord(
-      await encryptPrivateKey(prvKey, newMasterKey, prvIv),
-      bytesToBase64(prvIv),
-      prvKey,
-    );
-    const newRecords: IndKeyMap = new Map();
-    for (const [url, record] of map) {
-      const key = indKeys.get(url) as Uint8Array;
-      const { encIndKey, iv } = await wrapIndKey(key, newMasterKey);
-      newRecords.set(url, new _IndKeyRecord(record.filePath, encIndKey, iv, key));
-    }
-
-    const encKeyUrl = await this._encKeyFileUrl();
-    const indKeyUrl = await this._indKeyFileUrl();
-    const oldEncKeyTTL = genEncKeyTTL(encKeyUrl, {
-      verificationKey: encState.verificationKey,
-      iv: encState.prvKeyRecord.iv,
-      encPrvKey: encState.prvKeyRecord.encPrvKey,
+  changeSecurityKey(currentKey: string, newKey: string): Promise<void> {
+    this.changeRun ??= this.runChange(currentKey, newKey).finally(() => {
+      this.changeRun = undefined;
     });
-    const restoreEncKeyFile = () =>
-      this.session.resources.createResource(encKeyUrl, { content: oldEncKeyTTL });
+    return this.changeRun;
+  }
 
+  private async runChange(currentKey: string, newKey: string): Promise<void> {
+    // What the pod holds now: another device may have added data files or changed the key.
+    this.forgetLoadedKeyFiles();
     try {
-      await this.session.resources.createResource(encKeyUrl, {
-        content: genEncKeyTTL(encKeyUrl, {
-          verificationKey: newVerificationKey,
-          iv: newPrvKeyRecord.iv,
-          encPrvKey: newPrvKeyRecord.encPrvKey,
-        }),
-      });
+      const changed = await changePodSecurityKey(
+        this.session.resources,
+        await this.keyFileLocations(),
+        currentKey,
+        newKey,
+      );
+      this.pendingSettled = true;
+      this.securityKey = newKey;
+      this.masterKey = genMasterKey(newKey);
+      this.verificationKey = changed.encKey.verificationKey;
+      this.prvKeyRecord = new _PrvKeyRecord(changed.encKey.encPrvKey, changed.encKey.iv, changed.prvKey);
+      this.indKeyMap = changed.indKeys;
+      this.indKeyEtag = undefined;
+      await writeToSecureStorage(this.storage, securityKeyStorageKey, newKey);
     } catch (error) {
-      // The request may have failed after the server stored the file.
-      await restoreEncKeyFile().catch(() => {});
+      // Whatever happened, the next use reads the key files again.
+      this.forgetLoadedKeyFiles();
+      this.pendingSettled = false;
       throw error;
     }
-    try {
-      await this.session.resources.createResource(indKeyUrl, {
-        content: genIndKeyTTL(indKeyUrl, newRecords),
-      });
-    } catch (error) {
-      try {
-        await restoreEncKeyFile();
-      } catch {
-        throw KeyManagerException.of("keyFilesNotRestored", { cause: error });
-      }
-      throw error;
-    }
-
-    this.securityKey = newKey;
-    this.masterKey = newMasterKey;
-    this.verificationKey = newVerificationKey;
-    this.prvKeyRecord = newPrvKeyRecord;
-    for (const [url, record] of map) {
-      const rewrapped = newRecords.get(url) as _IndKeyRecord;
-      record.encIndKey = rewrapped.encIndKey;
-      record.iv = rewrapped.iv;
-    }
-    await writeToSecureStorage(this.storage, securityKeyStorageKey, newKey);
   }
 
   /**
    * Makes a fresh set of keys for the pod and writes the three key files. Individual keys the pod
    * already holds are kept: then only the security key they were wrapped under is accepted, and a
-   * wrong one fails before anything is written.
+   * wrong one fails before anything is written. An encryption-key file is never replaced here.
    */
   async initPodKeys(securityKey: string): Promise<void> {
     this.dropCaches();
     const masterKey = genMasterKey(securityKey);
     const existing = await this.loadExistingIndKeys();
+    const existingEtag = this.indKeyEtag;
     const unwrapped = new Map<_IndKeyRecord, Uint8Array>();
     for (const record of existing.values()) {
       const key = await unwrapsUnder(record, masterKey);
@@ -418,7 +489,8 @@ export class KeyManager {
     this.indKeyMap = existing;
 
     await this._saveEncKeyFile();
-    await this._saveIndKeyFile();
+    await this._saveIndKeyFile(existing.size > 0 || existingEtag !== undefined ? existingEtag : undefined);
+    this.indKeyEtag = undefined;
     await this._savePubKeyFile();
   }
 
@@ -451,14 +523,14 @@ export class KeyManager {
   private forgetLoadedKeyFiles(): void {
     this.generation++;
     this.encKeyLoad = undefined;
-    this.indKeyLoad = undefined;
     this.verificationKey = undefined;
     this.prvKeyRecord = undefined;
-    this.indKeyMap = undefined;
+    this.dropIndKeyFile();
   }
 
   private dropCaches(): void {
     this.forgetLoadedKeyFiles();
+    this.pendingSettled = false;
     this.encKeyUrl = undefined;
     this.indKeyUrl = undefined;
     this.pubKeyUrl = undefined;

@@ -12,6 +12,7 @@ export type KeyFailure =
   | "keyFileNotLoaded"
   | "existingKeysNotUnlocked"
   | "keyFilesNotRestored"
+  | "keyChangedElsewhere"
   | "unwritableIri";
 
 const messages: Record<
@@ -26,6 +27,8 @@ const messages: Record<
     "The pod already holds individual keys that this security key cannot unlock. Please enter the security key they were made with.",
   keyFilesNotRestored:
     "Changing the security key failed and the key files could not be restored. Please try the change again.",
+  keyChangedElsewhere:
+    "Your security key was changed in another tab or on another device. Enter the new security key to continue; nothing was written.",
 };
 
 export class KeyManagerException extends Exception {
@@ -64,5 +67,36 @@ export class KeyManagerException extends Exception {
   /** A key file could not be fetched or read: the message is the text of what was caught. */
   static keyFileNotLoaded(cause: Exception): KeyManagerException {
     return new KeyManagerException("keyFileNotLoaded", String(cause), { cause });
+  }
+}
+
+export const stillOldKeyText = "Your security key is still the old one.";
+export const nowNewKeyText = "Your security key is now the new one.";
+
+/** Which security key opens the pod after a change ended: the old one, the new one, or another one. */
+export type KeyChangeOutcome = "old" | "new" | "elsewhere" | "unknown";
+
+/** A change of the security key that did not run to its end; the message says which key is in force. */
+export class KeyChangeException extends Exception {
+  constructor(
+    readonly outcome: KeyChangeOutcome,
+    reason: string,
+    options?: { cause?: unknown },
+  ) {
+    super(`${reason} ${KeyChangeException.outcomeText(outcome)}`.trim(), options);
+    this.name = "KeyChangeException";
+  }
+
+  static outcomeText(outcome: KeyChangeOutcome): string {
+    switch (outcome) {
+      case "old":
+        return stillOldKeyText;
+      case "new":
+        return `${nowNewKeyText} The last step is finished the next time the app reads your keys or you press Change Key again.`;
+      case "elsewhere":
+        return "The security key was changed in another tab or on another device meanwhile: enter the security key in use now.";
+      case "unknown":
+        return "Whether your security key is still the old one or now the new one will be known once your pod can be reached: press Change Key again then.";
+    }
   }
 }

@@ -17,6 +17,16 @@ export class PodRequestException extends Exception {
   }
 }
 
+/** A conditional write the server refused because the resource is no longer at the named version. */
+export function isPreconditionFailed(error: unknown): boolean {
+  return error instanceof PodRequestException && error.status === 412;
+}
+
+/** A request the server answered with 404. */
+export function isNotFound(error: unknown): boolean {
+  return error instanceof PodRequestException && error.status === 404;
+}
+
 export const podUnreachableMessage = "Your pod cannot be reached. Check your connection.";
 
 /**

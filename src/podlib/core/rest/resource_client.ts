@@ -38,6 +38,24 @@ export interface CreateResourceOptions {
   contentType?: ResourceContentType;
   fileFlag?: boolean;
   replaceIfExist?: boolean;
+  /** PUT only: replace the resource only while it is still at this version (ETag). */
+  ifMatch?: string;
+  /** PUT only: create the resource only when it does not exist yet. */
+  ifNoneMatch?: "*";
+}
+
+/** A resource's body with the version (ETag) the server gave it, when it gave one. */
+export interface VersionedBody {
+  body: string;
+  etag: string | undefined;
+}
+
+/** The request headers that make a write conditional on a version. */
+function conditionHeaders({ ifMatch, ifNoneMatch }: { ifMatch?: string; ifNoneMatch?: "*" }): Header[] {
+  const headers: Header[] = [];
+  if (ifMatch !== undefined) headers.push(["If-Match", ifMatch]);
+  if (ifNoneMatch !== undefined) headers.push(["If-None-Match", ifNoneMatch]);
+  return headers;
 }
 
 function statusFromResponse(url: string, response: PodResponse): ResourceStatus {
@@ -106,10 +124,16 @@ export class ResourceClient {
       contentType = ResourceContentType.turtleText,
       fileFlag = true,
       replaceIfExist = true,
+      ifMatch,
+      ifNoneMatch,
     }: CreateResourceOptions = {},
   ): Promise<void> {
     let response: PodResponse;
     if (fileFlag && replaceIfExist) {
+      const conditions = conditionHeaders({
+        ...(ifMatch === undefined ? {} : { ifMatch }),
+        ...(ifNoneMatch === undefined ? {} : { ifNoneMatch }),
+      });
       response = await this.sendAuthenticated(
         wireUrl(url),
         "PUT",
@@ -119,6 +143,7 @@ export class ResourceClient {
           ["Connection", "keep-alive"],
           ["Content-Type", contentType.value],
           ["Content-Length", String(utf8Length(content))],
+          ...conditions,
           dpop,
         ],
         content,
@@ -195,8 +220,38 @@ export class ResourceClient {
   }
 
   /** The body of a resource the user may read (profile, key files, data files). */
-  fetchPrvFile(url: string): Promise<string> {
-    return this.getBody(wireUrl(url), "fetch", "Failed to load profile data! Try again in a while.", url);
+  async fetchPrvFile(url: string): Promise<string> {
+    return (await this.fetchVersioned(url)).body;
+  }
+
+  /** `fetchPrvFile` with the version the body is at, for a write conditional on it. */
+  async fetchVersioned(url: string): Promise<VersionedBody> {
+    const response = await this.getResponse(
+      wireUrl(url),
+      "fetch",
+      "Failed to load profile data! Try again in a while.",
+      url,
+    );
+    return { body: response.body, etag: response.headers.get("ETag") ?? undefined };
+  }
+
+  /** The version (ETag) a resource is at now, without its body; undefined when the server names none. */
+  async fetchVersion(url: string): Promise<string | undefined> {
+    const response = await this.sendAuthenticated(wireUrl(url), "HEAD", (auth, dpop) => [
+      ["Accept", "*/*"],
+      auth,
+      dpop,
+    ]);
+    if (response.status !== 200) {
+      throw new PodRequestException(
+        "fetch",
+        "Failed to load profile data! Try again in a while.",
+        url,
+        response.status,
+        response.body,
+      );
+    }
+    return response.headers.get("ETag") ?? undefined;
   }
 
   /** An authenticated GET of `wire`; any status but 200 fails with `message`, naming `reportedUrl`. */
@@ -206,6 +261,15 @@ export class ResourceClient {
     message: string,
     reportedUrl: string,
   ): Promise<string> {
+    return (await this.getResponse(wire, failure, message, reportedUrl)).body;
+  }
+
+  private async getResponse(
+    wire: string,
+    failure: PodRequestFailure,
+    message: string,
+    reportedUrl: string,
+  ): Promise<PodResponse> {
     const response = await this.sendAuthenticated(wire, "GET", (auth, dpop) => [
       ["Accept", "*/*"],
       auth,
@@ -215,11 +279,12 @@ export class ResourceClient {
     if (response.status !== 200) {
       throw new PodRequestException(failure, message, reportedUrl, response.status, response.body);
     }
-    return response.body;
+    return response;
   }
 
-  /** Changes a Turtle resource with a SPARQL Update. */
-  async updateFileByQuery(url: string, query: string): Promise<void> {
+  /** Changes a Turtle resource with a SPARQL Update; with `ifMatch`, only while it is at that version. */
+  async updateFileByQuery(url: string, query: string, { ifMatch }: { ifMatch?: string } = {}): Promise<void> {
+    const conditions = conditionHeaders(ifMatch === undefined ? {} : { ifMatch });
     const response = await this.sendAuthenticated(
       wireUrl(url),
       "PATCH",
@@ -229,6 +294,7 @@ export class ResourceClient {
         ["Connection", "keep-alive"],
         ["Content-Type", "application/sparql-update"],
         ["Content-Length", String(utf8Length(query))],
+        ...conditions,
         dpop,
       ],
       query,

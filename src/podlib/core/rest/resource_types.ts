@@ -58,3 +58,6 @@ export class ResourceContentType {
     return `ResourceContentType.${this.name}`;
   }
 }
+
+/** The pending key change, beside the key files while a change of the security key is under way. */
+export const keyChangeFileName = "key-change.ttl";
