@@ -247,10 +247,15 @@ export async function changePodSecurityKey(
   let enc: { parsed: ParsedTripleMap; etag: string | undefined };
   let pending: KeyChangeRecord | undefined;
   try {
-    [enc, pending] = await Promise.all([
+    // Both answers are awaited, so that nothing of this run is still on its way when it ends.
+    const [encRead, pendingRead] = await Promise.allSettled([
       readVersioned(resources, urls.encKey),
       readKeyChangeRecord(resources, urls.keyChange),
     ]);
+    if (encRead.status === "rejected") throw encRead.reason;
+    if (pendingRead.status === "rejected") throw pendingRead.reason;
+    enc = encRead.value;
+    pending = pendingRead.value;
     if (pending) {
       await settlePendingChange(
         resources,
