@@ -38,6 +38,9 @@ function survey(stamp: string, systolic: number, diastolic: number, notes = ""):
 class FakeAccess implements HistoryPodAccess {
   loggedIn = true;
   files = new Map<string, string>();
+  missing = new Set<string>();
+  reads = 0;
+  listing: Promise<void> | null = null;
   pending: (() => void)[] = [];
   hold = false;
   async loginIfRequired() {
@@ -47,7 +50,8 @@ class FakeAccess implements HistoryPodAccess {
     return "https://pod.example/alice/profile/card#me";
   }
   async listSurveyFiles() {
-    return [...this.files.keys()];
+    await this.listing;
+    return [...this.files.keys(), ...this.missing];
   }
   async isEncrypted() {
     return true;
@@ -57,7 +61,9 @@ class FakeAccess implements HistoryPodAccess {
   }
   async askForSecurityKey() {}
   async read(path: string) {
+    this.reads++;
     if (this.hold) await new Promise<void>((resolve) => this.pending.push(resolve));
+    if (this.missing.has(path)) return "missing" as const;
     return { text: this.files.get(path) ?? "" };
   }
 }
@@ -172,5 +178,48 @@ describe("HistoryPage", () => {
     fireEvent.click(screen.getByRole("button", { name: "Read from POD" }));
     await screen.findByText("3 readings");
     expect(screen.queryByText("Log in to read the readings saved in your POD.")).toBeNull();
+  });
+
+  it("skips listed files that are not in the pod, saying how many, apart from unreadable ones", async () => {
+    for (let i = 0; i < 3000; i++) access.missing.add(`tavilo/data/bp/gone${i}.enc.ttl`);
+    renderScreen(<HistoryPage access={access} session={new ReadingsSession()} />);
+    await screen.findByText("3 readings");
+    expect(screen.getByTestId("skipped").textContent).toBe(
+      "3000 listed files were not in your POD and were skipped",
+    );
+    expect(screen.getByTestId("unreadable").textContent).toBe("1 file could not be read");
+    expect(screen.queryByRole("button", { name: "Stop" })).toBeNull();
+  });
+
+  it("shows the skipped count while reading, and stops on Stop; Read from POD reads the rest", async () => {
+    for (let i = 0; i < 20; i++) access.missing.add(`tavilo/data/bp/gone${i}.enc.ttl`);
+    access.hold = true;
+    renderScreen(<HistoryPage access={access} session={new ReadingsSession()} />);
+    // Eight reads at a time; the fifth listed is the first missing one: it answers first.
+    await waitFor(() => expect(access.pending).toHaveLength(8));
+    await act(async () => access.pending.splice(4, 1)[0]?.());
+    await screen.findByText("Reading 1 of 24 (1 not in your POD, skipped)");
+    fireEvent.click(screen.getByRole("button", { name: "Stop" }));
+    await act(async () => {
+      for (const release of access.pending.splice(0)) release();
+    });
+    await screen.findByText(/^Reading stopped: 9 of 24 files read/);
+    expect(access.reads).toBe(9);
+    access.hold = false;
+    fireEvent.click(screen.getByRole("button", { name: "Read from POD" }));
+    await screen.findByText("3 readings");
+    expect(screen.queryByText(/Reading stopped/)).toBeNull();
+  });
+
+  it("stops waiting for a listing that does not come", async () => {
+    let list: () => void = () => {};
+    access.listing = new Promise((resolve) => (list = resolve));
+    renderScreen(<HistoryPage access={access} session={new ReadingsSession()} />);
+    await screen.findByText("Listing your readings in the POD");
+    fireEvent.click(screen.getByRole("button", { name: "Stop" }));
+    await screen.findByText(/^Reading stopped before your POD listed the readings/);
+    await act(async () => list());
+    expect(access.reads).toBe(0);
+    expect(screen.queryByText("Listing your readings in the POD")).toBeNull();
   });
 });

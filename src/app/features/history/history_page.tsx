@@ -2,6 +2,7 @@
 // a summary and a table, for a chosen range; exported as CSV or printed for a clinician.
 import DownloadIcon from "@mui/icons-material/Download";
 import PrintIcon from "@mui/icons-material/Print";
+import StopIcon from "@mui/icons-material/Stop";
 import UploadFileIcon from "@mui/icons-material/UploadFile";
 import Alert from "@mui/material/Alert";
 import Box from "@mui/material/Box";
@@ -30,7 +31,7 @@ import { ReadingsChart } from "./readings_chart.tsx";
 import { historySession, type ReadingsSession } from "./readings_session.ts";
 import { ReadingsTable } from "./readings_table.tsx";
 import { SummaryView } from "./summary_view.tsx";
-import { unreadableText } from "./unreadable_text.ts";
+import { skippedText, unreadableText } from "./unreadable_text.ts";
 
 export const historyTitle = "History";
 export const diagnosisNote =
@@ -47,6 +48,10 @@ function podMessage(result: PodReadResult | null): string | null {
       return "Your readings in the POD are encrypted: enter your security key to read them.";
     case "listFailed":
       return `The readings in your POD could not be listed: ${result.message}`;
+    case "stopped":
+      return result.total === 0
+        ? 'Reading stopped before your POD listed the readings. Press "Read from POD" to try again.'
+        : `Reading stopped: ${result.done} of ${result.total} files read. Press "Read from POD" to read the rest.`;
     default:
       return null;
   }
@@ -61,29 +66,45 @@ export function HistoryPage({ access = podHistoryAccess, session = historySessio
   const context = useBuildContext();
   const [, changed] = useReducer((n: number) => n + 1, 0);
   const [range, setRange] = useState<ReadingRange>("30d");
-  const [progress, setProgress] = useState<{ done: number; total: number } | null>(null);
+  const [progress, setProgress] = useState<{ done: number; total: number; skipped: number } | null>(null);
   const [reading, setReading] = useState(false);
   const [podResult, setPodResult] = useState<PodReadResult | null>(null);
   const started = useRef(false);
+  // The current read's stop request; a new read gets its own.
+  const stopRequest = useRef({ stopped: false });
 
   const readFromPod = useCallback(async () => {
+    const request = { stopped: false };
+    stopRequest.current = request;
     setReading(true);
+    setProgress(null);
     setPodResult(null);
     try {
       const result = await readPodSurveys(access, session, {
         context,
         child: <KeyCancelledPage />,
-        onProgress: (done, total) => {
-          setProgress({ done, total });
+        stopped: () => request.stopped,
+        onProgress: (done, total, skipped) => {
+          setProgress({ done, total, skipped });
           changed();
         },
       });
-      setPodResult(result);
+      if (stopRequest.current === request) setPodResult(result);
     } finally {
-      setReading(false);
+      if (stopRequest.current === request) setReading(false);
       changed();
     }
   }, [access, session, context]);
+
+  const stopReading = () => {
+    stopRequest.current.stopped = true;
+    // The listing is one request that cannot be cut short; the page stops waiting for it at once.
+    if (!progress || progress.total === 0) {
+      stopRequest.current = { stopped: true };
+      setReading(false);
+      setPodResult({ status: "stopped", done: 0, total: 0 });
+    }
+  };
 
   useEffect(() => {
     if (started.current) return;
@@ -108,6 +129,7 @@ export function HistoryPage({ access = podHistoryAccess, session = historySessio
       : nowMs - (range === "7d" ? 7 : 30) * dayMs;
   const rangeLabel = rangeChoices.find((c) => c.range === range)?.label ?? "";
   const unreadable = unreadableText(session.unreadableCount());
+  const skipped = skippedText(session.missingCount());
   const message = podMessage(podResult);
 
   const exportCsv = async () => {
@@ -191,20 +213,32 @@ export function HistoryPage({ access = podHistoryAccess, session = historySessio
           </Button>
         </Box>
 
-        {reading && progress && progress.total > 0 && (
-          <Box {...noPrint} role="status">
-            <Typography variant="body2">
-              Reading {progress.done} of {progress.total}
-            </Typography>
-            <LinearProgress
-              variant="determinate"
-              value={(100 * progress.done) / progress.total}
-              aria-label="Reading progress"
-            />
+        {reading && (
+          <Box {...noPrint} role="status" sx={{ display: "flex", alignItems: "center", gap: 2 }}>
+            <Box sx={{ flexGrow: 1, minWidth: 0 }}>
+              {progress && progress.total > 0 ? (
+                <>
+                  <Typography variant="body2">
+                    Reading {progress.done} of {progress.total}
+                    {progress.skipped > 0 && ` (${progress.skipped} not in your POD, skipped)`}
+                  </Typography>
+                  <LinearProgress
+                    variant="determinate"
+                    value={(100 * progress.done) / progress.total}
+                    aria-label="Reading progress"
+                  />
+                </>
+              ) : (
+                <>
+                  <Typography variant="body2">Listing your readings in the POD</Typography>
+                  <LinearProgress aria-label="Listing" />
+                </>
+              )}
+            </Box>
+            <Button size="small" variant="outlined" startIcon={<StopIcon />} onClick={stopReading}>
+              Stop
+            </Button>
           </Box>
-        )}
-        {reading && (!progress || progress.total === 0) && (
-          <LinearProgress {...noPrint} aria-label="Listing" />
         )}
         {message && (
           <Alert
@@ -217,6 +251,11 @@ export function HistoryPage({ access = podHistoryAccess, session = historySessio
             }
           >
             {message}
+          </Alert>
+        )}
+        {skipped && (
+          <Alert {...noPrint} severity="info" data-testid="skipped">
+            {skipped}
           </Alert>
         )}
         {unreadable && (

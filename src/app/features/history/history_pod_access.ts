@@ -7,8 +7,7 @@ import {
   keysOf,
   listFolderFiles,
   loginIfRequired,
-  readPod,
-  SolidFunctionCallStatus,
+  readListedFile,
 } from "../../../podlib/index.ts";
 import { podSurveyEnding, surveyPodDirName } from "../survey_document/file_name.ts";
 import type { HistoryPodAccess } from "./pod_readings.ts";
@@ -25,9 +24,10 @@ export const podHistoryAccess: HistoryPodAccess = {
   hasSecurityKey: async (context) => (await keysOf(context)).hasSecurityKey(),
   askForSecurityKey: getKeyFromUserIfRequired,
   async read(path, context, child) {
-    const result = await readPod(path, context, child);
-    if (result === SolidFunctionCallStatus.notLoggedIn) return "notLoggedIn";
-    if (typeof result !== "string") return "fail";
-    return { text: result };
+    // One GET per file, a missing one told apart by its 404: a listing may name thousands of those.
+    const result = await readListedFile(path, context, child);
+    if (result.kind === "read") return { text: result.text };
+    if (result.kind === "unreadable") return "fail";
+    return result.kind;
   },
 };

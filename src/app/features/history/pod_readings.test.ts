@@ -23,7 +23,7 @@ function survey(second: number): string {
 }
 
 class FakePod implements HistoryPodAccess {
-  files = new Map<string, string | "fail">();
+  files = new Map<string, string | "fail" | "missing">();
   keyHeld = false;
   keyEntered = true;
   keyAsked = 0;
@@ -61,6 +61,7 @@ class FakePod implements HistoryPodAccess {
     this.outstanding--;
     if (this.reads.length > this.loseLoginAfter) return "notLoggedIn" as const;
     const text = this.files.get(path);
+    if (text === "missing") return "missing" as const;
     return text === undefined || text === "fail" ? ("fail" as const) : { text };
   }
 }
@@ -72,15 +73,20 @@ function podWith(count: number, broken: string[] = []): FakePod {
   return pod;
 }
 
-function run(pod: FakePod, session: ReadingsSession, concurrency = 8) {
+function run(pod: FakePod, session: ReadingsSession, concurrency = 8, stopped?: () => boolean) {
   const progress: [number, number][] = [];
+  const skips: number[] = [];
   const result = readPodSurveys(pod, session, {
     context,
     child: null,
     concurrency,
-    onProgress: (done, total) => progress.push([done, total]),
+    ...(stopped ? { stopped } : {}),
+    onProgress: (done, total, skipped) => {
+      progress.push([done, total]);
+      skips.push(skipped);
+    },
   });
-  return { result, progress };
+  return { result, progress, skips };
 }
 
 describe("readPodSurveys", () => {
@@ -174,6 +180,36 @@ describe("readPodSurveys", () => {
     expect(losing.reads.length).toBeLessThan(20);
     // Files whose read was cut off are read on the next opening, not counted as unreadable.
     expect(session.unreadableCount()).toBe(0);
+  });
+
+  it("skips listed files the server does not have, counting them apart from unreadable ones", async () => {
+    const pod = podWith(5, ["plain.enc.ttl"]);
+    for (let i = 0; i < 3000; i++) pod.files.set(`tavilo/data/bp/gone${i}.enc.ttl`, "missing");
+    const session = new ReadingsSession();
+    const { result, progress, skips } = run(pod, session);
+    await expect(result).resolves.toEqual({ status: "done" });
+    expect(progress.at(-1)).toEqual([3006, 3006]);
+    expect(skips.at(-1)).toBe(3000);
+    expect(session.missingCount()).toBe(3000);
+    expect(session.unreadableCount()).toBe(1);
+    expect(session.readings()).toHaveLength(5);
+    // Opened again, none of them is asked for a second time.
+    pod.reads = [];
+    await run(pod, session).result;
+    expect(pod.reads).toEqual([]);
+  });
+
+  it("starts no further read once stopped, and reads only the rest when started again", async () => {
+    const pod = podWith(50);
+    const session = new ReadingsSession();
+    const { result } = run(pod, session, 4, () => pod.reads.length >= 10);
+    await expect(result).resolves.toEqual({ status: "stopped", done: 10, total: 50 });
+    expect(pod.reads).toHaveLength(10);
+    expect(session.readings()).toHaveLength(10);
+    pod.reads = [];
+    await expect(run(pod, session).result).resolves.toEqual({ status: "done" });
+    expect(pod.reads).toHaveLength(40);
+    expect(session.readings()).toHaveLength(50);
   });
 
   it("reports a failed listing", async () => {

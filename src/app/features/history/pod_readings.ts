@@ -1,5 +1,6 @@
 // Reads the survey documents of the pod's "bp" folder into the session: listing first, then the
-// files not read before, a few at a time.
+// files not read before, a few at a time. A listed file the server does not have is skipped and
+// counted (a listing may name members that are gone), and the reader can be stopped between files.
 import type { ReactNode } from "react";
 import type { BuildContext } from "../../../ui/navigator.ts";
 import { runBounded } from "./bounded_pool.ts";
@@ -18,26 +19,35 @@ export interface HistoryPodAccess {
   hasSecurityKey(context: BuildContext): Promise<boolean>;
   /** Asks for the security key unless one is held; completes when the key page has closed. */
   askForSecurityKey(context: BuildContext, child: ReactNode): Promise<void>;
-  /** The file's text; "fail" when it could not be read, "notLoggedIn" when the login was lost. */
+  /**
+   * The file's text; "missing" when the server does not have it, "fail" when it could not be read,
+   * "notLoggedIn" when the login was lost.
+   */
   read(
     path: string,
     context: BuildContext,
     child: ReactNode,
-  ): Promise<{ text: string } | "fail" | "notLoggedIn">;
+  ): Promise<{ text: string } | "missing" | "fail" | "notLoggedIn">;
 }
 
 export type PodReadResult =
   | { status: "done" }
   | { status: "notLoggedIn" }
   | { status: "noSecurityKey" }
-  | { status: "listFailed"; message: string };
+  | { status: "listFailed"; message: string }
+  | { status: "stopped"; done: number; total: number };
 
 export interface PodReadOptions {
   context: BuildContext;
   /** Shown when the user cancels the security-key page. */
   child: ReactNode;
-  /** After the listing (done 0) and after each file: files read so far of those that need reading. */
-  onProgress(done: number, total: number): void;
+  /**
+   * After the listing (done 0) and after each file: files dealt with so far of those that need
+   * reading, and how many of those were skipped because the server does not have them.
+   */
+  onProgress(done: number, total: number, skipped: number): void;
+  /** True once the user asked to stop: no further file is started. */
+  stopped?: () => boolean;
   concurrency?: number;
 }
 
@@ -46,7 +56,7 @@ export const defaultReadConcurrency = 8;
 export async function readPodSurveys(
   access: HistoryPodAccess,
   session: ReadingsSession,
-  { context, child, onProgress, concurrency = defaultReadConcurrency }: PodReadOptions,
+  { context, child, onProgress, stopped = () => false, concurrency = defaultReadConcurrency }: PodReadOptions,
 ): Promise<PodReadResult> {
   if (!(await access.loginIfRequired(context))) return { status: "notLoggedIn" };
   const webId = await access.getWebId(context);
@@ -63,8 +73,9 @@ export async function readPodSurveys(
   }
   session.setListed(paths);
   const todo = paths.filter((p) => !session.pod.has(p));
-  onProgress(0, todo.length);
+  onProgress(0, todo.length, 0);
   if (todo.length === 0) return { status: "done" };
+  if (stopped()) return { status: "stopped", done: 0, total: todo.length };
 
   // Ask for the key once, before the reads run side by side: each read would otherwise ask alone.
   if (!(await access.hasSecurityKey(context))) {
@@ -82,6 +93,7 @@ export async function readPodSurveys(
   }
 
   let done = 0;
+  let skipped = 0;
   let loggedOut = false;
   await runBounded(
     todo,
@@ -92,11 +104,17 @@ export async function readPodSurveys(
         loggedOut = true;
         return;
       }
-      const reading = result === "fail" ? null : parseSurveyDocument(result.text);
-      session.pod.set(path, reading ? { kind: "reading", reading } : { kind: "unreadable" });
-      onProgress(++done, todo.length);
+      if (result === "missing") {
+        skipped++;
+        session.pod.set(path, { kind: "missing" });
+      } else {
+        const reading = result === "fail" ? null : parseSurveyDocument(result.text);
+        session.pod.set(path, reading ? { kind: "reading", reading } : { kind: "unreadable" });
+      }
+      onProgress(++done, todo.length, skipped);
     },
-    () => loggedOut || !context.mounted,
+    () => loggedOut || stopped() || !context.mounted,
   );
-  return loggedOut ? { status: "notLoggedIn" } : { status: "done" };
+  if (loggedOut) return { status: "notLoggedIn" };
+  return done < todo.length ? { status: "stopped", done, total: todo.length } : { status: "done" };
 }

@@ -2,7 +2,9 @@
 // storage), so that reopening the page reads only files that are new since.
 import { byTime, type Reading, readingIdentity } from "./reading.ts";
 
-export type ReadOutcome = { kind: "reading"; reading: Reading } | { kind: "unreadable" };
+/** A file read into a reading, read but no survey (or not decryptable), or listed but not on the server. */
+export type ReadOutcome =
+  { kind: "reading"; reading: Reading } | { kind: "unreadable" } | { kind: "missing" };
 
 export class ReadingsSession {
   /** The WebID whose pod files `pod` holds. */
@@ -46,6 +48,13 @@ export class ReadingsSession {
     for (const outcome of [...this.pod.values(), ...this.local.values()]) {
       if (outcome.kind === "unreadable") count++;
     }
+    return count;
+  }
+
+  /** Listed files the server did not have when they were read. */
+  missingCount(): number {
+    let count = 0;
+    for (const outcome of this.pod.values()) if (outcome.kind === "missing") count++;
     return count;
   }
 

@@ -2,9 +2,9 @@
 
 import { appPathsOf, readListedFile, readPod, showSnackBar, writePod } from "../../../podlib/index.ts";
 import { fetchKeySavedState } from "../security_key/key_status.ts";
-import { surveySubmission } from "./submission_flow.tsx";
+import { type SurveySubmissionServices, surveySubmission } from "./submission_flow.tsx";
 
-export const { handleSubmit, saveResponsesLocally, saveResponsesToPod } = surveySubmission({
+export const surveyServices: SurveySubmissionServices = {
   fetchKeySavedState,
   writePod,
   readPod,
@@ -15,4 +15,6 @@ export const { handleSubmit, saveResponsesLocally, saveResponsesToPod } = survey
     return found.kind === "missing" ? "missing" : "unknown";
   },
   showSnackBar,
-});
+};
+
+export const { handleSubmit, saveResponsesLocally, saveResponsesToPod } = surveySubmission(surveyServices);
