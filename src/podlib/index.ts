@@ -3,6 +3,8 @@
 // The headless core: sessions, data files, keys.
 export { AppInfo, getAppNameVersion, resetAppInfoCache } from "./core/app_info.ts";
 export { SolidFunctionCallStatus } from "./core/data_files/call_status.ts";
+export type { DeleteOutcome, DeleteStep, FileRemains } from "./core/data_files/delete_file.ts";
+export type { FolderFileRead } from "./core/data_files/folder_files.ts";
 export { verifySecurityKey } from "./core/keys/key_crypto.ts";
 export type { KeyManager } from "./core/keys/key_manager.ts";
 export type { KeySavedState } from "./core/keys/key_saved_state.ts";
@@ -37,6 +39,7 @@ export { readPod } from "./interactive/read_pod.ts";
 export {
   appPathsOf,
   deleteFile,
+  deletePodFile,
   fetchKeySavedState,
   getDirUrl,
   getFileUrl,
@@ -45,6 +48,7 @@ export {
   isEncryptedFile,
   keysOf,
   listFolderFiles,
+  readListedFile,
   sessionOf,
 } from "./interactive/session_calls.ts";
 export { showSnackBar } from "./interactive/snack_bar.ts";

@@ -2,10 +2,17 @@
 // Calls that need a login expect one (made with `loginIfRequired` first).
 import type { ReactNode } from "react";
 import type { BuildContext } from "../../ui/navigator.ts";
-import { deleteFile as deleteSessionFile } from "../core/data_files/delete_file.ts";
 import {
+  type DeleteOutcome,
+  type DeleteStep,
+  deleteDataFile,
+  deleteFile as deleteSessionFile,
+} from "../core/data_files/delete_file.ts";
+import {
+  type FolderFileRead,
   isEncryptedFile as isEncryptedSessionFile,
   listFolderFiles as listSessionFolderFiles,
+  readFolderFile,
 } from "../core/data_files/folder_files.ts";
 import type { KeyManager } from "../core/keys/key_manager.ts";
 import { type KeySavedState, securityKeySavedState } from "../core/keys/key_saved_state.ts";
@@ -53,6 +60,27 @@ export async function getResourcesInContainer(url: string, context: BuildContext
 /** Deletes the file at `path` (relative to the pod root) with its ACL document and its individual key. */
 export async function deleteFile(path: string, context: BuildContext): Promise<void> {
   await deleteSessionFile(await sessionOf(context, "Deleting a pod file"), path);
+}
+
+/**
+ * Deletes the data file at `path` with its ACL document and its key entry; never throws. The outcome
+ * says what the pod holds afterwards; `onStep` hears each step as it starts.
+ */
+export async function deletePodFile(
+  path: string,
+  context: BuildContext,
+  onStep?: (step: DeleteStep) => void,
+): Promise<DeleteOutcome> {
+  return deleteDataFile(await sessionOf(context, "Deleting a pod file"), path, onStep);
+}
+
+/** Reads a file a folder listing named, telling a missing one apart; `child` is the key page's "Cancel". */
+export function readListedFile(
+  path: string,
+  context: BuildContext,
+  child: ReactNode,
+): Promise<FolderFileRead> {
+  return readFolderFile(sessionsOf(context), path, screenPrompts(context, child));
 }
 
 /** Whether the pod has a security key set up; `child` is what the key page's "Cancel" opens. */

@@ -6,7 +6,7 @@ import { renderScreen } from "../../../../tests/fixtures/render_screen.tsx";
 import { stubResizeObserver } from "../../../../tests/fixtures/resize_observer.ts";
 import { setUpUiPlatform, type UiTestPlatform } from "../../../../tests/fixtures/ui_platform.ts";
 import { Exception } from "../../../errors/index.ts";
-import { SolidFunctionCallStatus } from "../../../podlib/index.ts";
+import type { FolderFileRead } from "../../../podlib/index.ts";
 import { FileBrowser, type FileBrowserCalls, FileBrowserKey } from "./browser.tsx";
 import { FileRowContent } from "./file_row.tsx";
 
@@ -54,6 +54,9 @@ type Folder = { files: string[]; subDirs: string[] } | Error;
 let ui: UiTestPlatform;
 let folders: Record<string, Folder>;
 let unreadable: Set<string>;
+let missing: Set<string>;
+/** Reads that wait for the test to let them go on, when set. */
+let heldReads: (() => void)[] | undefined;
 let reads: string[];
 let events: string[];
 
@@ -65,18 +68,22 @@ const calls: FileBrowserCalls = {
     if (folder instanceof Error) throw folder;
     return folder;
   },
-  readPod: async (path) => {
+  readListedFile: async (path): Promise<FolderFileRead> => {
     reads.push(path);
-    return unreadable.has(path) ? SolidFunctionCallStatus.fail : "content";
+    const held = heldReads;
+    if (held) await new Promise<void>((resolve) => held.push(resolve));
+    if (missing.has(path)) return { kind: "missing" };
+    return unreadable.has(path) ? { kind: "unreadable" } : { kind: "read", text: "content" };
   },
   hasSecurityKey: async () => true,
 };
 
-function renderBrowser() {
+function renderBrowser(unfinishedDeletes: readonly string[] = []) {
   const key = new FileBrowserKey();
   renderScreen(
     <FileBrowser
       browserKey={key}
+      unfinishedDeletes={unfinishedDeletes}
       calls={calls}
       onFileSelected={(name, path) => events.push(`selected ${name} ${path}`)}
       onFileDownload={async (name, path) => void events.push(`download ${name} ${path}`)}
@@ -96,6 +103,8 @@ beforeEach(() => {
   reads = [];
   events = [];
   unreadable = new Set(["tavilo/data/gone.enc.ttl"]);
+  missing = new Set();
+  heldReads = undefined;
   folders = {
     "tavilo/data": {
       files: [
@@ -202,5 +211,78 @@ describe("FileBrowser", () => {
     folders["tavilo/data"] = { files: ["new.txt.enc.ttl"], subDirs: [] };
     await act(async () => key.currentState?.refreshFiles());
     expect(rowNames()).toEqual(["new.txt"]);
+  });
+
+  it("counts the reads from the first moment, skips missing members with a count, and stops on Stop", async () => {
+    const names = Array.from({ length: 10 }, (_, i) => `f${i}.enc.ttl`);
+    folders["tavilo/data"] = { files: names, subDirs: [] };
+    for (const name of names.slice(2, 5)) missing.add(`tavilo/data/${name}`);
+    heldReads = [];
+    const key = renderBrowser();
+    // Before the folder's listing has answered, a sign of work is there already.
+    expect(screen.getByTestId("listing-progress").textContent).toBe("Reading the folder...");
+    const release = async (count: number) => {
+      for (let i = 0; i < count; i++) {
+        await waitFor(() => expect(heldReads?.length).toBeGreaterThan(0));
+        await act(async () => heldReads?.shift()?.());
+      }
+    };
+    await release(1);
+    await waitFor(() =>
+      expect(screen.getByTestId("listing-progress").textContent).toBe("Reading 1 of 10 files"),
+    );
+    expect(screen.getByRole("progressbar").getAttribute("aria-valuenow")).toBe("10");
+    await release(4);
+    await waitFor(() =>
+      expect(screen.getByTestId("listing-progress").textContent).toBe(
+        "Reading 5 of 10 files (3 not found, skipped)",
+      ),
+    );
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "Stop" })));
+    // The reads already under way finish; no new one starts.
+    const started = reads.length;
+    await act(async () => {
+      for (const go of heldReads?.splice(0) ?? []) go();
+    });
+    await screen.findByText("Files");
+    expect(reads.length).toBe(started);
+    expect(rowNames()).toEqual(["f0", "f1", ...rowNames().slice(2)]);
+    expect(screen.getByTestId("listing-note").textContent).toMatch(
+      /^3 listed files were not found and were skipped\. Stopped after \d+ of 10 files\. Press Refresh to read them all\.$/,
+    );
+
+    // A refresh is a new listing: it reads everything again.
+    heldReads = undefined;
+    reads = [];
+    await act(async () => key.currentState?.refreshFiles());
+    expect(reads).toHaveLength(10);
+    expect(rowNames()).toEqual(["f0", "f1", "f5", "f6", "f7", "f8", "f9"]);
+    expect(screen.getByTestId("listing-note").textContent).toBe(
+      "3 listed files were not found and were skipped.",
+    );
+  });
+
+  it("a folder naming only members that do not exist ends at once with the count", async () => {
+    const names = Array.from({ length: 3000 }, (_, i) => `gone-${i}.enc.ttl`);
+    folders["tavilo/data"] = { files: names, subDirs: [] };
+    for (const name of names) missing.add(`tavilo/data/${name}`);
+    renderBrowser();
+    await screen.findByText("This folder is empty", {}, { timeout: 10_000 });
+    expect(screen.getByTestId("listing-note").textContent).toBe(
+      "3000 listed files were not found and were skipped.",
+    );
+  });
+
+  it("keeps an unfinished delete in the list, marked, with Delete only", async () => {
+    renderBrowser(["tavilo/data/left.pdf.enc.ttl", "tavilo/data/a.enc.ttl", "tavilo/data/bp/deeper.enc.ttl"]);
+    await screen.findByText("Files");
+    // "a" is in the pod, so it is an ordinary row; the one in bp/ belongs to another folder.
+    expect(rowNames()).toEqual(["a", "c.pdf", "left.pdf"]);
+    const row = screen.getAllByTestId("file-row")[2] as HTMLElement;
+    expect(row.getAttribute("data-unfinished")).toBe("true");
+    expect(within(row).getByText("Deleted, not finished: press Delete to finish")).toBeTruthy();
+    expect(within(row).queryByRole("button", { name: "Download left.pdf" })).toBeNull();
+    fireEvent.click(within(row).getByRole("button", { name: "Delete left.pdf" }));
+    expect(events).toEqual(["delete left.pdf tavilo/data"]);
   });
 });

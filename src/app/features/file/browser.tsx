@@ -5,6 +5,7 @@ import FolderIcon from "@mui/icons-material/Folder";
 import FolderOpenIcon from "@mui/icons-material/FolderOpen";
 import RefreshIcon from "@mui/icons-material/Refresh";
 import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
 import Divider from "@mui/material/Divider";
 import IconButton from "@mui/material/IconButton";
@@ -18,20 +19,14 @@ import Typography from "@mui/material/Typography";
 import { useEffect, useRef, useState } from "react";
 import { safeErrorText } from "../../../errors/index.ts";
 import { debugPrint, platform } from "../../../platform/platform.ts";
-import {
-  getDirUrl,
-  getResourcesInContainer,
-  keysOf,
-  readPod,
-  SolidFunctionCallStatus,
-} from "../../../podlib/index.ts";
+import { getDirUrl, getResourcesInContainer, keysOf, readListedFile } from "../../../podlib/index.ts";
 import { useScreenSize } from "../../../ui/measured_size.tsx";
 import type { BuildContext } from "../../../ui/navigator.ts";
 import { useBuildContext } from "../../../ui/navigator_view.tsx";
-import { dataFolderPath } from "./file_names.ts";
+import { dataFolderPath, withoutEncSuffix } from "./file_names.ts";
 import { FileRow } from "./file_row.tsx";
 import type { FileItem } from "./item.ts";
-import { listDataFiles, listingConcurrency } from "./list_data_files.ts";
+import { type ListingProgress, listDataFiles, listingConcurrency } from "./list_data_files.ts";
 
 export interface FileBrowserState {
   refreshFiles(): Promise<void>;
@@ -48,14 +43,14 @@ export class FileBrowserKey {
 export interface FileBrowserCalls {
   getDirUrl: typeof getDirUrl;
   getResourcesInContainer: typeof getResourcesInContainer;
-  readPod: typeof readPod;
+  readListedFile: typeof readListedFile;
   hasSecurityKey: (context: BuildContext) => Promise<boolean>;
 }
 
 const podCalls: FileBrowserCalls = {
   getDirUrl,
   getResourcesInContainer,
-  readPod,
+  readListedFile,
   hasSecurityKey: async (context) => (await keysOf(context)).hasSecurityKey(),
 };
 
@@ -65,6 +60,8 @@ export interface FileBrowserProps {
   onFileDownload: (name: string, folderPath: string) => Promise<void>;
   onFileDelete: (name: string, folderPath: string) => Promise<void>;
   onDirectoryChanged: (path: string) => void;
+  /** Pod paths of files that are gone while parts of them may remain: listed, marked, deletable. */
+  unfinishedDeletes?: readonly string[];
   calls?: FileBrowserCalls;
 }
 
@@ -75,6 +72,31 @@ interface View {
   selectedFile: string | undefined;
   currentPath: string;
   pathHistory: readonly string[];
+  /** The running listing's reads, once the folder's members are known. */
+  progress: ListingProgress | undefined;
+  /** How the last finished listing went, when some members were skipped or the reads stopped. */
+  listingNote: string | undefined;
+}
+
+/** The line under the header after a listing that did not read every member. */
+export function listingNote({ done, total, missing, stopped }: ListingProgress): string | undefined {
+  const notes: string[] = [];
+  if (missing > 0) {
+    notes.push(
+      missing === 1
+        ? "1 listed file was not found and was skipped."
+        : `${missing} listed files were not found and were skipped.`,
+    );
+  }
+  if (stopped) notes.push(`Stopped after ${done} of ${total} files. Press Refresh to read them all.`);
+  return notes.length > 0 ? notes.join(" ") : undefined;
+}
+
+/** The progress line while a listing reads its files. */
+export function progressText(progress: ListingProgress | undefined): string {
+  if (!progress) return "Reading the folder...";
+  const skipped = progress.missing > 0 ? ` (${progress.missing} not found, skipped)` : "";
+  return `Reading ${progress.done} of ${progress.total} files${skipped}`;
 }
 
 const initialView: View = {
@@ -84,6 +106,8 @@ const initialView: View = {
   selectedFile: undefined,
   currentPath: dataFolderPath,
   pathHistory: [dataFolderPath],
+  progress: undefined,
+  listingNote: undefined,
 };
 
 export function FileBrowser(props: FileBrowserProps) {
@@ -95,6 +119,8 @@ export function FileBrowser(props: FileBrowserProps) {
   const propsRef = useRef(props);
   propsRef.current = props;
   const shown = useRef(false);
+  // Each refresh has its own stop flag: Stop ends the reads of the listing on screen, not later ones.
+  const listingRun = useRef({ stopped: false });
 
   const update = (change: (previous: View) => View) => {
     viewRef.current = change(viewRef.current);
@@ -107,7 +133,9 @@ export function FileBrowser(props: FileBrowserProps) {
     const state: FileBrowserState = {
       async refreshFiles() {
         const calls = propsRef.current.calls ?? podCalls;
-        update((v) => ({ ...v, isLoading: true }));
+        const run = { stopped: false };
+        listingRun.current = run;
+        update((v) => ({ ...v, isLoading: true, progress: undefined }));
         try {
           const path = viewRef.current.currentPath;
           const listing = await calls.getResourcesInContainer(await calls.getDirUrl(path, context), context);
@@ -115,21 +143,28 @@ export function FileBrowser(props: FileBrowserProps) {
           const current = () => onScreen() && viewRef.current.currentPath === path;
           if (!current()) return;
           update((v) => ({ ...v, directories: listing.subDirs }));
+          let finalProgress: ListingProgress | undefined;
           const files = await listDataFiles(
             listing.files,
-            // Once the browser has left the screen, nothing more is read (and no key page opens).
-            async (name) =>
-              onScreen()
-                ? calls.readPod(`${path}/${name}`, context, "Reading file info")
-                : SolidFunctionCallStatus.fail,
+            (name) => calls.readListedFile(`${path}/${name}`, context, "Reading file info"),
             () => new Date(platform().clock.now()),
-            { concurrency: listingConcurrency, readsMayOverlap: () => calls.hasSecurityKey(context) },
+            {
+              concurrency: listingConcurrency,
+              readsMayOverlap: () => calls.hasSecurityKey(context),
+              onProgress: (progress) => {
+                finalProgress = progress;
+                if (current() && listingRun.current === run) update((v) => ({ ...v, progress }));
+              },
+              // Once the browser has left the screen, nothing more is read (and no key page opens).
+              shouldStop: () => run.stopped || !onScreen(),
+            },
           );
           if (!current()) return;
-          update((v) => ({ ...v, files, isLoading: false }));
+          const note = finalProgress ? listingNote(finalProgress) : undefined;
+          update((v) => ({ ...v, files, isLoading: false, progress: undefined, listingNote: note }));
         } catch (error) {
           debugPrint(`Error loading files: ${safeErrorText(error)}`);
-          if (onScreen()) update((v) => ({ ...v, isLoading: false }));
+          if (onScreen()) update((v) => ({ ...v, isLoading: false, progress: undefined }));
         }
       },
       async navigateToDirectory(name) {
@@ -193,6 +228,10 @@ export function FileBrowser(props: FileBrowserProps) {
         <Box sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
           <BrowserContent
             view={view}
+            unfinished={unfinishedIn(view, props.unfinishedDeletes ?? [])}
+            onStop={() => {
+              listingRun.current.stopped = true;
+            }}
             onEnter={(name) => void state.navigateToDirectory(name)}
             onSelect={selectFile}
             onDownload={(name) => void props.onFileDownload(name, viewRef.current.currentPath)}
@@ -204,27 +243,70 @@ export function FileBrowser(props: FileBrowserProps) {
   );
 }
 
+/** Display names of the unfinished deletes in the folder shown that the listing does not hold. */
+function unfinishedIn(view: View, paths: readonly string[]): string[] {
+  const prefix = `${view.currentPath}/`;
+  return paths
+    .filter((path) => path.startsWith(prefix) && !path.slice(prefix.length).includes("/"))
+    .map((path) => withoutEncSuffix(path.slice(prefix.length)))
+    .filter((name) => !view.files.some((item) => item.name === name));
+}
+
 function BrowserContent({
   view,
+  unfinished,
+  onStop,
   onEnter,
   onSelect,
   onDownload,
   onDelete,
 }: {
   view: View;
+  unfinished: readonly string[];
+  onStop: () => void;
   onEnter: (name: string) => void;
   onSelect: (name: string) => void;
   onDownload: (name: string) => void;
   onDelete: (name: string) => void;
 }) {
   if (view.isLoading) {
+    const { progress } = view;
     return (
-      <Box sx={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center" }}>
-        <CircularProgress aria-label="Loading files" />
+      <Box
+        sx={{
+          flex: 1,
+          display: "flex",
+          flexDirection: "column",
+          gap: 1.5,
+          alignItems: "center",
+          justifyContent: "center",
+          px: 2,
+          textAlign: "center",
+        }}
+      >
+        <CircularProgress
+          aria-label="Loading files"
+          {...(progress && progress.total > 0
+            ? { variant: "determinate", value: (100 * progress.done) / progress.total }
+            : {})}
+        />
+        <Typography data-testid="listing-progress" color="text.secondary" role="status">
+          {progressText(progress)}
+        </Typography>
+        {progress && progress.total > 0 && (
+          <Button variant="outlined" size="small" onClick={onStop}>
+            Stop
+          </Button>
+        )}
       </Box>
     );
   }
-  if (view.directories.length === 0 && view.files.length === 0) {
+  const note = view.listingNote && (
+    <Typography data-testid="listing-note" color="text.secondary" sx={{ px: 2, py: 1, fontSize: 14 }}>
+      {view.listingNote}
+    </Typography>
+  );
+  if (view.directories.length === 0 && view.files.length === 0 && unfinished.length === 0) {
     return (
       <Box
         sx={{
@@ -235,6 +317,7 @@ function BrowserContent({
           justifyContent: "center",
         }}
       >
+        {note}
         <FolderOpenIcon sx={{ fontSize: 48 }} color="disabled" />
         <Typography color="text.secondary">This folder is empty</Typography>
       </Box>
@@ -242,6 +325,7 @@ function BrowserContent({
   }
   return (
     <List dense sx={{ flex: 1, minHeight: 0, overflowY: "auto" }}>
+      {note}
       {view.directories.length > 0 && (
         <>
           <ListSubheader disableSticky>Folders</ListSubheader>
@@ -253,10 +337,10 @@ function BrowserContent({
               <ListItemText primary={name} slotProps={{ primary: { noWrap: true } }} />
             </ListItemButton>
           ))}
-          {view.files.length > 0 && <Divider />}
+          {(view.files.length > 0 || unfinished.length > 0) && <Divider />}
         </>
       )}
-      {view.files.length > 0 && (
+      {(view.files.length > 0 || unfinished.length > 0) && (
         <>
           <ListSubheader disableSticky>Files</ListSubheader>
           {view.files.map((item) => (
@@ -267,6 +351,17 @@ function BrowserContent({
               onSelect={() => onSelect(item.name)}
               onDownload={() => onDownload(item.name)}
               onDelete={() => onDelete(item.name)}
+            />
+          ))}
+          {unfinished.map((name) => (
+            <FileRow
+              key={`unfinished:${name}`}
+              item={{ name, dateModified: new Date(0) }}
+              unfinished
+              selected={false}
+              onSelect={() => {}}
+              onDownload={() => {}}
+              onDelete={() => onDelete(name)}
             />
           ))}
         </>

@@ -6,7 +6,12 @@ import { setUpTestPlatform, type TestPlatform } from "../../../../tests/fixtures
 import { Exception } from "../../../errors/index.ts";
 import { bytesToBase64 } from "../../../platform/base64.ts";
 import type { LocalFiles, PickedFile, SaveFileOptions } from "../../../platform/ports.ts";
-import { PodRequestException, SolidFunctionCallStatus } from "../../../podlib/index.ts";
+import {
+  type DeleteOutcome,
+  type DeleteStep,
+  PodUnreachableException,
+  SolidFunctionCallStatus,
+} from "../../../podlib/index.ts";
 import { Navigator } from "../../../ui/navigator.ts";
 import { FileBrowserKey } from "./browser.tsx";
 import {
@@ -58,8 +63,14 @@ function setUp() {
       calls.push(`read ${path}`);
       return "content";
     },
-    deleteFile: async (path) => {
+    deletePodFile: async (path) => {
       calls.push(`delete ${path}`);
+      return {
+        alreadyGone: false,
+        removed: new Set(),
+        failure: undefined,
+        remains: { file: false, accessFile: false, keyEntry: false },
+      };
     },
     localFiles: () => localFiles,
     showAlert: async (_context, message) => {
@@ -257,70 +268,93 @@ describe("download", () => {
 });
 
 describe("delete", () => {
-  const notFound = () =>
-    new PodRequestException(
-      "delete",
-      "Failed to delete resource!\nURL: u\nERROR: NotFoundHttpError",
-      "u",
-      404,
-      "",
-    );
+  type Remains = { file?: boolean; accessFile?: boolean; keyEntry?: boolean };
+  const outcome = (
+    remains: Remains,
+    { alreadyGone = false, removed = [] as DeleteStep[], failure = undefined as unknown } = {},
+  ): DeleteOutcome => ({
+    alreadyGone,
+    removed: new Set(removed),
+    failure,
+    remains: { file: false, accessFile: false, keyEntry: false, ...remains },
+  });
+  const cut = new PodUnreachableException("u");
+  // The outcomes a pod can leave (the pod's own answers are in tests/integration/delete_faults.test.ts):
+  // what the user reads, and whether the file stays listed as an unfinished delete.
   it.each([
     {
-      what: "the file and then its (already removed) ACL",
-      fail: { acl: notFound() },
-      lines: [
-        "Successfully deleted main file: tavilo/data/a.pdf.enc.ttl",
-        "ACL file not found (safe to ignore)",
+      what: "a clean delete",
+      outcome: outcome({}, { removed: ["file", "keyEntry"] }),
+      alert: [],
+      unfinished: [],
+    },
+    {
+      what: "a file still there",
+      outcome: outcome({ file: true, accessFile: true, keyEntry: true }, { failure: cut }),
+      alert: [
+        "Delete failed: the file is still in your pod. Check your connection and press Delete to try again.\n\nYour pod cannot be reached. Check your connection.",
       ],
-      alert: [],
-      refreshed: 1,
+      unfinished: [],
     },
     {
-      what: "an ACL that is still there",
-      fail: {},
-      lines: ["Successfully deleted main file: tavilo/data/a.pdf.enc.ttl", "Successfully deleted ACL file"],
-      alert: [],
-      refreshed: 1,
-    },
-    {
-      what: "an ACL that cannot be deleted",
-      fail: { acl: new Exception("no rights") },
-      lines: [
-        "Successfully deleted main file: tavilo/data/a.pdf.enc.ttl",
-        "Error deleting ACL file: Exception: no rights",
+      what: "an access file left (a server that keeps it)",
+      outcome: outcome({ accessFile: true, keyEntry: true }, { removed: ["file"], failure: cut }),
+      alert: [
+        "The file was deleted, but its access file and key entry could not be removed — press Delete again to finish",
       ],
-      alert: [],
-      refreshed: 1,
+      unfinished: ["tavilo/data/a.pdf.enc.ttl"],
     },
     {
-      what: "a file that is gone already",
-      fail: { main: notFound() },
-      lines: [`Error deleting main file: ${String(notFound())}`],
-      alert: [],
-      refreshed: 0,
+      what: "a key entry left",
+      outcome: outcome({ keyEntry: true }, { failure: cut }),
+      alert: ["The file was deleted, but its key entry could not be removed — press Delete again to finish"],
+      unfinished: ["tavilo/data/a.pdf.enc.ttl"],
     },
     {
-      what: "a file that cannot be deleted",
-      fail: { main: new Exception("Failed to delete resource!\nURL: u\nERROR: 403") },
-      lines: [
-        "Error deleting main file: Exception: Failed to delete resource!\nURL: u\nERROR: 403",
-        "Delete error: Exception: Failed to delete resource!\nURL: u\nERROR: 403",
+      what: "a pod that could not be checked",
+      outcome: outcome({ file: undefined, accessFile: undefined, keyEntry: undefined }, { failure: cut }),
+      alert: [
+        "The delete was interrupted and your pod could not be checked, so part of the file may remain. Check your connection, then press Delete again to finish.",
       ],
-      alert: ["Delete failed: Exception: Failed to delete resource!\nURL: u\nERROR: 403"],
-      refreshed: 0,
+      unfinished: ["tavilo/data/a.pdf.enc.ttl"],
     },
-  ])("$what", async ({ fail, lines, alert, refreshed }) => {
-    pod.deleteFile = async (path) => {
+    {
+      what: "a second Delete that finishes",
+      outcome: outcome({}, { alreadyGone: true, removed: ["accessFile", "keyEntry"] }),
+      alert: [
+        "The file was already deleted; its access file and key entry are now removed too. The delete is finished.",
+      ],
+      unfinished: [],
+    },
+    {
+      what: "a file deleted elsewhere",
+      outcome: outcome({}, { alreadyGone: true }),
+      alert: ["The file was already deleted; nothing of it is left in your pod."],
+      unfinished: [],
+    },
+  ])("$what", async ({ outcome, alert, unfinished }) => {
+    const steps: (number | undefined)[] = [];
+    pod.deletePodFile = async (path, _context, onStep) => {
       calls.push(`delete ${path}`);
-      const error = path.endsWith(".acl") ? (fail as { acl?: Error }).acl : (fail as { main?: Error }).main;
-      if (error) throw error;
+      for (const step of ["file", "accessFile", "keyEntry"] as const) {
+        onStep(step);
+        steps.push(state.deleteStep);
+      }
+      return outcome;
     };
     const actions = setUp();
+    state.unfinishedDeletes = ["tavilo/data/other.enc.ttl", "tavilo/data/a.pdf.enc.ttl"];
     await actions.onFileDelete("a.pdf", "tavilo/data");
-    expect(test.debugLines.filter((l) => !l.startsWith("Upload"))).toEqual(lines);
+    expect(calls).toEqual(["delete tavilo/data/a.pdf.enc.ttl"]);
+    expect(steps).toEqual([1, 2, 3]);
     expect(alerts).toEqual(alert);
-    expect(refreshes).toBe(refreshed);
-    expect(state).toMatchObject({ deleteInProgress: false, remoteFileName: "a.pdf.enc.ttl" });
+    // The list is read again after every delete: it follows the pod.
+    expect(refreshes).toBe(1);
+    expect(state.unfinishedDeletes).toEqual(["tavilo/data/other.enc.ttl", ...unfinished]);
+    expect(state).toMatchObject({
+      deleteInProgress: false,
+      deleteStep: undefined,
+      remoteFileName: "a.pdf.enc.ttl",
+    });
   });
 });

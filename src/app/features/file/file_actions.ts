@@ -6,14 +6,16 @@ import { debugPrint, platform } from "../../../platform/platform.ts";
 import type { LocalFiles, PickedFile } from "../../../platform/ports.ts";
 import { utf8Encode } from "../../../platform/utf8.ts";
 import {
-  deleteFile,
-  PodRequestException,
+  type DeleteOutcome,
+  type DeleteStep,
+  deletePodFile,
   readPod,
   SolidFunctionCallStatus,
   writePod,
 } from "../../../podlib/index.ts";
 import type { BuildContext } from "../../../ui/navigator.ts";
 import type { FileBrowserKey } from "./browser.tsx";
+import { deleteMessage, isUnfinished } from "./delete_message.ts";
 import { podFileNameFor, podPathOf, uploadTargetPath, withoutEncSuffix } from "./file_names.ts";
 import { isTextFile } from "./is_text_file.ts";
 import { binaryPreview, textPreview } from "./preview_text.ts";
@@ -31,9 +33,18 @@ export interface FileServiceState {
   uploadInProgress: boolean;
   downloadInProgress: boolean;
   deleteInProgress: boolean;
+  /** The step of the running delete, 1 to `deleteStepCount`. */
+  deleteStep: number | undefined;
+  /** Pod paths of files that are gone while their access file or key entry may remain. */
+  unfinishedDeletes: readonly string[];
   uploadDone: boolean;
   showPreview: boolean;
 }
+
+/** A delete removes the file, its access file and its key entry. */
+export const deleteStepCount = 3;
+
+const stepNumber: Record<DeleteStep, number> = { file: 1, accessFile: 2, keyEntry: 3 };
 
 /** The state of a screen just opened: nothing chosen, nothing running. */
 export function initialFileServiceState(browserKey: FileBrowserKey): FileServiceState {
@@ -47,6 +58,8 @@ export function initialFileServiceState(browserKey: FileBrowserKey): FileService
     uploadInProgress: false,
     downloadInProgress: false,
     deleteInProgress: false,
+    deleteStep: undefined,
+    unfinishedDeletes: [],
     uploadDone: false,
     showPreview: false,
   };
@@ -65,7 +78,11 @@ export interface FileActionHost {
 export interface FileActionCalls {
   writePod: typeof writePod;
   readPod: typeof readPod;
-  deleteFile(path: string, context: BuildContext): Promise<void>;
+  deletePodFile(
+    path: string,
+    context: BuildContext,
+    onStep: (step: DeleteStep) => void,
+  ): Promise<DeleteOutcome>;
   localFiles(): LocalFiles;
   showAlert(context: BuildContext, message: string): Promise<void>;
 }
@@ -73,7 +90,7 @@ export interface FileActionCalls {
 export const podFileCalls: FileActionCalls = {
   writePod,
   readPod,
-  deleteFile,
+  deletePodFile,
   localFiles: () => platform().localFiles,
   showAlert,
 };
@@ -86,12 +103,6 @@ const strictUtf8 = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
 /** A text file's content; bytes that are not UTF-8 fail instead of turning into U+FFFD. */
 function readText(file: PickedFile): string {
   return strictUtf8.decode(file.bytes);
-}
-
-function isNotFound(error: unknown): boolean {
-  if (error instanceof PodRequestException && error.status === 404) return true;
-  const text = String(error);
-  return text.includes("404") || text.includes("NotFoundHttpError");
 }
 
 /** The bytes a downloaded data file's content stands for. */
@@ -187,42 +198,35 @@ export function fileActions(host: FileActionHost, calls: FileActionCalls = podFi
     }
   }
 
+  /**
+   * Deletes the browser's file `remoteFileName` with its access file and key entry. After a failure
+   * the pod is read back and the message says what it holds; a file that is gone while parts of it
+   * remain stays in the list, marked, so that Delete can be pressed again to finish.
+   */
   async function handleDelete(): Promise<void> {
     const { remoteFileName = "", currentPath } = host.state();
-    host.update({ deleteInProgress: true });
+    host.update({ deleteInProgress: true, deleteStep: undefined });
     try {
       const podPath = podPathOf(currentPath, remoteFileName);
       if (!host.onScreen()) return;
-      try {
-        await calls.deleteFile(podPath, context);
-        debugPrint(`Successfully deleted main file: ${podPath}`);
-      } catch (error) {
-        debugPrint(`Error deleting main file: ${safeErrorText(error)}`);
-        if (isNotFound(error)) return;
-        throw error;
-      }
+      const outcome = await calls.deletePodFile(podPath, context, (step) => {
+        if (host.onScreen()) host.update({ deleteStep: stepNumber[step] });
+      });
+      if (outcome.failure !== undefined) debugPrint(`Delete error: ${safeErrorText(outcome.failure)}`);
+      else debugPrint(`Successfully deleted: ${podPath}`);
       if (!host.onScreen()) return;
-      try {
-        await calls.deleteFile(`${podPath}.acl`, context);
-        debugPrint("Successfully deleted ACL file");
-      } catch (error) {
-        if (isNotFound(error)) debugPrint("ACL file not found (safe to ignore)");
-        else debugPrint(`Error deleting ACL file: ${safeErrorText(error)}`);
-      }
-      if (!host.onScreen()) return;
-      host.update({});
+      const others = host.state().unfinishedDeletes.filter((path) => path !== podPath);
+      host.update({ unfinishedDeletes: isUnfinished(outcome) ? [...others, podPath] : others });
+      // The list follows the pod, whatever the delete managed.
       void host.state().browserKey.currentState?.refreshFiles();
+      const message = deleteMessage(outcome);
+      if (message !== undefined) void calls.showAlert(context, message);
     } catch (error) {
-      if (!host.onScreen()) return;
       const text = safeErrorText(error);
-      host.update({});
-      void calls.showAlert(
-        context,
-        isNotFound(error) ? "File not found or already deleted" : `Delete failed: ${text}`,
-      );
+      alertIfShown(`Delete failed: ${text}`);
       debugPrint(`Delete error: ${text}`);
     } finally {
-      if (host.onScreen()) host.update({ deleteInProgress: false });
+      if (host.onScreen()) host.update({ deleteInProgress: false, deleteStep: undefined });
     }
   }
 

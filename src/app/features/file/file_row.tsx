@@ -15,7 +15,11 @@ export interface FileRowProps {
   onSelect: () => void;
   onDownload: () => void;
   onDelete: () => void;
+  /** The file is gone but its delete is not finished: only Delete is offered. */
+  unfinished?: boolean;
 }
+
+export const unfinishedDeleteText = "Deleted, not finished: press Delete to finish";
 
 /** The row's content at width `width`: icon, name, "Modified" line and buttons as far as they fit. */
 export function FileRowContent({
@@ -24,6 +28,7 @@ export function FileRowContent({
   onSelect,
   onDownload,
   onDelete,
+  unfinished = false,
   width,
 }: FileRowProps & { width: number }) {
   const showButtons = width >= 200;
@@ -33,6 +38,7 @@ export function FileRowContent({
       onClick={onSelect}
       data-testid="file-row"
       data-file-name={item.name}
+      data-unfinished={unfinished ? "true" : undefined}
       sx={{ px: width < 50 ? "4px" : "12px", py: "8px", gap: 0, minWidth: 0 }}
     >
       {width > 40 && (
@@ -43,7 +49,12 @@ export function FileRowContent({
       )}
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography noWrap>{item.name}</Typography>
-        {width > 150 && (
+        {unfinished && (
+          <Typography noWrap sx={{ fontSize: 12 }} color="error">
+            {unfinishedDeleteText}
+          </Typography>
+        )}
+        {!unfinished && width > 150 && (
           <Typography noWrap sx={{ fontSize: 12 }} color="text.secondary">
             {`Modified: ${formatModified(item.dateModified)}`}
           </Typography>
@@ -51,17 +62,19 @@ export function FileRowContent({
       </Box>
       {showButtons && (
         <>
-          <IconButton
-            size="small"
-            aria-label={`Download ${item.name}`}
-            sx={{ minWidth: 35, minHeight: 35 }}
-            onClick={(event) => {
-              event.stopPropagation();
-              onDownload();
-            }}
-          >
-            <DownloadIcon fontSize="small" />
-          </IconButton>
+          {!unfinished && (
+            <IconButton
+              size="small"
+              aria-label={`Download ${item.name}`}
+              sx={{ minWidth: 35, minHeight: 35 }}
+              onClick={(event) => {
+                event.stopPropagation();
+                onDownload();
+              }}
+            >
+              <DownloadIcon fontSize="small" />
+            </IconButton>
+          )}
           <IconButton
             size="small"
             aria-label={`Delete ${item.name}`}

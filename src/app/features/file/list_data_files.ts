@@ -1,10 +1,24 @@
 // The file list of one folder listing: its readable data files, in listing order.
-import { encFileSuffix, SolidFunctionCallStatus } from "../../../podlib/index.ts";
+import { encFileSuffix, type FolderFileRead, SolidFunctionCallStatus } from "../../../podlib/index.ts";
 import { withoutEncSuffix } from "./file_names.ts";
 import type { FileItem } from "./item.ts";
 
-/** Reads one data file of the folder by its full pod file name. */
-export type ReadDataFile = (podFileName: string) => Promise<string | SolidFunctionCallStatus>;
+/**
+ * Reads one data file of the folder by its full pod file name: a read that tells a missing file
+ * apart, or the plain data-file read (its content, or a status).
+ */
+export type ReadDataFile = (
+  podFileName: string,
+) => Promise<FolderFileRead | string | SolidFunctionCallStatus>;
+
+/** How far a listing's reads are: `done` of `total` data files, `missing` of them not on the server. */
+export interface ListingProgress {
+  readonly done: number;
+  readonly total: number;
+  readonly missing: number;
+  /** The reads were stopped before all were done. */
+  readonly stopped: boolean;
+}
 
 /**
  * Reads of one listing that may run at once, once the first read has logged in and the security
@@ -20,6 +34,10 @@ export interface ListingOptions {
    * ask the user for something, so this is false while a login or a security key is still missing.
    */
   readsMayOverlap?: () => Promise<boolean>;
+  /** Told after every read, and once at the end. */
+  onProgress?: (progress: ListingProgress) => void;
+  /** Asked before each read: true stops the listing with the files read so far. */
+  shouldStop?: () => boolean;
 }
 
 interface Candidate {
@@ -34,8 +52,16 @@ interface Listed {
   item: FileItem;
 }
 
-const readable = (result: string | SolidFunctionCallStatus) =>
-  result !== SolidFunctionCallStatus.fail && result !== SolidFunctionCallStatus.notLoggedIn;
+type ReadKind = FolderFileRead["kind"];
+
+function kindOf(result: FolderFileRead | string | SolidFunctionCallStatus): ReadKind {
+  if (typeof result === "string") return "read";
+  if (result === SolidFunctionCallStatus.fail) return "unreadable";
+  if (result === SolidFunctionCallStatus.notLoggedIn) return "notLoggedIn";
+  // Any other status is what the file held, not a failure.
+  if (result instanceof SolidFunctionCallStatus) return "read";
+  return result.kind;
+}
 
 /**
  * Keeps the names ending in ".enc.ttl" (case-sensitive), each display name once, and only the files
@@ -46,16 +72,37 @@ export async function listDataFiles(
   names: readonly string[],
   read: ReadDataFile,
   now: () => Date,
-  { concurrency = 1, readsMayOverlap = async () => true }: ListingOptions = {},
+  {
+    concurrency = 1,
+    readsMayOverlap = async () => true,
+    onProgress = () => {},
+    shouldStop = () => false,
+  }: ListingOptions = {},
 ): Promise<FileItem[]> {
   const candidates: Candidate[] = names.flatMap((name, index) =>
     name.endsWith(encFileSuffix) ? [{ name, displayName: withoutEncSuffix(name), index }] : [],
   );
   const listed: Listed[] = [];
+  const progress = { done: 0, total: candidates.length, missing: 0, stopped: false };
+  const report = () => onProgress({ ...progress });
   const tryRead = async (candidate: Candidate): Promise<boolean> => {
-    if (!readable(await read(candidate.name))) return false;
+    if (progress.stopped || shouldStop()) {
+      progress.stopped = true;
+      return false;
+    }
+    const kind = kindOf(await read(candidate.name));
+    progress.done++;
+    if (kind === "missing") progress.missing++;
+    report();
+    if (kind !== "read") return false;
     listed.push({ index: candidate.index, item: { name: candidate.displayName, dateModified: now() } });
     return true;
+  };
+  const finish = () => {
+    // Duplicates of a name already listed are never read: they count as done.
+    if (!progress.stopped) progress.done = progress.total;
+    report();
+    return inListingOrder(listed);
   };
   const isListed = (displayName: string) => listed.some((l) => l.item.name === displayName);
 
@@ -65,13 +112,14 @@ export async function listDataFiles(
     next = 1;
     if ((await tryRead(first)) && (await readsMayOverlap())) {
       await readGroupsAtOnce(candidates.slice(1), first.displayName, tryRead, concurrency);
-      return inListingOrder(listed);
+      return finish();
     }
   }
   for (const candidate of candidates.slice(next)) {
+    if (progress.stopped) break;
     if (!isListed(candidate.displayName)) await tryRead(candidate);
   }
-  return inListingOrder(listed);
+  return finish();
 }
 
 /**

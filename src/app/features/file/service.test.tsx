@@ -22,7 +22,7 @@ const browserCalls: FileBrowserCalls = {
       ? { files: ["a.txt.enc.ttl"], subDirs: ["bp"] }
       : { files: [], subDirs: [] };
   },
-  readPod: async () => "content",
+  readListedFile: async () => ({ kind: "read", text: "content" }),
   hasSecurityKey: async () => true,
 };
 
@@ -35,7 +35,18 @@ const held = <T,>(value: T) =>
 const calls: FileActionCalls = {
   ...podFileCalls,
   readPod: () => held<string | SolidFunctionCallStatus>("content"),
-  deleteFile: () => held(undefined),
+  deletePodFile: async (_path, _context, onStep) => {
+    for (const step of ["file", "accessFile", "keyEntry"] as const) {
+      onStep(step);
+      await held(undefined);
+    }
+    return {
+      alreadyGone: false,
+      removed: new Set(["file", "accessFile", "keyEntry"]),
+      failure: undefined,
+      remains: { file: false, accessFile: false, keyEntry: false },
+    };
+  },
   localFiles: () => ({
     pickFile: async () => ({ name: "notes.txt", bytes: new TextEncoder().encode("hello") }),
     pickFiles: async () => [],
@@ -85,13 +96,13 @@ describe("FileService", () => {
 
     // The download ends first: the delete's status remains.
     await act(async () => release.shift()?.());
-    await waitFor(() => expect(screen.getByTestId("action-status").textContent).toBe("Deleting..."));
-    // The delete goes on to the ACL file, which waits too.
-    for (let step = 0; step < 2; step++) {
-      await act(async () => {
-        for (const go of release.splice(0)) go();
-      });
+    // The delete counts its three steps: the file, its access file, its key entry.
+    await waitFor(() => expect(screen.getByTestId("action-status").textContent).toBe("Deleting... (1 of 3)"));
+    for (const next of ["Deleting... (2 of 3)", "Deleting... (3 of 3)"]) {
+      await act(async () => release.shift()?.());
+      await waitFor(() => expect(screen.getByTestId("action-status").textContent).toBe(next));
     }
+    await act(async () => release.shift()?.());
     await waitFor(() => expect(screen.queryByTestId("action-status")).toBeNull());
     expect(upload.disabled).toBe(false);
 

@@ -28,6 +28,7 @@ import { useBuildContext } from "../../../ui/navigator_view.tsx";
 import { activeBlue, appBarColor, okGreen } from "../../constants/colors.ts";
 import { FileBrowser, type FileBrowserCalls, FileBrowserKey } from "./browser.tsx";
 import {
+  deleteStepCount,
   type FileActionCalls,
   type FileActions,
   type FileServiceState,
@@ -82,7 +83,9 @@ export function FileService({ calls, browserCalls }: FileServiceProps = {}) {
     ? "Uploading..."
     : state.downloadInProgress
       ? "Downloading..."
-      : "Deleting...";
+      : state.deleteStep === undefined
+        ? "Deleting..."
+        : `Deleting... (${state.deleteStep} of ${deleteStepCount})`;
 
   const browserPanel = (
     <Card
@@ -110,6 +113,7 @@ export function FileService({ calls, browserCalls }: FileServiceProps = {}) {
         onFileDownload={actions.onFileDownload}
         onFileDelete={actions.onFileDelete}
         onDirectoryChanged={actions.onDirectoryChanged}
+        unfinishedDeletes={state.unfinishedDeletes}
         {...(browserCalls ? { calls: browserCalls } : {})}
       />
     </Card>

@@ -14,7 +14,7 @@ import { SolidFunctionCallStatus } from "./call_status.ts";
 import { EncryptedFileContentException } from "./data_file_exceptions.ts";
 
 /** The plain text of an encrypted data file's document. */
-async function decryptDataFile(session: PodSession, url: string, document: string): Promise<string> {
+export async function decryptDataFile(session: PodSession, url: string, document: string): Promise<string> {
   const key = await session.keys.getIndividualKey(url);
   const entry = parseTTL(document, url).get(url);
   const encData = entry?.get("encData");
