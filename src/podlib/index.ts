@@ -7,6 +7,12 @@ export type { DeleteOutcome, DeleteStep, FileRemains } from "./core/data_files/d
 export type { FolderFileRead } from "./core/data_files/folder_files.ts";
 export { verifySecurityKey } from "./core/keys/key_crypto.ts";
 export type { KeyManager } from "./core/keys/key_manager.ts";
+export {
+  KeyChangeException,
+  type KeyChangeOutcome,
+  nowNewKeyText,
+  stillOldKeyText,
+} from "./core/keys/key_manager_exception.ts";
 export type { KeySavedState } from "./core/keys/key_saved_state.ts";
 export { noPrompts, type PodPrompts } from "./core/pod_prompts.ts";
 export type { ContainerListing } from "./core/rest/container_listing.ts";

@@ -1,18 +1,23 @@
 // The change-key dialog: current key, new key and its repeat on the secret-entry form; the key
 // manager re-wraps every key under the new one.
 import Box from "@mui/material/Box";
-import { type ReactNode, useState } from "react";
+import CircularProgress from "@mui/material/CircularProgress";
+import Typography from "@mui/material/Typography";
+import { type ReactNode, useRef, useState } from "react";
 import { Exception, safeErrorText } from "../../../errors/index.ts";
 import {
   FormStateKey,
+  type KeyManager,
   keysOf,
   loginIfRequired,
+  nowNewKeyText,
   SecretInputForm,
   showSnackBar,
   verifySecurityKey,
 } from "../../../podlib/index.ts";
 import { useScreenSize } from "../../../ui/measured_size.tsx";
 import type { BuildContext } from "../../../ui/navigator.ts";
+import { useBuildContext } from "../../../ui/navigator_view.tsx";
 
 export const changeKeyTitle = "Change Security Key";
 export const changeKeyMessage =
@@ -32,13 +37,14 @@ const red = "red";
 
 /** The three checks, against the verification key fetched when the dialog opened. */
 export function changeKeyChecks(
-  verificationKey: string,
+  verificationKey: string | (() => string),
   currentValues: () => Record<string, string | undefined>,
 ) {
+  const current = typeof verificationKey === "string" ? () => verificationKey : verificationKey;
   const validateCurrentKey = (text: string) =>
-    verifySecurityKey(text, verificationKey) ? undefined : incorrectKeyText;
+    verifySecurityKey(text, current()) ? undefined : incorrectKeyText;
   const validateNewKey = (text: string) =>
-    verifySecurityKey(text, verificationKey) ? identicalKeyText : undefined;
+    verifySecurityKey(text, current()) ? identicalKeyText : undefined;
   const validateNewKeyRepeat = (_text: string) => {
     const values = currentValues();
     const first = values[newKeyField];
@@ -58,6 +64,118 @@ function HalfScreenBox({ children }: { children: ReactNode }) {
   return <Box sx={{ minWidth: size.width, minHeight: size.height, maxWidth: "100%" }}>{children}</Box>;
 }
 
+/** What the dialog shows below the title while a change runs or after one failed. */
+type ChangeState = { kind: "form" } | { kind: "working" } | { kind: "failed"; message: string };
+
+export const changingText = "Changing the security key. Keep this page open until it is done.";
+
+/** The failure's words, ending with which key is in force when the change could tell. */
+export function changeFailureText(error: unknown): string {
+  if (error instanceof Exception) return changeFailedText + error.message;
+  return `${changeFailedText}Something unexpected went wrong (${safeErrorText(error)}). Press Change Key again to find out which security key is in force.`;
+}
+
+interface ChangeKeyDialogProps {
+  keys: KeyManager;
+  caller: BuildContext;
+  initialVerificationKey: string;
+  child: ReactNode;
+}
+
+/**
+ * The form, and in its place a sign of work from the press of Submit until the change ends. Submit
+ * starts one change at a time however often it is pressed; a failure is shown here in plain words
+ * and the form comes back for another try, checked against the pod's key as it is now.
+ */
+function ChangeKeyDialog({ keys, caller, initialVerificationKey, child }: ChangeKeyDialogProps) {
+  const dialog = useBuildContext();
+  const [state, setState] = useState<ChangeState>({ kind: "form" });
+  const running = useRef(false);
+  const verificationKey = useRef(initialVerificationKey);
+  const [formKey] = useState(() => new FormStateKey());
+  const checks = changeKeyChecks(
+    () => verificationKey.current,
+    () => formKey.values,
+  );
+
+  const submit = async (values: Record<string, string>) => {
+    if (running.current) return;
+    const current = String(values[currentKeyField]);
+    const next = String(values[newKeyField]);
+    const repeat = String(values[newKeyRepeatField]);
+    const values3 = { [newKeyField]: next, [newKeyRepeatField]: repeat };
+    const recheck = changeKeyChecks(
+      () => verificationKey.current,
+      () => values3,
+    );
+    if (
+      recheck.validateCurrentKey(current) ??
+      recheck.validateNewKey(next) ??
+      recheck.validateNewKeyRepeat(repeat)
+    ) {
+      return;
+    }
+    running.current = true;
+    setState({ kind: "working" });
+    try {
+      await keys.changeSecurityKey(current, next);
+      if (dialog.mounted) dialog.pop();
+      if (caller.mounted) showSnackBar(caller, `${changedText} ${nowNewKeyText}`, green, 4000);
+    } catch (error) {
+      const message = changeFailureText(error);
+      // The fields are checked against the key the pod uses now, whichever way the change went.
+      verificationKey.current = await keys.getVerificationKey().catch(() => verificationKey.current);
+      if (dialog.mounted) setState({ kind: "failed", message });
+    } finally {
+      running.current = false;
+    }
+  };
+
+  if (state.kind === "working") {
+    return (
+      <Box
+        role="status"
+        sx={{ p: 3, display: "flex", flexDirection: "column", alignItems: "center", gap: 2 }}
+      >
+        <Typography variant="h5" component="h2">
+          {changeKeyTitle}
+        </Typography>
+        <CircularProgress aria-label="Changing the security key" />
+        <Typography>{changingText}</Typography>
+      </Box>
+    );
+  }
+  return (
+    <>
+      {state.kind === "failed" && (
+        <Typography role="alert" sx={{ color: red, px: 3, pt: 2, whiteSpace: "pre-wrap" }}>
+          {state.message}
+        </Typography>
+      )}
+      <SecretInputForm
+        title={changeKeyTitle}
+        message={changeKeyMessage}
+        inputFields={[
+          {
+            fieldKey: currentKeyField,
+            fieldLabel: "Current Security Key",
+            validateFunc: checks.validateCurrentKey,
+          },
+          { fieldKey: newKeyField, fieldLabel: "New Security Key", validateFunc: checks.validateNewKey },
+          {
+            fieldKey: newKeyRepeatField,
+            fieldLabel: "Repeat New Security Key",
+            validateFunc: checks.validateNewKeyRepeat,
+          },
+        ]}
+        formKey={formKey}
+        onSubmit={submit}
+        child={child}
+      />
+    </>
+  );
+}
+
 /**
  * Opens the change-key dialog when a user is logged in and completes when it has closed. `child` is
  * what the form's Cancel opens. A failure to read the verification key is passed on before it opens.
@@ -66,65 +184,14 @@ export async function changeKeyPopup(context: BuildContext, child: ReactNode): P
   if (!(await loginIfRequired(context))) return;
   const keys = await keysOf(context);
   const verificationKey = await keys.getVerificationKey();
-
-  const formKey = new FormStateKey();
-  const checks = changeKeyChecks(verificationKey, () => formKey.values);
-
-  const submit = async (values: Record<string, string>) => {
-    const current = String(values[currentKeyField]);
-    const next = String(values[newKeyField]);
-    const repeat = String(values[newKeyRepeatField]);
-    const values3 = { [newKeyField]: next, [newKeyRepeatField]: repeat };
-    const recheck = changeKeyChecks(verificationKey, () => values3);
-    if (
-      recheck.validateCurrentKey(current) ??
-      recheck.validateNewKey(next) ??
-      recheck.validateNewKeyRepeat(repeat)
-    ) {
-      return;
-    }
-    let message = changedText;
-    let colour = green;
-    let duration = 4000;
-    try {
-      await keys.changeSecurityKey(current, next);
-    } catch (error) {
-      if (!(error instanceof Exception)) {
-        if (context.mounted) context.navigator.pop();
-        throw error;
-      }
-      message = changeFailedText + safeErrorText(error);
-      colour = red;
-      duration = 7000;
-    }
-    if (context.mounted) {
-      context.navigator.pop();
-      showSnackBar(context, message, colour, duration);
-    }
-  };
-
   if (!context.mounted) return;
   await context.navigator.showDialog(
     () => (
       <HalfScreenBox>
-        <SecretInputForm
-          title={changeKeyTitle}
-          message={changeKeyMessage}
-          inputFields={[
-            {
-              fieldKey: currentKeyField,
-              fieldLabel: "Current Security Key",
-              validateFunc: checks.validateCurrentKey,
-            },
-            { fieldKey: newKeyField, fieldLabel: "New Security Key", validateFunc: checks.validateNewKey },
-            {
-              fieldKey: newKeyRepeatField,
-              fieldLabel: "Repeat New Security Key",
-              validateFunc: checks.validateNewKeyRepeat,
-            },
-          ]}
-          formKey={formKey}
-          onSubmit={submit}
+        <ChangeKeyDialog
+          keys={keys}
+          caller={context}
+          initialVerificationKey={verificationKey}
           child={child}
         />
       </HalfScreenBox>
