@@ -125,7 +125,19 @@ describe("a new pod", () => {
     });
     expect(writes()).toEqual([]);
 
-    await initPod(sessions, securityKey, missing.folders, missing.files);
+    // The count shown while it runs: each step counts exactly what the pod has been sent so far.
+    const counted: string[] = [];
+    await initPod(sessions, securityKey, missing.folders, missing.files, (progress) =>
+      counted.push(
+        progress.phase === "checking"
+          ? "checking"
+          : `${progress.done} of ${progress.total}, ${writes().length} written`,
+      ),
+    );
+    expect(counted).toEqual([
+      "checking",
+      ...[0, 1, 2, 3, 4, 5, 6, 9, 10, 11, 12, 13].map((n) => `${n} of 13, ${n} written`),
+    ]);
     const podRoot = server.user("alice").podUrl;
     expect(writes()).toEqual([
       `POST ${podRoot}`,

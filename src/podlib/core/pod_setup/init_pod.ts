@@ -43,6 +43,11 @@ async function createFile(session: PodSession, url: string): Promise<void> {
   await session.resources.createResource(url, { content: genPermLogTTLStr(url), replaceIfExist: false });
 }
 
+/** Where a set-up stands: checking what the pod holds, or `done` of the `total` resources it lacks created. */
+export type InitPodProgress =
+  | { readonly phase: "checking" }
+  | { readonly phase: "creating"; readonly done: number; readonly total: number };
+
 /**
  * Creates the folders and files of the lists (all default ones when a list is empty) that the pod
  * lacks, in list order: folders, then the key files, then the others. Nothing that exists is
@@ -55,7 +60,9 @@ export async function initPod(
   securityKey: string,
   dirUrls: readonly string[] = [],
   fileUrls: readonly string[] = [],
+  onProgress: (progress: InitPodProgress) => void = () => {},
 ): Promise<void> {
+  onProgress({ phase: "checking" });
   const session = await sessions.current();
   if (!session || !(await sessions.checkLoggedIn())) throw PodInitException.of("notLoggedIn");
 
@@ -78,12 +85,22 @@ export async function initPod(
     true,
   );
 
+  const missingKeyFiles = Object.values(keyFiles.missing).filter(Boolean).length;
+  const total = missingFolders.length + missingKeyFiles + missingFiles.length;
+  let done = 0;
+  onProgress({ phase: "creating", done, total });
   for (const url of missingFolders) {
     await session.resources.createResource(url, {
       fileFlag: false,
       contentType: ResourceContentType.directory,
     });
+    onProgress({ phase: "creating", done: ++done, total });
   }
   await keyFiles.write();
-  for (const url of missingFiles) await createFile(session, url);
+  done += missingKeyFiles;
+  onProgress({ phase: "creating", done, total });
+  for (const url of missingFiles) {
+    await createFile(session, url);
+    onProgress({ phase: "creating", done: ++done, total });
+  }
 }

@@ -101,6 +101,9 @@ describe("the setup wizard", () => {
     expect(test.debugLines).toContain("Permission granted: true");
     // Nobody is logged in here, so the creation fails.
     fireEvent.click(submit());
+    // The work shows at once, before the pod has been asked anything.
+    const progress = screen.getByRole("dialog", { name: "Creating resources!" });
+    expect(within(progress).getByRole("status").textContent).toBe("Checking what your POD already holds");
     const alert = await screen.findByRole("alert");
     expect(alert.textContent).toContain("Unable to set up your Solid Pod.");
     expect(alert.textContent).toContain("Can not initialise POD without logging in");

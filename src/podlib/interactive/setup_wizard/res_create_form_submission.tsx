@@ -6,14 +6,20 @@ import { Exception, redactSecrets, safeErrorText } from "../../../errors/index.t
 import { debugPrint } from "../../../platform/platform.ts";
 import { useScreenSize } from "../../../ui/measured_size.tsx";
 import { type BuildContext, pageRoute } from "../../../ui/navigator.ts";
-import { initPod } from "../../core/pod_setup/init_pod.ts";
+import { showProgressDialog } from "../../../ui/progress_dialog.tsx";
+import { type InitPodProgress, initPod } from "../../core/pod_setup/init_pod.ts";
 import { sessionsOf } from "../pod_sessions.ts";
-import { showAnimationDialog } from "../widgets/show_animation_dialog.tsx";
-import { multipleScalingBallsIndex } from "../widgets/waiting_animation.tsx";
 import { type EncKeyFormKey, securityKeyField } from "./enc_key_input_form.tsx";
 import { submitLabelSize } from "./welcome_layout.ts";
 
 export const creatingResourcesText = "Creating resources!";
+export const checkingPodText = "Checking what your POD already holds";
+
+/** The progress dialog's line for where the set-up stands. */
+export function setupProgressText(progress: InitPodProgress): string {
+  if (progress.phase === "checking") return checkingPodText;
+  return `${progress.done} of ${progress.total} resources created`;
+}
 
 /** What the wizard shows when the resources could not be created. */
 export function setupFailureMessage(error: unknown): string {
@@ -43,13 +49,18 @@ export function ResCreateFormSubmission(props: ResCreateFormSubmissionProps) {
     if (!formKey.validate()) return;
     props.onStart();
     setBusy(true);
-    const dialog = showAnimationDialog(context, multipleScalingBallsIndex, creatingResourcesText);
+    const dialog = showProgressDialog(context, creatingResourcesText, { text: checkingPodText });
     try {
       await initPod(
         sessionsOf(context),
         String(formKey.values[securityKeyField]),
         props.folders,
         props.files,
+        (progress) =>
+          dialog.update({
+            text: setupProgressText(progress),
+            ...(progress.phase === "creating" ? { count: progress } : {}),
+          }),
       );
     } catch (error) {
       debugPrint(safeErrorText(error));
