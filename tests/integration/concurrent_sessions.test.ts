@@ -1,0 +1,161 @@
+// Two devices on one pod, each with its own session and storage: a key change on one, then a write
+// on the other, which asks for the new key before writing anything; and a write on the other that
+// lands in the middle of the change, whose key entry the change keeps. The pod is read afterwards by
+// an independent reader: the new key opens every data file, the old one none.
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import type { SecureStorage } from "../../src/platform/ports.ts";
+import { writeDataFile } from "../../src/podlib/core/data_files/write_data_file.ts";
+import type { PodPrompts } from "../../src/podlib/core/pod_prompts.ts";
+import { podConfig } from "../../src/podlib/core/session/pod_config.ts";
+import { SessionManager } from "../../src/podlib/core/session/session_manager.ts";
+import { setUpTestPlatform } from "../fixtures/platform.ts";
+import { PodClient } from "../fixtures/pod_client.ts";
+import { decryptPodDataFile, readTurtle } from "../fixtures/pod_data_file.ts";
+import { type PodServer, startPodServer } from "../fixtures/pod_server.ts";
+import { signInWithClientCredentials } from "../fixtures/session.ts";
+
+const oldKey = "old key";
+const newKey = "new key";
+
+let server: PodServer;
+let pod: PodClient;
+let appDirCount = 0;
+let laptop: SessionManager;
+let phone: SessionManager;
+let written: Map<string, string>;
+
+function memoryStorage(): SecureStorage {
+  const values = new Map<string, string>();
+  return {
+    read: async (key) => values.get(key) ?? null,
+    write: async (key, value) => {
+      values.set(key, value);
+    },
+    delete: async (key) => {
+      values.delete(key);
+    },
+    containsKey: async (key) => values.has(key),
+  };
+}
+
+/** A device: its own storage holding its own login. */
+async function device(appDirName: string): Promise<SessionManager> {
+  const sessions = new SessionManager(podConfig(appDirName), memoryStorage());
+  return signInWithClientCredentials(server, server.user("alice"), sessions);
+}
+
+/** Prompts of a user who types `key` whenever asked, counting the questions. */
+function typing(sessions: SessionManager, key: string): PodPrompts & { asked: number } {
+  const prompts = {
+    asked: 0,
+    askLogin: async () => {},
+    askSecurityKey: async () => {
+      prompts.asked++;
+      await (await sessions.require()).keys.setSecurityKey(key);
+    },
+    confirmOverwrite: async () => false,
+  };
+  return prompts;
+}
+
+beforeAll(async () => {
+  server = await startPodServer(["alice"]);
+  setUpTestPlatform();
+  pod = await PodClient.signIn(server, server.user("alice"));
+});
+
+afterAll(async () => {
+  await server?.stop();
+});
+
+beforeEach(async () => {
+  const appDirName = `tavilo${++appDirCount}`;
+  [laptop, phone] = [await device(appDirName), await device(appDirName)];
+  await (await laptop.require()).keys.initPodKeys(oldKey);
+  await (await phone.require()).keys.setSecurityKey(oldKey);
+  written = new Map();
+  await write(laptop, "first.enc.ttl", typing(laptop, oldKey));
+});
+
+async function write(sessions: SessionManager, name: string, prompts: PodPrompts): Promise<void> {
+  const content = `{"reading":"${name}"}`;
+  await writeDataFile(sessions, name, content, prompts);
+  const session = await sessions.require();
+  written.set(session.getFileUrl(`${session.paths.getDataDirPath()}/${name}`), content);
+}
+
+/** How many written data files the key opens, read independently. */
+async function openedWith(securityKey: string): Promise<number> {
+  const session = await laptop.require();
+  const indKeysUrl = session.getFileUrl(session.paths.getIndKeyPath());
+  let opened = 0;
+  for (const [url, content] of written) {
+    const file = await decryptPodDataFile(pod, url, indKeysUrl, securityKey).catch(() => undefined);
+    if (file?.plain === content) opened++;
+  }
+  return opened;
+}
+
+async function entriesPerFile(): Promise<number[]> {
+  const session = await laptop.require();
+  const doc = await readTurtle(pod, session.getFileUrl(session.paths.getIndKeyPath()));
+  return [...written.keys()].map((url) => [...doc.keys()].filter((subject) => subject === url).length);
+}
+
+describe("two devices on one pod", () => {
+  it("a key change on one, then a write on the other: the write asks for the new key first", async () => {
+    await (await phone.require()).keys.changeSecurityKey(oldKey, newKey);
+
+    // The laptop still holds the old key; its write asks once and goes on under the new one.
+    const prompts = typing(laptop, newKey);
+    await write(laptop, "second.enc.ttl", prompts);
+    expect(prompts.asked).toBe(1);
+    expect(await openedWith(newKey)).toBe(2);
+    expect(await openedWith(oldKey)).toBe(0);
+    expect(await entriesPerFile()).toEqual([1, 1]);
+  });
+
+  it("without the new key the write stops before writing anything", async () => {
+    await (await phone.require()).keys.changeSecurityKey(oldKey, newKey);
+    const nobody: PodPrompts = {
+      askLogin: async () => {},
+      askSecurityKey: async () => {},
+      confirmOverwrite: async () => false,
+    };
+    await expect(writeDataFile(laptop, "never.enc.ttl", "x", nobody)).rejects.toThrow(
+      "Your security key was changed in another tab or on another device.",
+    );
+    const session = await laptop.require();
+    const url = session.getFileUrl(`${session.paths.getDataDirPath()}/never.enc.ttl`);
+    expect((await pod.head(url)).status).toBe(404);
+    expect(await openedWith(newKey)).toBe(1);
+  });
+
+  it.each([
+    { moment: "before the encryption-key file is written", file: "enc-keys.ttl", asked: 0 },
+    { moment: "between the two key-file writes", file: "ind-keys.ttl", asked: 1 },
+  ])("a write landing $moment keeps its entry", async ({ file, asked }) => {
+    const prompts = typing(laptop, newKey);
+    const original = globalThis.fetch;
+    let landed = false;
+    globalThis.fetch = async (input, init) => {
+      const request = input instanceof Request ? input : new Request(input, init);
+      if (!landed && request.method === "PUT" && request.url.endsWith(`/encryption/${file}`)) {
+        landed = true;
+        globalThis.fetch = original;
+        await write(laptop, "meanwhile.enc.ttl", prompts);
+      }
+      return original(request);
+    };
+    try {
+      await (await phone.require()).keys.changeSecurityKey(oldKey, newKey);
+    } finally {
+      globalThis.fetch = original;
+    }
+    expect(landed).toBe(true);
+    expect(prompts.asked).toBe(asked);
+    expect(await openedWith(newKey)).toBe(2);
+    expect(await openedWith(oldKey)).toBe(0);
+    expect(await entriesPerFile()).toEqual([1, 1]);
+  });
+});
