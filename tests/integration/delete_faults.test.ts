@@ -307,3 +307,30 @@ describe("Upload, interrupted at each request, then retried", () => {
     },
   );
 });
+
+describe("Listing", () => {
+  it("reads each listed data file with one GET and tells a missing one apart", async () => {
+    const listed = "tavilo/data/listed";
+    for (const name of ["one", "two"]) await writePod(`listed/${name}.enc.ttl`, name, context, "Upload");
+    const recording = injectFault(podBase, { fault: "failed", at: -1 });
+    let reads: string[];
+    try {
+      const listing = await getResourcesInContainer(`${podBase}${listed}/`, context);
+      reads = [];
+      for (const name of [...listing.files, "never-there.enc.ttl"]) {
+        reads.push(
+          `${name}: ${(await readListedFile(`${listed}/${name}`, context, "Reading file info")).kind}`,
+        );
+      }
+    } finally {
+      recording.restore();
+    }
+    expect(reads).toEqual(["one.enc.ttl: read", "two.enc.ttl: read", "never-there.enc.ttl: missing"]);
+    expect(recording.sent.map((r) => `${r.method} ${r.url.slice(podBase.length)}`)).toEqual([
+      `GET ${listed}/`,
+      `GET ${listed}/one.enc.ttl`,
+      `GET ${listed}/two.enc.ttl`,
+      `GET ${listed}/never-there.enc.ttl`,
+    ]);
+  });
+});

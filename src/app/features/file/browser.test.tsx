@@ -231,7 +231,7 @@ describe("FileBrowser", () => {
     await waitFor(() =>
       expect(screen.getByTestId("listing-progress").textContent).toBe("Reading 1 of 10 files"),
     );
-    expect(screen.getByRole("progressbar").getAttribute("aria-valuenow")).toBe("10");
+    expect(screen.getByRole("progressbar", { name: "Files read" }).getAttribute("aria-valuenow")).toBe("10");
     await release(4);
     await waitFor(() =>
       expect(screen.getByTestId("listing-progress").textContent).toBe(

@@ -9,6 +9,7 @@ import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
 import Divider from "@mui/material/Divider";
 import IconButton from "@mui/material/IconButton";
+import LinearProgress from "@mui/material/LinearProgress";
 import List from "@mui/material/List";
 import ListItemButton from "@mui/material/ListItemButton";
 import ListItemIcon from "@mui/material/ListItemIcon";
@@ -284,12 +285,15 @@ function BrowserContent({
           textAlign: "center",
         }}
       >
-        <CircularProgress
-          aria-label="Loading files"
-          {...(progress && progress.total > 0
-            ? { variant: "determinate", value: (100 * progress.done) / progress.total }
-            : {})}
-        />
+        <CircularProgress aria-label="Loading files" />
+        {progress && progress.total > 0 && (
+          <LinearProgress
+            aria-label="Files read"
+            variant="determinate"
+            value={(100 * progress.done) / progress.total}
+            sx={{ width: "min(240px, 80%)" }}
+          />
+        )}
         <Typography data-testid="listing-progress" color="text.secondary" role="status">
           {progressText(progress)}
         </Typography>
