@@ -126,27 +126,17 @@ function ChangeKeyDialog({ keys, caller, initialVerificationKey, child }: Change
       // The fields are checked against the key the pod uses now, whichever way the change went.
       verificationKey.current = await keys.getVerificationKey().catch(() => verificationKey.current);
       if (dialog.mounted) setState({ kind: "failed", message });
+      // Closed meanwhile (a tap outside): the outcome is still told, where the dialog was opened.
+      else if (caller.mounted) showSnackBar(caller, message, red, 7000);
     } finally {
       running.current = false;
     }
   };
 
-  if (state.kind === "working") {
-    return (
-      <Box
-        role="status"
-        sx={{ p: 3, display: "flex", flexDirection: "column", alignItems: "center", gap: 2 }}
-      >
-        <Typography variant="h5" component="h2">
-          {changeKeyTitle}
-        </Typography>
-        <CircularProgress aria-label="Changing the security key" />
-        <Typography>{changingText}</Typography>
-      </Box>
-    );
-  }
+  // The form stays where it is under the sign of work, so that the dialog keeps its size and a
+  // second click lands on the sign, not outside the dialog.
   return (
-    <>
+    <Box sx={{ position: "relative" }}>
       {state.kind === "failed" && (
         <Typography role="alert" sx={{ color: red, px: 3, pt: 2, whiteSpace: "pre-wrap" }}>
           {state.message}
@@ -172,7 +162,27 @@ function ChangeKeyDialog({ keys, caller, initialVerificationKey, child }: Change
         onSubmit={submit}
         child={child}
       />
-    </>
+      {state.kind === "working" && (
+        <Box
+          role="status"
+          sx={{
+            position: "absolute",
+            inset: 0,
+            zIndex: 1,
+            bgcolor: "rgba(255, 255, 255, 0.9)",
+            display: "flex",
+            flexDirection: "column",
+            alignItems: "center",
+            justifyContent: "center",
+            gap: 2,
+            p: 3,
+          }}
+        >
+          <CircularProgress aria-label="Changing the security key" />
+          <Typography>{changingText}</Typography>
+        </Box>
+      )}
+    </Box>
   );
 }
 
