@@ -4,6 +4,7 @@
 // an independent reader: the new key opens every data file, the old one none.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { SecureStorage } from "../../src/platform/ports.ts";
+import { readDataFile } from "../../src/podlib/core/data_files/read_data_file.ts";
 import { writeDataFile } from "../../src/podlib/core/data_files/write_data_file.ts";
 import type { PodPrompts } from "../../src/podlib/core/pod_prompts.ts";
 import { podConfig } from "../../src/podlib/core/session/pod_config.ts";
@@ -38,9 +39,9 @@ function memoryStorage(): SecureStorage {
   };
 }
 
-/** A device: its own storage holding its own login. */
-async function device(appDirName: string): Promise<SessionManager> {
-  const sessions = new SessionManager(podConfig(appDirName), memoryStorage());
+/** A device: its own storage holding its own login; a second tab shares the first one's storage. */
+async function device(appDirName: string, storage = memoryStorage()): Promise<SessionManager> {
+  const sessions = new SessionManager(podConfig(appDirName), storage);
   return signInWithClientCredentials(server, server.user("alice"), sessions);
 }
 
@@ -112,6 +113,38 @@ describe("two devices on one pod", () => {
     expect(prompts.asked).toBe(1);
     expect(await openedWith(newKey)).toBe(2);
     expect(await openedWith(oldKey)).toBe(0);
+    expect(await entriesPerFile()).toEqual([1, 1]);
+  });
+
+  it("reads on the other device after the change: a file written there and an older one, asking once", async () => {
+    const laptopKeys = (await laptop.require()).keys;
+    const session = await laptop.require();
+    const first = `${session.paths.getDataDirPath()}/first.enc.ttl`;
+    // The laptop has read the first file, so it holds the individual-key file as it was then.
+    expect(await readDataFile(laptop, first, typing(laptop, oldKey))).toBe('{"reading":"first.enc.ttl"}');
+    await (await phone.require()).keys.changeSecurityKey(oldKey, newKey);
+    await write(phone, "from-phone.enc.ttl", typing(phone, newKey));
+
+    const prompts = typing(laptop, newKey);
+    expect(await readDataFile(laptop, `${session.paths.getDataDirPath()}/from-phone.enc.ttl`, prompts)).toBe(
+      '{"reading":"from-phone.enc.ttl"}',
+    );
+    expect(await readDataFile(laptop, first, prompts)).toBe('{"reading":"first.enc.ttl"}');
+    expect(prompts.asked).toBe(1);
+    expect(await laptopKeys.hasSecurityKey()).toBe(true);
+    expect(await openedWith(newKey)).toBe(2);
+  });
+
+  it("two tabs of one device: the tab that did not change the key takes the new one from storage", async () => {
+    const storage = memoryStorage();
+    const appDirName = (await laptop.require()).paths.appDirName;
+    const [tabA, tabB] = [await device(appDirName, storage), await device(appDirName, storage)];
+    await (await tabA.require()).keys.setSecurityKey(oldKey);
+    await (await tabB.require()).keys.changeSecurityKey(oldKey, newKey);
+    const prompts = typing(tabA, newKey);
+    await write(tabA, "tab-a.enc.ttl", prompts);
+    expect(prompts.asked).toBe(0);
+    expect(await openedWith(newKey)).toBe(2);
     expect(await entriesPerFile()).toEqual([1, 1]);
   });
 

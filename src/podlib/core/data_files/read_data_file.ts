@@ -4,6 +4,7 @@ import { safeErrorText } from "../../../errors/index.ts";
 import { base64ToBytes } from "../../../platform/base64.ts";
 import { debugPrint } from "../../../platform/platform.ts";
 import { decryptData } from "../keys/key_crypto.ts";
+import { KeyManagerException } from "../keys/key_manager_exception.ts";
 import type { PodPrompts } from "../pod_prompts.ts";
 import { parseTTL } from "../rdf/rdf.ts";
 import { ResourceStatus } from "../rest/resource_types.ts";
@@ -12,6 +13,15 @@ import { loginIfRequiredWith } from "../session/require_login.ts";
 import type { SessionManager } from "../session/session_manager.ts";
 import { SolidFunctionCallStatus } from "./call_status.ts";
 import { EncryptedFileContentException } from "./data_file_exceptions.ts";
+
+/** Whether a document has the form of an encrypted data file. */
+function isEncryptedDocument(document: string, url: string): boolean {
+  try {
+    return parseTTL(document, url).get(url)?.has("encData") ?? false;
+  } catch {
+    return false;
+  }
+}
 
 /** The plain text of an encrypted data file's document. */
 export async function decryptDataFile(session: PodSession, url: string, document: string): Promise<string> {
@@ -45,9 +55,22 @@ export async function readDataFile(
       return SolidFunctionCallStatus.fail;
     }
     const document = await session.resources.fetchPrvFile(url);
-    if (!(await session.keys.hasIndividualKey(url))) return document;
-    if (!(await session.keys.hasSecurityKey())) await prompts.askSecurityKey();
-    return await decryptDataFile(session, url, document);
+    const keys = session.keys;
+    if (!(await keys.hasIndividualKey(url))) {
+      // Written elsewhere after this session read the key file: its entry is only in the pod.
+      if (!isEncryptedDocument(document, url)) return document;
+      await keys.reloadIndividualKeys();
+      if (!(await keys.hasIndividualKey(url))) return document;
+    }
+    if (!(await keys.hasSecurityKey())) await prompts.askSecurityKey();
+    try {
+      return await decryptDataFile(session, url, document);
+    } catch (error) {
+      // The key was changed in another tab or on another device: asked for once more.
+      if (!(error instanceof KeyManagerException && error.failure === "keyChangedElsewhere")) throw error;
+      await prompts.askSecurityKey();
+      return await decryptDataFile(session, url, document);
+    }
   } catch (error) {
     debugPrint(safeErrorText(error));
     return SolidFunctionCallStatus.fail;

@@ -26,7 +26,6 @@ import {
 } from "./key_change.ts";
 import { isKeyChangeRecord, type KeyChangeRecord } from "./key_change_record.ts";
 import {
-  decryptData,
   decryptPrivateKey,
   encryptPrivateKey,
   genMasterKey,
@@ -52,10 +51,6 @@ export interface KeySession {
 interface EncKeyState {
   verificationKey: string;
   prvKeyRecord: _PrvKeyRecord;
-}
-
-async function unwrapIndKey(record: _IndKeyRecord, masterKey: Uint8Array): Promise<Uint8Array> {
-  return base64ToBytes(await decryptData(record.encIndKey, masterKey, base64ToBytes(record.iv)));
 }
 
 function isMissingFile(error: unknown): boolean {
@@ -311,12 +306,41 @@ export class KeyManager {
     return (await this._loadIndKeyFile()).has(url);
   }
 
-  /** The data file's individual key (32 bytes), unwrapped under the master key on first use. */
+  /**
+   * The data file's individual key (32 bytes), unwrapped under the master key on first use. A key
+   * that does not unwrap sends the key manager to the pod once: a change finished elsewhere (or left
+   * pending) is taken in, and a held key the pod no longer uses is dropped (`keyChangedElsewhere`).
+   */
   async getIndividualKey(url: string): Promise<Uint8Array> {
-    const record = (await this._loadIndKeyFile()).get(url);
-    if (!record) throw KeyManagerException.individualKeyNotFound(url);
-    record.indKey ??= await unwrapIndKey(record, await this.getMasterKey());
-    return record.indKey;
+    for (let reread = false; ; reread = true) {
+      const record = (await this._loadIndKeyFile()).get(url);
+      if (!record) throw KeyManagerException.individualKeyNotFound(url);
+      if (record.indKey) return record.indKey;
+      const key = await unwrapsUnder(record, await this.getMasterKey());
+      if (key) {
+        record.indKey = key;
+        return key;
+      }
+      if (reread) throw KeyManagerException.individualKeyNotOpened(url);
+      await this.rereadKeyFiles();
+    }
+  }
+
+  /** Reads the key files again (settling a pending change); drops a held key that no longer verifies. */
+  private async rereadKeyFiles(): Promise<void> {
+    this.forgetLoadedKeyFiles();
+    this.pendingSettled = false;
+    const securityKey = this.securityKey ?? (await this._readStoredSecurityKey());
+    if (securityKey === undefined || !verifySecurityKey(securityKey, await this.getVerificationKey())) {
+      await this.forgetSecurityKey();
+      throw KeyManagerException.of("keyChangedElsewhere");
+    }
+  }
+
+  /** Reads the individual-key file again: a data file written elsewhere has its entry only there. */
+  async reloadIndividualKeys(): Promise<void> {
+    this.dropIndKeyFile();
+    await this._loadIndKeyFile();
   }
 
   /**
@@ -338,9 +362,16 @@ export class KeyManager {
         this.forgetLoadedKeyFiles();
       return etag;
     }
-    await this.forgetSecurityKey();
     this.forgetLoadedKeyFiles();
     this.pendingSettled = false;
+    // Another tab of this device that made the change stored the new key: it is taken as it is.
+    const stored = (await this.storage.read(securityKeyStorageKey)) ?? undefined;
+    if (stored !== undefined && verifySecurityKey(stored, podVerificationKey)) {
+      this.securityKey = stored;
+      this.masterKey = genMasterKey(stored);
+      return undefined;
+    }
+    await this.forgetSecurityKey();
     await prompts.askSecurityKey();
     if (!(await this.hasSecurityKey())) throw KeyManagerException.of("keyChangedElsewhere");
     return undefined;

@@ -8,6 +8,7 @@ export type KeyFailure =
   | "securityKeyNotVerified"
   | "currentKeyNotVerified"
   | "individualKeyNotFound"
+  | "individualKeyNotOpened"
   | "invalidKeyFile"
   | "keyFileNotLoaded"
   | "existingKeysNotUnlocked"
@@ -16,7 +17,14 @@ export type KeyFailure =
   | "unwritableIri";
 
 const messages: Record<
-  Exclude<KeyFailure, "individualKeyNotFound" | "invalidKeyFile" | "keyFileNotLoaded" | "unwritableIri">,
+  Exclude<
+    KeyFailure,
+    | "individualKeyNotFound"
+    | "individualKeyNotOpened"
+    | "invalidKeyFile"
+    | "keyFileNotLoaded"
+    | "unwritableIri"
+  >,
   string
 > = {
   providedKeyNotVerified: "Unable to verify the provided security key!",
@@ -49,6 +57,14 @@ export class KeyManagerException extends Exception {
     return new KeyManagerException(
       "individualKeyNotFound",
       `Unable to locate the individual key for resource:\n${url}`,
+    );
+  }
+
+  /** An entry of the individual-key file that the held security key does not open. */
+  static individualKeyNotOpened(url: string): KeyManagerException {
+    return new KeyManagerException(
+      "individualKeyNotOpened",
+      `The key of "${url}" cannot be opened with your security key.`,
     );
   }
 
