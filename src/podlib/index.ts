@@ -3,6 +3,7 @@
 // The headless core: sessions, data files, keys.
 export { AppInfo, getAppNameVersion, resetAppInfoCache } from "./core/app_info.ts";
 export { SolidFunctionCallStatus } from "./core/data_files/call_status.ts";
+export { WritePodException } from "./core/data_files/data_file_exceptions.ts";
 export type { DeleteOutcome, DeleteStep, FileRemains } from "./core/data_files/delete_file.ts";
 export type { FolderFileRead } from "./core/data_files/folder_files.ts";
 export { verifySecurityKey } from "./core/keys/key_crypto.ts";

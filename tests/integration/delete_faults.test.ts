@@ -291,6 +291,16 @@ describe("Upload, interrupted at each request, then retried", () => {
       }
       expect(injected.injected).toBe(true);
       expect(manager.state().uploadInProgress).toBe(false);
+      // Either it says it is done, and the pod has the file and its key, or it says to press Upload again.
+      if (manager.state().uploadDone) {
+        expect(manager.alerts).toEqual([]);
+        const holds = await podHolds(url);
+        expect([holds.file, holds.keyEntries]).toEqual([true, 1]);
+      } else {
+        expect(manager.alerts).toEqual([
+          expect.stringMatching(/^Upload error: [\s\S]*\n\nPress Upload to try again/),
+        ]);
+      }
 
       // The user presses Upload again: the same name, the same place.
       manager.alerts.length = 0;

@@ -153,6 +153,24 @@ describe("upload", () => {
     expect(refreshes).toBe(0);
   });
 
+  it("a write the pod cut off: the message says to press Upload again, and the list is read again", async () => {
+    pod.writePod = async () => {
+      throw new PodUnreachableException("u");
+    };
+    const actions = setUp();
+    state.uploadFile = file("a.txt", "a");
+    await actions.handleUpload();
+    expect(alerts).toEqual([
+      "Upload error: Your pod cannot be reached. Check your connection.\n\nPress Upload to try again: the file keeps its name, so your pod ends up with one copy.",
+    ]);
+    expect(refreshes).toBe(1);
+    expect(state).toMatchObject({
+      uploadDone: false,
+      uploadInProgress: false,
+      remoteFileName: "a.txt.enc.ttl",
+    });
+  });
+
   it.each([
     [
       "a write that throws",

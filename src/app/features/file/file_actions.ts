@@ -11,6 +11,7 @@ import {
   deletePodFile,
   readPod,
   SolidFunctionCallStatus,
+  WritePodException,
   writePod,
 } from "../../../podlib/index.ts";
 import type { BuildContext } from "../../../ui/navigator.ts";
@@ -96,6 +97,9 @@ export const podFileCalls: FileActionCalls = {
 };
 
 export const uploadFailedMessage = "Upload failed - please check your connection and permissions.";
+/** After an upload cut off on the way to the pod: a retry writes the same name, so one copy stays. */
+export const uploadRetryHint =
+  "Press Upload to try again: the file keeps its name, so your pod ends up with one copy.";
 export const downloadFailedMessage = "Download failed - please check your connection and permissions";
 
 const strictUtf8 = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
@@ -127,6 +131,8 @@ export function fileActions(host: FileActionHost, calls: FileActionCalls = podFi
     const { uploadFile, currentPath } = host.state();
     if (!uploadFile) return;
     host.update({ uploadInProgress: true, uploadDone: false });
+    // Failures before the write are the local file's; after it starts, the pod's (or the user's "Cancel").
+    let writing = false;
     try {
       const content = isTextFile(uploadFile.name) ? readText(uploadFile) : bytesToBase64(uploadFile.bytes);
       const remoteFileName = podFileNameFor(uploadFile.name);
@@ -134,6 +140,7 @@ export function fileActions(host: FileActionHost, calls: FileActionCalls = podFi
       const target = uploadTargetPath(currentPath, remoteFileName);
       debugPrint(`Upload path: ${target}`);
       if (!host.onScreen()) return;
+      writing = true;
       const result = await calls.writePod(target, content, context, "Upload");
       if (!host.onScreen()) return;
       const uploadDone = result === SolidFunctionCallStatus.success;
@@ -142,8 +149,12 @@ export function fileActions(host: FileActionHost, calls: FileActionCalls = podFi
       else void calls.showAlert(context, uploadFailedMessage);
     } catch (error) {
       const text = safeErrorText(error);
-      alertIfShown(`Upload error: ${text}`);
+      const podFailure =
+        writing && !(error instanceof WritePodException && error.failure === "notOverwriting");
+      alertIfShown(podFailure ? `Upload error: ${text}\n\n${uploadRetryHint}` : `Upload error: ${text}`);
       debugPrint(`Upload error: ${text}`);
+      // A write cut off after the server stored it leaves the file there: the list follows the pod.
+      if (podFailure && host.onScreen()) void host.state().browserKey.currentState?.refreshFiles();
     } finally {
       if (host.onScreen()) host.update({ uploadInProgress: false });
     }
