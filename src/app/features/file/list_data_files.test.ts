@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { SolidFunctionCallStatus } from "../../../podlib/index.ts";
 import { formatModified } from "./item.ts";
-import { listDataFiles } from "./list_data_files.ts";
+import { type ListingProgress, listDataFiles } from "./list_data_files.ts";
 
 const { fail, notLoggedIn, success } = SolidFunctionCallStatus;
 
@@ -94,6 +94,38 @@ describe("listDataFiles", () => {
     expect(reader.most()).toBe(1);
     expect(reader.reads).toEqual(names);
   });
+
+  it.each([1, 4])(
+    "counts reads and missing members, and stops when asked (%d at once)",
+    async (concurrency) => {
+      const names = ["a.enc.ttl", "notes.txt", "gone-1.enc.ttl", "b.enc.ttl", "gone-2.enc.ttl", "a.enc.ttl"];
+      const read = async (name: string) =>
+        name.startsWith("gone") ? ({ kind: "missing" } as const) : ({ kind: "read", text: name } as const);
+      const seen: ListingProgress[] = [];
+      const items = await listDataFiles(names, read, () => new Date(), {
+        concurrency,
+        onProgress: (progress) => seen.push(progress),
+      });
+      expect(items.map((i) => i.name)).toEqual(["a", "b"]);
+      // The duplicate of "a" is never read, yet the end counts everything as done.
+      expect(seen.at(-1)).toEqual({ done: 5, total: 5, missing: 2, stopped: false });
+      expect(seen.map((p) => p.done).slice(0, 4)).toEqual([1, 2, 3, 4]);
+
+      let reads = 0;
+      const stopped = await listDataFiles(
+        many,
+        async () => {
+          reads++;
+          return { kind: "read", text: "x" } as const;
+        },
+        () => new Date(),
+        { concurrency, onProgress: (progress) => seen.push(progress), shouldStop: () => reads >= 3 },
+      );
+      expect(reads).toBe(3);
+      expect(stopped).toHaveLength(3);
+      expect(seen.at(-1)).toEqual({ done: 3, total: 30, missing: 0, stopped: true });
+    },
+  );
 
   it("stamps each item when it is listed", async () => {
     let t = Date.UTC(2025, 0, 2, 3, 4, 5);
