@@ -142,4 +142,45 @@ describe("Change Key", () => {
     expect(await opensEverythingWith(firstKey)).toBe(false);
     expect(problems).toEqual([]);
   });
+
+  it("says in the dialog, in plain words, when the pod's keys cannot be opened, and stays open", async () => {
+    const { page } = browser;
+    await page.unroute("**/encryption/**");
+    // The wrapped private key damaged elsewhere; the verification key still takes the key.
+    const encUrl = url("encryption/enc-keys.ttl");
+    const before = (await pod.get(encUrl)).body;
+    const enc = (await readTurtle(pod, encUrl)).get(encUrl);
+    const damaged = before.replace(enc?.get(`${T}prvKey`) ?? "", Buffer.alloc(64, 7).toString("base64"));
+    expect((await pod.put(encUrl, damaged)).status).toBeLessThan(300);
+    try {
+      await page.reload();
+      await page.getByRole("heading", { name: "TAVILO" }).waitFor();
+      await page.getByRole("button", { name: "Login", exact: true }).click();
+      await page.getByRole("heading", { name: HOME }).waitFor();
+      await page
+        .locator("footer")
+        .getByText(/^Security Key: /)
+        .click();
+      await page
+        .getByRole("region", { name: "Local Security Key Management" })
+        .getByRole("button", { name: "Change Key" })
+        .click();
+      const change = dialogTitled(page, "Change Security Key");
+      await change.getByLabel("CURRENT SECURITY KEY").fill(secondKey);
+      await change.getByLabel("NEW SECURITY KEY", { exact: true }).fill("third key 3");
+      await change.getByLabel("REPEAT NEW SECURITY KEY").fill("third key 3");
+      await change.getByRole("button", { name: "Submit" }).click();
+      const alert = change.getByRole("alert");
+      await alert.waitFor();
+      expect(await alert.innerText()).toBe(
+        "Failed to change security key! The keys in your pod could not be opened. Your security key is still the old one.",
+      );
+      expect(await change.isVisible()).toBe(true);
+      expect((await pod.get(encUrl)).body).toBe(damaged);
+      expect((await pod.head(url("encryption/key-change.ttl"))).status).toBe(404);
+      expect(problems).toEqual([]);
+    } finally {
+      await pod.put(encUrl, before);
+    }
+  });
 });

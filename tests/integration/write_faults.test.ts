@@ -81,8 +81,10 @@ describe("writeDataFile with a fault at one of its requests, then retried", () =
     expect(watch.sent.map((r) => `${r.method} ${r.url}`)).toEqual([
       `GET ${urls.ind}`,
       `GET ${urls.data}`,
-      ...[`GET ${urls.enc}`, `GET ${urls.record}`].sort(),
-      ...[`GET ${urls.enc}`, `HEAD ${urls.ind}`].sort(),
+      `GET ${urls.enc}`,
+      `GET ${urls.record}`,
+      `GET ${urls.enc}`,
+      `HEAD ${urls.ind}`,
       `PATCH ${urls.ind}`,
       `PUT ${urls.data}`,
       `GET ${urls.acl}`,
@@ -110,12 +112,21 @@ describe("writeDataFile with a fault at one of its requests, then retried", () =
       at,
       matches: (r) => r.method === method && r.url === urls[file],
     });
+    let reported: "written" | "failed";
     try {
-      await write().catch(() => undefined);
+      reported = await write().then(
+        () => "written" as const,
+        () => "failed" as const,
+      );
     } finally {
       injected.restore();
     }
     expect(injected.injected).toBe(true);
+    // Reported as written only when the pod holds the file, its key and its ACL.
+    if (reported === "written") {
+      expect((await decryptPodDataFile(pod, urls.data, urls.ind, securityKey)).plain).toBe(content);
+      expect((await pod.get(urls.acl)).status).toBe(200);
+    }
 
     // The user tries again.
     expect(await write()).toBe(SolidFunctionCallStatus.success);

@@ -46,7 +46,10 @@ export async function writeDataFile(
   });
 
   const aclUrl = aclUrlOf(url);
-  if ((await resources.checkResourceStatus(aclUrl)) === ResourceStatus.notExist) {
+  const aclStatus = await resources.checkResourceStatus(aclUrl);
+  // Not reported as written while it is unknown whether only its owner can open it.
+  if (aclStatus === ResourceStatus.unknown) throw WritePodException.statusUnknown(`${filePath}.acl`);
+  if (aclStatus === ResourceStatus.notExist) {
     await resources.createResource(aclUrl, { content: await genAclTurtle(session.webId, url) });
   }
   return SolidFunctionCallStatus.success;

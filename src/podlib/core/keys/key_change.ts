@@ -288,6 +288,8 @@ export async function changePodSecurityKey(
   try {
     ind = await readVersioned(resources, urls.indKey);
     prvKey = await decryptPrivateKey(encKey.encPrvKey, oldMasterKey, base64ToBytes(encKey.iv));
+    // A damaged wrapping may still decrypt to something: only a PEM text is a private key.
+    if (!prvKey.startsWith("-----BEGIN")) throw new Error("not a private key");
   } catch (error) {
     throw new KeyChangeException("old", plainReason(error), { cause: error });
   }

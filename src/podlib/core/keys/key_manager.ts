@@ -121,15 +121,14 @@ export class KeyManager {
     const load = (async () => {
       const url = await this._encKeyFileUrl();
       const resources = this.session.resources;
-      // The first load also looks for a change of the security key that a run left unfinished.
-      const [parsed, pending] = await Promise.all([
-        loadPrvTTL(resources, url),
-        this.pendingSettled
-          ? undefined
-          : this.keyFileLocations().then((urls) =>
-              readKeyChangeRecord(resources, urls.keyChange).catch((error: unknown) => error),
-            ),
-      ]);
+      // The first load also looks for a change of the security key that a run left unfinished
+      // (one request after the other, so that the requests keep their order).
+      const parsed = await loadPrvTTL(resources, url);
+      const pending = this.pendingSettled
+        ? undefined
+        : await readKeyChangeRecord(resources, (await this.keyFileLocations()).keyChange).catch(
+            (error: unknown) => error,
+          );
       const content = encKeyContentOf(url, parsed);
       if (!this.pendingSettled) await this.settlePending(pending, content.verificationKey);
       const state = {
@@ -355,7 +354,8 @@ export class KeyManager {
     if (securityKey === undefined) throw KeyManagerException.of("noSecurityKey");
     const resources = this.session.resources;
     const [encUrl, indUrl] = [await this._encKeyFileUrl(), await this._indKeyFileUrl()];
-    const [parsed, etag] = await Promise.all([loadPrvTTL(resources, encUrl), resources.fetchVersion(indUrl)]);
+    const parsed = await loadPrvTTL(resources, encUrl);
+    const etag = await resources.fetchVersion(indUrl);
     const podVerificationKey = encKeyContentOf(encUrl, parsed).verificationKey;
     if (verifySecurityKey(securityKey, podVerificationKey)) {
       if (this.verificationKey !== undefined && this.verificationKey !== podVerificationKey)

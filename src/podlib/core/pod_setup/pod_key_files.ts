@@ -99,11 +99,17 @@ export async function preparePodKeyFiles(session: PodSession, securityKey: strin
         await keys.clear();
         await keys.setSecurityKey(securityKey);
         if (missing.indKey)
-          await resources.createResource(urls.indKey, { content: genIndKeyTTL(urls.indKey, undefined) });
+          await resources.createResource(urls.indKey, {
+            content: genIndKeyTTL(urls.indKey, undefined),
+            ifNoneMatch: "*",
+          });
         if (missing.pubKey) {
           // The public half of the pod's own private key, so that the two keep belonging together.
           const publicKey = trimPubKeyStr(await publicKeyPemOf(await keys.getPrivateKey()));
-          await resources.createResource(urls.pubKey, { content: genPubKeyTTL(urls.pubKey, publicKey) });
+          await resources.createResource(urls.pubKey, {
+            content: genPubKeyTTL(urls.pubKey, publicKey),
+            ifNoneMatch: "*",
+          });
         }
       },
     };
@@ -127,12 +133,18 @@ export async function preparePodKeyFiles(session: PodSession, securityKey: strin
           iv: bytesToBase64(iv),
           encPrvKey: await encryptPrivateKey(privateKey, masterKey, iv),
         }),
+        // Only where there is still none: one made meanwhile holds the key of every file.
+        ifNoneMatch: "*",
       });
       if (missing.indKey)
-        await resources.createResource(urls.indKey, { content: genIndKeyTTL(urls.indKey, undefined) });
+        await resources.createResource(urls.indKey, {
+          content: genIndKeyTTL(urls.indKey, undefined),
+          ifNoneMatch: "*",
+        });
       if (missing.pubKey) {
         await resources.createResource(urls.pubKey, {
           content: genPubKeyTTL(urls.pubKey, trimPubKeyStr(publicKey)),
+          ifNoneMatch: "*",
         });
       }
       await keys.clear();
