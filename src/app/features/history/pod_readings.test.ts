@@ -44,7 +44,8 @@ class FakePod implements HistoryPodAccess {
     return [...this.files.keys()];
   }
   async isEncrypted(path: string) {
-    return this.files.get(path) !== "fail";
+    const file = this.files.get(path);
+    return file !== "fail" && file !== "missing";
   }
   async hasSecurityKey() {
     return this.keyHeld;
@@ -182,12 +183,16 @@ describe("readPodSurveys", () => {
     expect(session.unreadableCount()).toBe(0);
   });
 
-  it("skips listed files the server does not have, counting them apart from unreadable ones", async () => {
-    const pod = podWith(5, ["plain.enc.ttl"]);
+  it("skips listed files the server does not have, counting them apart from unreadable ones, readings first", async () => {
+    const pod = new FakePod();
+    // Listed before the readings, yet read after them: files with a key entry go first.
     for (let i = 0; i < 3000; i++) pod.files.set(`tavilo/data/bp/gone${i}.enc.ttl`, "missing");
+    pod.files.set("tavilo/data/bp/plain.enc.ttl", "fail");
+    for (let i = 0; i < 5; i++) pod.files.set(`tavilo/data/bp/f${i}.enc.ttl`, survey(i));
     const session = new ReadingsSession();
     const { result, progress, skips } = run(pod, session);
     await expect(result).resolves.toEqual({ status: "done" });
+    expect(pod.reads.slice(0, 5)).toEqual([0, 1, 2, 3, 4].map((i) => `tavilo/data/bp/f${i}.enc.ttl`));
     expect(progress.at(-1)).toEqual([3006, 3006]);
     expect(skips.at(-1)).toBe(3000);
     expect(session.missingCount()).toBe(3000);

@@ -77,26 +77,24 @@ export async function readPodSurveys(
   if (todo.length === 0) return { status: "done" };
   if (stopped()) return { status: "stopped", done: 0, total: todo.length };
 
+  // Files with a key entry first: they are the readings, so they show before any stray or listed
+  // file that is gone is dealt with.
+  const keyed: string[] = [];
+  const keyless: string[] = [];
+  for (const path of todo) ((await access.isEncrypted(path, context)) ? keyed : keyless).push(path);
+  const order = [...keyed, ...keyless];
+
   // Ask for the key once, before the reads run side by side: each read would otherwise ask alone.
-  if (!(await access.hasSecurityKey(context))) {
-    let needsKey = false;
-    for (const path of todo) {
-      if (await access.isEncrypted(path, context)) {
-        needsKey = true;
-        break;
-      }
-    }
-    if (needsKey) {
-      await access.askForSecurityKey(context, child);
-      if (!(await access.hasSecurityKey(context))) return { status: "noSecurityKey" };
-    }
+  if (keyed.length > 0 && !(await access.hasSecurityKey(context))) {
+    await access.askForSecurityKey(context, child);
+    if (!(await access.hasSecurityKey(context))) return { status: "noSecurityKey" };
   }
 
   let done = 0;
   let skipped = 0;
   let loggedOut = false;
   await runBounded(
-    todo,
+    order,
     concurrency,
     async (path) => {
       const result = await access.read(path, context, child);
