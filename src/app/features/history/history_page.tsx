@@ -223,6 +223,7 @@ export function HistoryPage({ access = podHistoryAccess, session = historySessio
                     {progress.skipped > 0 && ` (${progress.skipped} not in your POD, skipped)`}
                   </Typography>
                   <LinearProgress
+                    key="counted"
                     variant="determinate"
                     value={(100 * progress.done) / progress.total}
                     aria-label="Reading progress"
@@ -231,7 +232,7 @@ export function HistoryPage({ access = podHistoryAccess, session = historySessio
               ) : (
                 <>
                   <Typography variant="body2">Listing your readings in the POD</Typography>
-                  <LinearProgress aria-label="Listing" />
+                  <LinearProgress key="listing" aria-label="Listing" />
                 </>
               )}
             </Box>
