@@ -22,9 +22,10 @@ export interface ProgressHandle {
   close(): void;
 }
 
-/** "Step 2 of 3: Saving to your POD", or just the text. */
+/** "Step 2 of 3: Saving to your POD", or just the text (a work of one step has no steps). */
 export function progressLine(state: ProgressState): string {
-  return state.step ? `Step ${state.step.index} of ${state.step.count}: ${state.text}` : state.text;
+  const { step } = state;
+  return step && step.count > 1 ? `Step ${step.index} of ${step.count}: ${state.text}` : state.text;
 }
 
 class ProgressStore {
