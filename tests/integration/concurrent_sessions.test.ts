@@ -148,6 +148,15 @@ describe("two devices on one pod", () => {
     expect(await entriesPerFile()).toEqual([1, 1]);
   });
 
+  it("an entry removed on the other device after the change goes from the pod, re-wrapped as it is", async () => {
+    const session = await laptop.require();
+    // The laptop holds the individual-key file as read before the change (a listing, say).
+    await session.keys.reloadIndividualKeys();
+    await (await phone.require()).keys.changeSecurityKey(oldKey, newKey);
+    await session.keys.removeIndividualKey(`${session.paths.getDataDirPath()}/first.enc.ttl`);
+    expect(await entriesPerFile()).toEqual([0]);
+  });
+
   it("without the new key the write stops before writing anything", async () => {
     await (await phone.require()).keys.changeSecurityKey(oldKey, newKey);
     const nobody: PodPrompts = {

@@ -75,10 +75,12 @@ export function _replaceIndKey(
   );
 }
 
+/** Deletes an entry; with `etag`, only while the file is still at that version. */
 export function _delIndKey(
   resources: ResourceClient,
   indKeyFileUrl: string,
   entry: IndKeyEntry,
+  etag?: string,
 ): Promise<void> {
-  return resources.updateFileByQuery(indKeyFileUrl, indKeyUpdateQuery("DELETE", entry));
+  return resources.updateFileByQuery(indKeyFileUrl, indKeyUpdateQuery("DELETE", entry), onlyAt(etag));
 }

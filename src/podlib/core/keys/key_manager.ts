@@ -420,30 +420,39 @@ export class KeyManager {
     }
   }
 
+  /**
+   * Deletes the file's entry from the individual-key file. While the file's version as loaded is
+   * known the update is made only over it, so an entry re-wrapped elsewhere meanwhile is read again
+   * and deleted as it is now, not left behind.
+   */
   async removeIndividualKey(filePath: string): Promise<void> {
     const url = this.session.getFileUrl(filePath);
-    const map = await this._loadIndKeyFile();
-    const record = map.get(url);
-    if (!record) {
-      debugPrint(`Individual key for "${filePath}" does not exist, do nothing.`);
+    for (let attempt = 1; ; attempt++) {
+      const map = await this._loadIndKeyFile();
+      const record = map.get(url);
+      if (!record) {
+        debugPrint(`Individual key for "${filePath}" does not exist, do nothing.`);
+        return;
+      }
+      // The file first: if the request fails, the entry is still there and still known.
+      try {
+        await _delIndKey(
+          this.session.resources,
+          await this._indKeyFileUrl(),
+          { dataUrl: url, path: filePath, iv: record.iv, encIndKey: record.encIndKey },
+          this.indKeyEtag,
+        );
+      } catch (error) {
+        // Whether it was removed is not known: the next use reads the file again.
+        this.dropIndKeyFile();
+        if (isPreconditionFailed(error) && attempt < 3) continue;
+        throw error;
+      }
+      this.indKeyEtag = undefined;
+      map.delete(url);
+      debugPrint(`Deleted ${record}`);
       return;
     }
-    // The file first: if the request fails, the entry is still there and still known.
-    try {
-      await _delIndKey(this.session.resources, await this._indKeyFileUrl(), {
-        dataUrl: url,
-        path: filePath,
-        iv: record.iv,
-        encIndKey: record.encIndKey,
-      });
-    } catch (error) {
-      // Whether it was removed is not known: the next use reads the file again.
-      this.dropIndKeyFile();
-      throw error;
-    }
-    this.indKeyEtag = undefined;
-    map.delete(url);
-    debugPrint(`Deleted ${record}`);
   }
 
   /**
