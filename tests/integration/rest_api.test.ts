@@ -3,7 +3,7 @@
 import { decodeJwt, decodeProtectedHeader } from "jose";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { parseTTL } from "../../src/podlib/core/rdf/rdf.ts";
-import { PodRequestException } from "../../src/podlib/core/rest/pod_exceptions.ts";
+import { isPreconditionFailed, PodRequestException } from "../../src/podlib/core/rest/pod_exceptions.ts";
 import { observePodRequests, type PodRequest } from "../../src/podlib/core/rest/pod_request.ts";
 import { checkWebIdExists, type ResourceClient } from "../../src/podlib/core/rest/resource_client.ts";
 import { ResourceContentType, ResourceStatus } from "../../src/podlib/core/rest/resource_types.ts";
@@ -388,6 +388,41 @@ describe("fetchPrvFile and updateFileByQuery", () => {
       status: 400,
       message: "Failed to write profile data! Try again in a while.",
     });
+  });
+});
+
+describe("versions and conditional writes", () => {
+  it("reads a resource's version, and writes over it only while it is current", async () => {
+    const url = `${alice.podUrl}tavilo/versions/keys.ttl`;
+    await resources.createResource(url, { content: '<#a> <#b> "1".', ifNoneMatch: "*" });
+    expect(header(sent[0], "If-None-Match")).toBe("*");
+    expect(headerNames(sent[0]).slice(-2)).toEqual(["If-None-Match", "DPoP"]);
+    // A second create where the resource exists is refused.
+    const again = await rejection(resources.createResource(url, { content: "", ifNoneMatch: "*" }));
+    expect([again.failure, again.status, isPreconditionFailed(again)]).toEqual(["create", 412, true]);
+
+    const read = await resources.fetchVersioned(url);
+    expect(read.body).toContain('"1"');
+    expect(read.etag).toMatch(/^".+"$/);
+    sent = [];
+    expect(await resources.fetchVersion(url)).toBe(read.etag);
+    expect(sent.map((r) => r.method)).toEqual(["HEAD"]);
+
+    await resources.updateFileByQuery(url, 'INSERT DATA {<#a> <#b> "2".};', { ifMatch: read.etag as string });
+    expect(header(sent.at(-1), "If-Match")).toBe(read.etag);
+    // The version read before that update is stale now, for PATCH and PUT alike.
+    const stalePatch = await rejection(
+      resources.updateFileByQuery(url, 'INSERT DATA {<#a> <#b> "3".};', { ifMatch: read.etag as string }),
+    );
+    expect([stalePatch.failure, stalePatch.status]).toEqual(["update", 412]);
+    const stalePut = await rejection(
+      resources.createResource(url, { content: '<#a> <#b> "4".', ifMatch: read.etag as string }),
+    );
+    expect(stalePut.status).toBe(412);
+    const current = await resources.fetchVersioned(url);
+    await resources.createResource(url, { content: '<#a> <#b> "5".', ifMatch: current.etag as string });
+    const stored = (await aliceClient.get(url)).body;
+    expect([stored.includes(`"5"`), stored.includes(`"2"`)]).toEqual([true, false]);
   });
 });
 
