@@ -53,13 +53,15 @@ function ProgressView({ title, store }: { title: string; store: ProgressStore })
           {progressLine(state)}
         </Typography>
         {count && count.total > 0 ? (
+          // Keyed apart from the running bar: one element changing variant would slide from its animation.
           <LinearProgress
+            key="counted"
             variant="determinate"
             value={(100 * Math.min(count.done, count.total)) / count.total}
             aria-label={title}
           />
         ) : (
-          <LinearProgress aria-label={title} />
+          <LinearProgress key="running" aria-label={title} />
         )}
       </DialogContent>
     </>
