@@ -173,6 +173,23 @@ describe("initPodKeys", () => {
   });
 });
 
+describe("initPodKeys over key files made meanwhile", () => {
+  it("replaces no encryption-key file and holds none of its new keys", async () => {
+    await session.keys.initPodKeys("first key");
+    const before = await bodyOf(urls.enc);
+    // Another device, which read no key files, sets a key of its own.
+    await startSession();
+    const error = await failure(session.keys.initPodKeys("second key"));
+    expect(error).toBeInstanceOf(KeyManagerException);
+    expect((error as KeyManagerException).failure).toBe("keyFilesExist");
+    expect(await bodyOf(urls.enc)).toBe(before);
+    expect(await stored()).toBeNull();
+    expect(await session.keys.hasSecurityKey()).toBe(false);
+    await session.keys.setSecurityKey("first key");
+    expect(await session.keys.hasSecurityKey()).toBe(true);
+  });
+});
+
 describe("the stored security key", () => {
   it("verifies after a restart, and is forgotten once the pod's verification key was replaced elsewhere", async () => {
     await session.keys.initPodKeys("first key");

@@ -528,10 +528,17 @@ export class KeyManager {
     );
     this.indKeyMap = existing;
 
-    await this._saveEncKeyFile();
-    await this._saveIndKeyFile(existing.size > 0 || existingEtag !== undefined ? existingEtag : undefined);
-    this.indKeyEtag = undefined;
-    await this._savePubKeyFile();
+    try {
+      await this._saveEncKeyFile();
+      await this._saveIndKeyFile(existing.size > 0 || existingEtag !== undefined ? existingEtag : undefined);
+      this.indKeyEtag = undefined;
+      await this._savePubKeyFile();
+    } catch (error) {
+      // Nothing of the new keys is held; what the pod has is read again at the next use.
+      await this.clear();
+      if (isPreconditionFailed(error)) throw KeyManagerException.of("keyFilesExist", { cause: error });
+      throw error;
+    }
   }
 
   /** The entries of the pod's individual-key file; none when the file does not exist. */

@@ -14,6 +14,7 @@ export type KeyFailure =
   | "existingKeysNotUnlocked"
   | "keyFilesNotRestored"
   | "keyChangedElsewhere"
+  | "keyFilesExist"
   | "unwritableIri";
 
 const messages: Record<
@@ -35,6 +36,8 @@ const messages: Record<
     "The pod already holds individual keys that this security key cannot unlock. Please enter the security key they were made with.",
   keyFilesNotRestored:
     "Changing the security key failed and the key files could not be restored. Please try the change again.",
+  keyFilesExist:
+    "The pod already holds key files (made meanwhile, or not read before): nothing was replaced. Open the security key screen again and enter the security key they were made with.",
   keyChangedElsewhere:
     "Your security key was changed in another tab or on another device. Enter the new security key to continue; nothing was written.",
 };
