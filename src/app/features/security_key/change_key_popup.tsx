@@ -188,13 +188,19 @@ function ChangeKeyDialog({ keys, caller, initialVerificationKey, child }: Change
 
 /**
  * Opens the change-key dialog when a user is logged in and completes when it has closed. `child` is
- * what the form's Cancel opens. A failure to read the verification key is passed on before it opens.
+ * what the form's Cancel opens; `onOpening` is called as the dialog opens (the caller shows a sign of
+ * work until then). A failure to read the verification key is passed on before it opens.
  */
-export async function changeKeyPopup(context: BuildContext, child: ReactNode): Promise<void> {
+export async function changeKeyPopup(
+  context: BuildContext,
+  child: ReactNode,
+  onOpening: () => void = () => {},
+): Promise<void> {
   if (!(await loginIfRequired(context))) return;
   const keys = await keysOf(context);
   const verificationKey = await keys.getVerificationKey();
   if (!context.mounted) return;
+  onOpening();
   await context.navigator.showDialog(
     () => (
       <HalfScreenBox>

@@ -109,13 +109,18 @@ export function SecurityKeyManager({ onKeyStatusChanged }: SecurityKeyManagerPro
   };
 
   const changeKey = async () => {
+    // The pod's key is read before the dialog opens: a sign of work until then.
+    setLoading(true);
     try {
-      await changeKeyPopup(context, routes.home());
+      await changeKeyPopup(context, routes.home(), () => {
+        if (live.current) setLoading(false);
+      });
       onKeyStatusChanged(true);
       await checkStatus();
     } catch (error) {
       if (context.mounted) showErrorSnackBar(context, safeErrorText(error));
     } finally {
+      if (live.current) setLoading(false);
       if (context.mounted) context.pop();
     }
   };
