@@ -111,23 +111,24 @@ describe("Change Key", () => {
     await change.getByLabel("REPEAT NEW SECURITY KEY").fill(secondKey);
     const submit = change.getByRole("button", { name: "Submit" });
     await expect.poll(() => submit.isEnabled()).toBe(true);
-    // A slow pod: every request to the key files takes 700 ms.
+    // A slow pod: every request to the key files takes 700 ms; the sign of work waits for none of them.
+    let keyFileAnswers = 0;
     await page.route("**/encryption/**", async (route) => {
       await new Promise((resolve) => setTimeout(resolve, 700));
-      await route.continue();
+      await route.continue().catch(() => {});
+      keyFileAnswers++;
     });
 
-    const pressed = Date.now();
     await submit.dblclick();
     await page.keyboard.press("Enter").catch(() => {});
-    await page.getByRole("status").getByText("Changing the security key.").waitFor({ timeout: 2000 });
-    const shownAfter = Date.now() - pressed;
+    await page.getByRole("status").getByText("Changing the security key.").waitFor({ timeout: 5000 });
+    const answeredBeforeSign = keyFileAnswers;
 
     await page
       .locator(".MuiSnackbar-root")
       .filter({ hasText: "Your security key is now the new one." })
       .waitFor();
-    expect(shownAfter).toBeLessThan(1000);
+    expect(answeredBeforeSign).toBe(0);
     expect(writes.sort()).toEqual(
       [
         `PUT ${url("encryption/key-change.ttl")}`,

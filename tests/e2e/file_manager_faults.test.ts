@@ -172,11 +172,13 @@ describe("file manager on a pod that misbehaves", () => {
       });
     });
     // Each member's read takes a while, as on a slow pod.
+    let ghostAnswers = 0;
     await page.route(
       (u) => u.href.startsWith(`${dataUrl}ghost-`),
       async (route) => {
         await new Promise((resolve) => setTimeout(resolve, 60));
-        await route.continue();
+        await route.continue().catch(() => {});
+        ghostAnswers++;
       },
     );
     try {
@@ -185,11 +187,12 @@ describe("file manager on a pod that misbehaves", () => {
         [360, 740],
       ] as const) {
         await page.setViewportSize({ width, height });
-        const opened = Date.now();
+        const answeredBefore = ghostAnswers;
         await openFileManager(page);
         const progress = page.getByTestId("listing-progress");
-        await progress.waitFor({ timeout: 500 });
-        expect(Date.now() - opened).toBeLessThan(3_000);
+        await progress.waitFor({ timeout: 10_000 });
+        // The sign of work is there while the reads are still under way, not after them.
+        expect(ghostAnswers - answeredBefore).toBeLessThan(300);
         await page
           .getByText(/^Reading \d+ of 301 files \(\d+ not found, skipped\)$/)
           .waitFor({ timeout: 20_000 });

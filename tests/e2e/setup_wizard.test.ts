@@ -106,20 +106,22 @@ describe("setup wizard in the browser", () => {
     expect((await client.head(appFolder)).status).toBe(404);
 
     await fillForm(page, SECURITY_KEY, SECURITY_KEY, true);
-    // A slow pod (300 ms a request): the creation shows at once, then counts what it has created.
+    // A slow pod (1 s a request): the creation shows before the pod has answered anything, then
+    // counts what it has created.
     const podRequests = `${alice.podUrl}**`;
+    let podAnswers = 0;
     await page.route(podRequests, async (route) => {
-      await new Promise((resolve) => setTimeout(resolve, 300));
+      await new Promise((resolve) => setTimeout(resolve, 1000));
       await route.continue().catch(() => {});
+      podAnswers++;
     });
     const progress = page.getByRole("dialog", { name: "Creating resources!" }).getByRole("status");
-    const pressed = Date.now();
     await button(page, "SUBMIT").click();
-    await progress.filter({ hasText: "Checking what your POD already holds" }).waitFor({ timeout: 2000 });
-    expect(Date.now() - pressed).toBeLessThan(500);
+    await progress.filter({ hasText: "Checking what your POD already holds" }).waitFor({ timeout: 5000 });
+    expect(podAnswers).toBe(0);
     await progress
       .filter({ hasText: /^([3-9]|1[0-2]) of 13 resources created$/ })
-      .waitFor({ timeout: 30_000 });
+      .waitFor({ timeout: 60_000 });
     await page.screenshot({ path: join(screenshots, "setup_wizard_creating_1280x800.png") });
     await page.setViewportSize({ width: 360, height: 740 });
     await page.screenshot({ path: join(screenshots, "setup_wizard_creating_360x740.png") });

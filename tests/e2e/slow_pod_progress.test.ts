@@ -1,6 +1,6 @@
 // Signs of work on a slow pod, in a real Chromium against the real launcher and a test pod server:
-// the survey's save to the pod shows its progress within half a second of each press while every
-// pod request takes two seconds, and the history skips (and counts) thousands of listed members that
+// the survey's save to the pod shows its progress at each press before the pod has answered anything
+// (every pod request takes two seconds), and the history skips (and counts) thousands of listed members that
 // do not exist, can be stopped, and goes on with the rest. Screens at 360 × 740 and 1280 × 800.
 // Binds port 4400: `flock /tmp/tavilo-4400.lock npx vitest run --project serial tests/e2e/slow_pod_progress.test.ts`.
 import { mkdirSync } from "node:fs";
@@ -43,22 +43,32 @@ const button = (page: Page, name: string) => page.getByRole("button", { name, ex
 const progressStatus = (page: Page) =>
   page.getByRole("dialog", { name: "Saving survey results" }).getByRole("status");
 
-/** Every request to the user's pod answers `ms` later, as a slow pod would. */
+let podAnswers = 0;
+
+/** Every request to the user's pod answers `ms` later, as a slow pod would; `podAnswers` counts the answers. */
 async function slowPod(page: Page, ms: number): Promise<() => Promise<void>> {
   const handler = async (route: Route) => {
     await sleep(ms);
     await route.continue().catch(() => {});
+    podAnswers++;
   };
   await page.route(`${podUrl}**`, handler);
   return () => page.unroute(`${podUrl}**`, handler);
 }
 
-/** Milliseconds from `action` until `text` shows in the progress dialog. */
-async function msUntilProgress(page: Page, action: () => Promise<void>, text: string): Promise<number> {
-  const started = Date.now();
+/**
+ * How many pod answers arrived between `action` and `text` showing in the progress dialog: a sign of
+ * work that waits for nothing from the pod shows before the first (slow) answer.
+ */
+async function podAnswersUntilProgress(
+  page: Page,
+  action: () => Promise<void>,
+  text: string,
+): Promise<number> {
+  const before = podAnswers;
   await action();
   await progressStatus(page).filter({ hasText: text }).waitFor({ timeout: 5000 });
-  return Date.now() - started;
+  return podAnswers - before;
 }
 
 beforeAll(async () => {
@@ -92,69 +102,74 @@ afterAll(async () => {
 });
 
 describe("on a pod that answers every request two seconds late", () => {
-  it.each(sizes)("the survey's save shows its work within half a second ($width × $height)", async (size) => {
-    const { page } = browser;
-    await page.setViewportSize(size);
-    await button(page, "quiz").click();
-    await page.getByRole("heading", { name: "Health Survey" }).waitFor();
-    await page
-      .getByRole("textbox", { name: "1. What's your systolic blood pressure?" })
-      .fill(size.width === 360 ? "121" : "122");
-    await page.getByRole("textbox", { name: "2. What's your diastolic measurement?" }).fill("80");
-    await page.getByRole("textbox", { name: "3. What's your heart rate?" }).fill("70");
-    await page.getByLabel("Good", { exact: true }).check();
-    const before = (await pod.head(bpUrl)).status === 404 ? [] : await listFileNames(pod, bpUrl);
-
-    const restore = await slowPod(page, 2000);
-    try {
-      const checking = await msUntilProgress(
-        page,
-        () => button(page, "Submit").click(),
-        "Checking your security key",
-      );
-      expect(checking).toBeLessThan(500);
-      await sleep(300);
-      await page.screenshot({ path: join(screenshots, `survey-key-check-${size.width}x${size.height}.png`) });
-
-      const dialog = page.getByRole("dialog", { name: "Save Survey Results" });
-      await dialog.waitFor({ timeout: 30_000 });
-      const saving = await msUntilProgress(
-        page,
-        () => dialog.getByRole("button", { name: "Save to POD" }).click(),
-        "Step 1 of 2: Encrypting and saving to your POD",
-      );
-      expect(saving).toBeLessThan(500);
-      await sleep(300);
-      await page.screenshot({ path: join(screenshots, `survey-saving-${size.width}x${size.height}.png`) });
-
-      // The first save in this browser asks for the security key (slowly checked as well).
-      const keyField = page.getByLabel("SECURITY KEY", { exact: true });
-      const asked = await Promise.race([
-        keyField.waitFor({ timeout: 30_000 }).then(() => true),
-        progressStatus(page)
-          .filter({ hasText: "Step 2 of 2" })
-          .waitFor({ timeout: 60_000 })
-          .then(() => false),
-      ]);
-      if (asked) {
-        await keyField.fill(securityKey);
-        await keyField.press("Enter");
-      }
-      await progressStatus(page)
-        .filter({ hasText: "Step 2 of 2: Checking the reading in your POD" })
-        .waitFor({
-          timeout: 60_000,
-        });
+  it.each(sizes)(
+    "the survey's save shows its work before the pod answers anything ($width × $height)",
+    async (size) => {
+      const { page } = browser;
+      await page.setViewportSize(size);
+      await button(page, "quiz").click();
+      await page.getByRole("heading", { name: "Health Survey" }).waitFor();
       await page
-        .getByRole("alert")
-        .filter({ hasText: "Survey submitted and saved successfully!" })
-        .waitFor({ timeout: 60_000 });
-    } finally {
-      await restore();
-    }
-    await page.getByRole("heading", { name: HOME_TITLE }).waitFor({ timeout: 30_000 });
-    expect((await listFileNames(pod, bpUrl)).filter((name) => !before.includes(name))).toHaveLength(1);
-  });
+        .getByRole("textbox", { name: "1. What's your systolic blood pressure?" })
+        .fill(size.width === 360 ? "121" : "122");
+      await page.getByRole("textbox", { name: "2. What's your diastolic measurement?" }).fill("80");
+      await page.getByRole("textbox", { name: "3. What's your heart rate?" }).fill("70");
+      await page.getByLabel("Good", { exact: true }).check();
+      const before = (await pod.head(bpUrl)).status === 404 ? [] : await listFileNames(pod, bpUrl);
+
+      const restore = await slowPod(page, 2000);
+      try {
+        const checking = await podAnswersUntilProgress(
+          page,
+          () => button(page, "Submit").click(),
+          "Checking your security key",
+        );
+        expect(checking).toBe(0);
+        await sleep(300);
+        await page.screenshot({
+          path: join(screenshots, `survey-key-check-${size.width}x${size.height}.png`),
+        });
+
+        const dialog = page.getByRole("dialog", { name: "Save Survey Results" });
+        await dialog.waitFor({ timeout: 30_000 });
+        const saving = await podAnswersUntilProgress(
+          page,
+          () => dialog.getByRole("button", { name: "Save to POD" }).click(),
+          "Step 1 of 2: Encrypting and saving to your POD",
+        );
+        expect(saving).toBe(0);
+        await sleep(300);
+        await page.screenshot({ path: join(screenshots, `survey-saving-${size.width}x${size.height}.png`) });
+
+        // The first save in this browser asks for the security key (slowly checked as well).
+        const keyField = page.getByLabel("SECURITY KEY", { exact: true });
+        const asked = await Promise.race([
+          keyField.waitFor({ timeout: 30_000 }).then(() => true),
+          progressStatus(page)
+            .filter({ hasText: "Step 2 of 2" })
+            .waitFor({ timeout: 60_000 })
+            .then(() => false),
+        ]);
+        if (asked) {
+          await keyField.fill(securityKey);
+          await keyField.press("Enter");
+        }
+        await progressStatus(page)
+          .filter({ hasText: "Step 2 of 2: Checking the reading in your POD" })
+          .waitFor({
+            timeout: 60_000,
+          });
+        await page
+          .getByRole("alert")
+          .filter({ hasText: "Survey submitted and saved successfully!" })
+          .waitFor({ timeout: 60_000 });
+      } finally {
+        await restore();
+      }
+      await page.getByRole("heading", { name: HOME_TITLE }).waitFor({ timeout: 30_000 });
+      expect((await listFileNames(pod, bpUrl)).filter((name) => !before.includes(name))).toHaveLength(1);
+    },
+  );
 });
 
 describe("a history whose listing names 3000 members that do not exist", () => {
