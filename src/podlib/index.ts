@@ -49,14 +49,12 @@ export {
   deletePodFile,
   fetchKeySavedState,
   getDirUrl,
-  getFileUrl,
   getResourcesInContainer,
   getWebId,
   isEncryptedFile,
   keysOf,
   listFolderFiles,
   readListedFile,
-  sessionOf,
 } from "./interactive/session_calls.ts";
 export { showSnackBar } from "./interactive/snack_bar.ts";
 export { logoutPopup } from "./interactive/widgets/logout_dialog.tsx";

@@ -2,7 +2,6 @@
 // server, stored with the answer lost), and cut off for good after each of its writes. Afterwards
 // the pod is read by an independent reader with each key: exactly one opens the key files and every
 // data file, and it is the one the outcome names; a fresh session or a second change settles the rest.
-import { createDecipheriv, createHash } from "node:crypto";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { genRandIndividualKey, genRandIV, getEncTTLStr } from "../../src/podlib/core/keys/key_crypto.ts";
 import {
@@ -14,11 +13,10 @@ import type { PodSession } from "../../src/podlib/core/session/pod_session.ts";
 import { type Fault, faults, injectFault } from "../fixtures/fault_injection.ts";
 import { setUpTestPlatform } from "../fixtures/platform.ts";
 import { PodClient } from "../fixtures/pod_client.ts";
-import { decryptPodDataFile, readTurtle } from "../fixtures/pod_data_file.ts";
+import { decryptPodDataFile, decryptPodPrivateKey, readTurtle } from "../fixtures/pod_data_file.ts";
 import { type PodServer, startPodServer } from "../fixtures/pod_server.ts";
 import { signInWithClientCredentials, testSessions } from "../fixtures/session.ts";
 
-const T = "https://tavilo.app/terms#";
 const oldKey = "old key";
 const newKey = "new key";
 
@@ -67,24 +65,10 @@ beforeEach(async () => {
   }
 });
 
-/** The first 32 hex characters of the key's SHA-256, as their ASCII bytes. */
-function masterKey(securityKey: string): Buffer {
-  return Buffer.from(createHash("sha256").update(securityKey, "utf8").digest("hex").slice(0, 32), "ascii");
-}
-
 /** Whether the key opens the encryption-key file's private key and every data file, read independently. */
 async function opensEverything(securityKey: string): Promise<boolean> {
   try {
-    const enc = (await readTurtle(pod, urls.enc)).get(urls.enc);
-    const decipher = createDecipheriv(
-      "aes-256-cbc",
-      masterKey(securityKey),
-      Buffer.from(enc?.get(`${T}iv`) ?? "", "base64"),
-    );
-    const pem = Buffer.concat([
-      decipher.update(Buffer.from(enc?.get(`${T}prvKey`) ?? "", "base64")),
-      decipher.final(),
-    ]).toString("utf8");
+    const pem = await decryptPodPrivateKey(pod, urls.enc, securityKey);
     if (!pem.startsWith("-----BEGIN PRIVATE KEY-----")) return false;
     for (const [url, content] of files) {
       if ((await decryptPodDataFile(pod, url, urls.ind, securityKey)).plain !== content) return false;

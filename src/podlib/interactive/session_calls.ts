@@ -47,11 +47,6 @@ export async function getDirUrl(path: string, context: BuildContext): Promise<st
   return (await sessionOf(context, "Making a pod URL")).getDirUrl(path);
 }
 
-/** The URL of the file at a pod path. */
-export async function getFileUrl(path: string, context: BuildContext): Promise<string> {
-  return (await sessionOf(context, "Making a pod URL")).getFileUrl(path);
-}
-
 /** The files and sub-folders of a container, in the order the server lists them. */
 export async function getResourcesInContainer(url: string, context: BuildContext): Promise<ContainerListing> {
   return (await sessionOf(context, "Listing a folder")).resources.getResourcesInContainer(url);
