@@ -30,6 +30,11 @@ export interface SnackBarRequest {
   /** Background colour, e.g. "red", "green" or a theme colour. */
   backgroundColor?: string;
   action?: { label: string; onPress: () => void };
+  /**
+   * A status line ("Saving…") that only bridges the wait for a result: the next message replaces it
+   * at once instead of queueing behind it.
+   */
+  status?: boolean;
 }
 
 export interface SnackBarHost {

@@ -16,23 +16,39 @@ export function useBuildContext(): BuildContext {
   return context;
 }
 
-/** A snack-bar host whose queue the view drains one message at a time. */
+/** One message on the snack-bar host; `key` tells apart two showings of the same request. */
+export interface ShownSnackBar {
+  readonly request: SnackBarRequest;
+  readonly key: number;
+}
+
+/**
+ * A snack-bar host whose queue the view drains one message at a time. A status message holds its
+ * place only until another message comes: that one replaces it at once, shown or still queued.
+ */
 export class SnackBarQueue implements SnackBarHost {
-  private queue: SnackBarRequest[] = [];
+  private queue: ShownSnackBar[] = [];
   private listeners = new Set<() => void>();
-  private current: SnackBarRequest | null = null;
+  private current: ShownSnackBar | null = null;
+  private lastKey = 0;
 
   show(request: SnackBarRequest): void {
-    this.queue.push(request);
-    if (!this.current) this.next();
+    this.queue = this.queue.filter((queued) => !queued.request.status);
+    this.queue.push({ request, key: ++this.lastKey });
+    if (!this.current || this.current.request.status) this.next();
   }
 
-  next(): void {
+  /** Ends `shown` (the view's close), if it is still the one shown, and shows the next. */
+  dismiss(shown: ShownSnackBar): void {
+    if (this.current === shown) this.next();
+  }
+
+  private next(): void {
     this.current = this.queue.shift() ?? null;
     for (const l of this.listeners) l();
   }
 
-  currentRequest(): SnackBarRequest | null {
+  currentSnackBar(): ShownSnackBar | null {
     return this.current;
   }
 
@@ -111,22 +127,25 @@ export function NavigatorView({ navigator, snackBars }: { navigator: Navigator; 
 }
 
 function SnackBarView({ queue }: { queue: SnackBarQueue }) {
-  const request = useSyncExternalStore(
+  const shown = useSyncExternalStore(
     (l) => queue.subscribe(l),
-    () => queue.currentRequest(),
+    () => queue.currentSnackBar(),
   );
+  if (!shown) return null;
+  // Keyed by the message, so a replacing message starts its own display time and its own fade.
+  return <ShownSnackBarView key={shown.key} shown={shown} queue={queue} />;
+}
+
+function ShownSnackBarView({ shown, queue }: { shown: ShownSnackBar; queue: SnackBarQueue }) {
+  const { request } = shown;
   const [closing, setClosing] = useState(false);
   const close = useMemo(
     () => () => {
       setClosing(true);
-      setTimeout(() => {
-        setClosing(false);
-        queue.next();
-      }, 150);
+      setTimeout(() => queue.dismiss(shown), 150);
     },
-    [queue],
+    [queue, shown],
   );
-  if (!request) return null;
   return (
     <Snackbar
       open={!closing}

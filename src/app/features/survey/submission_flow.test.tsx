@@ -58,12 +58,17 @@ const flow = surveySubmission({
   readPod: (path) => readPod(path),
   getDataDirPath: () => "tavilo/data",
   checkSaved: (path, document) => checkSaved(path, document),
-  showSnackBar: (context, message, backgroundColor, duration) =>
-    context.snackBar.show({ message, backgroundColor, duration }),
+  showSnackBar: (context, message, backgroundColor, duration, options) =>
+    context.snackBar.show({ message, backgroundColor, duration, ...options }),
+  // Recorded, not waited: a wait shows in the calls where it was asked for.
+  pause: async (ms) => {
+    calls.push(`pause ${ms}`);
+  },
 });
 
 let shown: SnackBarRequest[];
 let navigator: Navigator;
+let snackBars: SnackBarQueue;
 
 beforeAll(() => {
   vi.stubEnv("TZ", "Europe/Berlin");
@@ -98,6 +103,7 @@ beforeEach(() => {
   checkSaved.mockClear();
   shown = [];
   const queue = new SnackBarQueue();
+  snackBars = queue;
   navigator = new Navigator({
     show: (request) => {
       shown.push(request);
@@ -130,10 +136,13 @@ async function submitAndChoose(
 const messages = () => shown.map((s) => s.message);
 const surveyIsOpen = () => navigator.entries().some((e) => e.route.kind === "page");
 
-/** Lets the pod save's and the closing's one-second waits pass. */
+/** Lets the snack bars' and dialogs' own timers pass. */
 async function settled() {
   await act(() => vi.advanceTimersByTimeAsync(2500));
 }
+
+/** The snack bar on the screen now. */
+const snackBarText = () => screen.queryByRole("alert", { hidden: true })?.textContent ?? null;
 
 describe("survey submission", () => {
   it("saves locally under the time-stamped name, indented, then reports success and closes", async () => {
@@ -155,9 +164,10 @@ describe("survey submission", () => {
         `    "Any additional notes about your health?": ""\n  }\n}`,
     );
     expect(shown).toMatchObject([
-      { message: "Saving survey results...", duration: 2000 },
+      { message: "Saving survey results...", duration: 2000, status: true },
       { message: "Survey submitted and saved successfully!", duration: 3000 },
     ]);
+    expect(shown[1]?.status).toBeUndefined();
     expect(writePod).not.toHaveBeenCalled();
   });
 
@@ -166,7 +176,12 @@ describe("survey submission", () => {
     await settled();
     expect(surveyIsOpen()).toBe(false);
     expect(saved).toHaveLength(1);
-    expect(calls).toEqual([`write bp/${podName}`, `read tavilo/data/bp/${podName}`]);
+    // The read-back follows the write's answer with no wait between; the survey closes after.
+    expect(calls).toEqual([
+      `write bp/${podName}`,
+      `read tavilo/data/bp/${podName}`,
+      expect.stringMatching(/^pause \d+$/),
+    ]);
     expect(writePod.mock.calls[0]?.[1]).toBe(
       `{"timestamp":"${stamp}","responses":{"How are you feeling?":"Good",` +
         `"What's your systolic blood pressure?":120.0,"What's your diastolic measurement?":80.0,` +
@@ -311,6 +326,59 @@ describe("survey submission", () => {
     expect(saved).toHaveLength(1);
     expect(messages()).toEqual(["Saving survey results...", "Survey submitted and saved successfully!"]);
   });
+
+  it.each([
+    [
+      "success",
+      () => {},
+      "Survey submitted and saved successfully!",
+      [`read tavilo/data/bp/${podName}`, expect.stringMatching(/^pause \d+$/)],
+    ],
+    [
+      "a failed read-back",
+      () => {
+        readPod.mockImplementationOnce(async (path) => {
+          calls.push(`read ${path}`);
+          return SolidFunctionCallStatus.fail;
+        });
+        podHolds = "missing";
+      },
+      `Error saving survey to POD: Exception: Failed to verify saved file\n${podStateTexts.missing}`,
+      [`read tavilo/data/bp/${podName}`, `check tavilo/data/bp/${podName}`],
+    ],
+  ] as const)(
+    "replaces the status snack bar with the result at once (%s)",
+    async (_, arrange, result, after) => {
+      arrange();
+      // Snack bars the host ended by their own display time or a press, before the next one showed.
+      const ended: string[] = [];
+      const dismiss = snackBars.dismiss.bind(snackBars);
+      vi.spyOn(snackBars, "dismiss").mockImplementation((entry) => {
+        ended.push(entry.request.message);
+        dismiss(entry);
+      });
+      let finishWrite: (status: SolidFunctionCallStatus) => void = () => {};
+      writePod.mockImplementationOnce(
+        () =>
+          new Promise((resolve) => {
+            finishWrite = (status) => {
+              calls.push("write answered");
+              resolve(status);
+            };
+          }),
+      );
+      await submitAndChoose("Save to POD");
+      await waitFor(() => expect(writePod).toHaveBeenCalled());
+      expect(snackBarText()).toBe("Saving survey results...");
+      act(() => finishWrite(SolidFunctionCallStatus.success));
+      await waitFor(() => expect(snackBarText()).toBe(result));
+      // The status went because the result came, not because its time ran out.
+      expect(ended).toEqual([]);
+      expect(screen.queryByText("Saving survey results...")).toBeNull();
+      // The read-back came straight after the write's answer; a wait, if any, only after the result.
+      expect(calls).toEqual(["write answered", ...after]);
+    },
+  );
 
   it("with the pod out of reach says so in the dialog and still saves locally", async () => {
     keyState = "unreachable";

@@ -38,8 +38,15 @@ export interface SurveySubmissionServices {
    * `document` as its plain text ("held"), not that ("missing"), or no answer ("unknown").
    */
   checkSaved(path: string, document: string, context: BuildContext): Promise<SavedCheck>;
-  showSnackBar(context: BuildContext, message: string, backgroundColor: string, durationMs: number): void;
-  /** Waits before the read-back and before closing (tests pass a shorter one). */
+  /** `status`: a line bridging a wait, replaced at once by the message that follows it. */
+  showSnackBar(
+    context: BuildContext,
+    message: string,
+    backgroundColor: string,
+    durationMs: number,
+    options?: { status?: boolean },
+  ): void;
+  /** Waits before the survey closes after a save (tests pass their own). */
   pause?(ms: number): Promise<void>;
 }
 
@@ -88,6 +95,9 @@ class PodSaveFailure extends Error {
 
 /** The snack-bar host's own default display time. */
 const defaultSnackBarMs = 4000;
+
+/** How long the survey stays after its success text before it closes. */
+const closeHoldMs = 600;
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -152,7 +162,7 @@ export function surveySubmission(services: SurveySubmissionServices): SurveySubm
     const onStep: SaveStepListener = (text) =>
       progress.update({ text, step: { index: steps.indexOf(text) + 1, count: steps.length } });
     try {
-      showSnackBar(context, "Saving survey results...", grey[900], 2000);
+      showSnackBar(context, "Saving survey results...", grey[900], 2000, { status: true });
       if (location === "local" || location === "both") {
         const saved = await saveResponsesLocally(context, responses, onStep);
         if (!context.mounted || !saved) return;
@@ -164,7 +174,9 @@ export function surveySubmission(services: SurveySubmissionServices): SurveySubm
       readingTimes.delete(responses);
       progress.close();
       showSnackBar(context, "Survey submitted and saved successfully!", green[500], 3000);
-      await pause(1000);
+      // The success text stays up on the screen below; the short hold lets it appear over the
+      // answers it is about before the survey goes.
+      await pause(closeHoldMs);
       if (!context.mounted) return;
       context.pop();
     } catch (error) {
@@ -237,8 +249,8 @@ export function surveySubmission(services: SurveySubmissionServices): SurveySubm
         throw new Exception(`Failed to save survey responses (Status: ${status})`);
       }
       written = true;
+      // The pod acknowledged the write, so the read-back can follow at once.
       onStep?.(podCheckStep);
-      await pause(1000);
       if (!context.mounted) return false;
       const readBack = await readPod(podPath(), context, <Typography>Verifying save</Typography>);
       if (readBack === SolidFunctionCallStatus.fail || readBack === SolidFunctionCallStatus.notLoggedIn) {
