@@ -2,8 +2,11 @@ import { describe, expect, it } from "vitest";
 import {
   availableBase64Codecs,
   Base64DecodeError,
+  base64AsciiToBytes,
+  base64DecodeInto,
   base64ToBytes,
   bytesToBase64,
+  bytesToBase64Ascii,
   chunkedCodec,
 } from "./base64.ts";
 
@@ -35,6 +38,21 @@ describe.each(codecs.map((c) => [c.name, c] as const))("base64 codec %s", (_name
     expect(back.findIndex((b, i) => b !== bytes[i])).toBe(-1);
   });
 
+  // Sizes around the slices these work in (1.5 MB of bytes, 2 MB of text).
+  it.each([0, 1, 2, 3, 3 * 512 * 1024 - 1, 3 * 512 * 1024, 3 * 512 * 1024 + 2, 2 * 3 * 512 * 1024 + 1])(
+    "the ASCII-byte and into-buffer forms give what the text forms give, %i bytes",
+    (size) => {
+      const bytes = Uint8Array.from({ length: size }, (_, i) => (i * 131 + (i >> 9)) & 0xff);
+      const text = bytesToBase64(bytes, codec);
+      const ascii = bytesToBase64Ascii(bytes, codec);
+      expect(new TextDecoder().decode(ascii) === text).toBe(true);
+      const into = new Uint8Array(size + 5);
+      expect(base64DecodeInto(text, into, codec)).toBe(size);
+      expect(Buffer.compare(into.subarray(0, size), bytes)).toBe(0);
+      expect(Buffer.compare(base64AsciiToBytes(ascii, codec), bytes)).toBe(0);
+    },
+  );
+
   it("encodes a view at its own offset", () => {
     const bytes = ascii("xxfoobar").subarray(2);
     expect(bytesToBase64(bytes, codec)).toBe("Zm9vYmFy");
@@ -50,5 +68,13 @@ describe.each(codecs.map((c) => [c.name, c] as const))("base64 codec %s", (_name
     ["too much padding", "Z==="],
   ])("rejects %s", (_case, text) => {
     expect(() => base64ToBytes(text, codec)).toThrow(Base64DecodeError);
+    expect(() => base64DecodeInto(text, new Uint8Array(16), codec)).toThrow(Base64DecodeError);
+    expect(() => base64AsciiToBytes(new TextEncoder().encode(text), codec)).toThrow(Base64DecodeError);
+  });
+
+  it("rejects padding at a slice border inside a long text", () => {
+    const text = `${"A".repeat(4 * 512 * 1024 - 4)}AA==${"AAAA".repeat(4)}`;
+    expect(() => base64DecodeInto(text, new Uint8Array(text.length), codec)).toThrow(Base64DecodeError);
+    expect(() => base64AsciiToBytes(new TextEncoder().encode(text), codec)).toThrow(Base64DecodeError);
   });
 });

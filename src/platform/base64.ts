@@ -15,19 +15,39 @@ export interface Base64Codec {
   encode(bytes: Uint8Array): string;
   /** Decodes without any validation; `base64ToBytes` checks the result's length. */
   decodeLoose(text: string): Uint8Array;
+  /**
+   * Decodes into `target` from its start, without validation; returns the number of bytes written.
+   * `target` has room for everything the text can hold.
+   */
+  decodeLooseInto(text: string, target: Uint8Array): number;
 }
 
 interface NativeBase64Uint8Array {
   toBase64(): string;
 }
+interface NativeBase64Uint8ArrayInto {
+  setFromBase64(text: string): { read: number; written: number };
+}
 interface NativeBase64Constructor {
   fromBase64(text: string): Uint8Array;
 }
 
-type NodeBuffer = Omit<Uint8Array, "toString"> & { toString(encoding: "base64"): string };
+type NodeBuffer = Omit<Uint8Array, "toString" | "write"> & {
+  toString(encoding: "base64"): string;
+  write(text: string, offset: number, length: number, encoding: "base64" | "latin1"): number;
+};
 interface NodeBufferConstructor {
   from(data: ArrayBufferLike, byteOffset: number, length: number): NodeBuffer;
   from(data: string, encoding: "base64"): NodeBuffer;
+}
+
+function bufferOf(buffer: NodeBufferConstructor, bytes: Uint8Array): NodeBuffer {
+  return buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+}
+
+/** Buffer also reads the URL-safe alphabet; this format does not. */
+function rejectUrlSafe(text: string): void {
+  if (text.includes("-") || text.includes("_")) throw new Base64DecodeError();
 }
 
 const nativeCodec: Base64Codec | undefined =
@@ -37,6 +57,8 @@ const nativeCodec: Base64Codec | undefined =
         name: "native",
         encode: (bytes) => (bytes as unknown as NativeBase64Uint8Array).toBase64(),
         decodeLoose: (text) => (Uint8Array as unknown as NativeBase64Constructor).fromBase64(text),
+        decodeLooseInto: (text, target) =>
+          (target as unknown as NativeBase64Uint8ArrayInto).setFromBase64(text).written,
       }
     : undefined;
 
@@ -44,10 +66,13 @@ const nodeBuffer = (globalThis as { Buffer?: NodeBufferConstructor }).Buffer;
 const bufferCodec: Base64Codec | undefined = nodeBuffer
   ? {
       name: "buffer",
-      encode: (bytes) => nodeBuffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString("base64"),
+      encode: (bytes) => bufferOf(nodeBuffer, bytes).toString("base64"),
+      decodeLooseInto: (text, target) => {
+        rejectUrlSafe(text);
+        return bufferOf(nodeBuffer, target).write(text, 0, target.length, "base64");
+      },
       decodeLoose: (text) => {
-        // Buffer also reads the URL-safe alphabet; this format does not.
-        if (text.includes("-") || text.includes("_")) throw new Base64DecodeError();
+        rejectUrlSafe(text);
         const buf = nodeBuffer.from(text, "base64");
         // Small results are slices of Buffer's shared pool: hand out a standalone copy instead.
         const whole = buf.byteOffset === 0 && buf.buffer.byteLength === buf.byteLength;
@@ -74,6 +99,9 @@ export const chunkedCodec: Base64Codec = {
   },
   decodeLoose(text) {
     const out = new Uint8Array(Math.floor(text.length / 4) * 3);
+    return out.subarray(0, chunkedCodec.decodeLooseInto(text, out));
+  },
+  decodeLooseInto(text, out) {
     let o = 0;
     for (let i = 0; i < text.length; i += DECODE_CHUNK) {
       let binary: string;
@@ -84,7 +112,7 @@ export const chunkedCodec: Base64Codec = {
       }
       for (let j = 0; j < binary.length; j++) out[o++] = binary.charCodeAt(j);
     }
-    return out.subarray(0, o);
+    return o;
   },
 };
 
@@ -116,4 +144,105 @@ export function base64ToBytes(text: string, using: Base64Codec = codec): Uint8Ar
   }
   if (bytes.length !== (text.length / 4) * 3 - padding) throw new Base64DecodeError();
   return bytes;
+}
+
+/** The number of bytes strict Base64 text of `length` characters ending in `padding` "=" holds. */
+function decodedLength(length: number, padding: number): number {
+  return (length / 4) * 3 - padding;
+}
+
+function paddingOf(text: string): number {
+  return text.endsWith("==") ? 2 : text.endsWith("=") ? 1 : 0;
+}
+
+/** The number of bytes `base64DecodeInto` writes for `text`, when the text is valid. */
+export function base64DecodedLength(text: string): number {
+  if (text.length % 4 !== 0) throw new Base64DecodeError();
+  return decodedLength(text.length, paddingOf(text));
+}
+
+/**
+ * Strict decoding (as `base64ToBytes`) into `target` from its start; returns the number of bytes
+ * written. Large texts go in slices, so no runtime makes a second full-size copy.
+ */
+export function base64DecodeInto(text: string, target: Uint8Array, using: Base64Codec = codec): number {
+  const length = base64DecodedLength(text);
+  if (target.length < length) throw new RangeError("Base64 target too small");
+  let written = 0;
+  for (let i = 0; i < text.length; i += DECODE_SLICE) {
+    const slice = text.slice(i, i + DECODE_SLICE);
+    const expected = i + DECODE_SLICE < text.length ? (DECODE_SLICE / 4) * 3 : length - written;
+    let n: number;
+    try {
+      n = using.decodeLooseInto(slice, target.subarray(written, written + expected));
+    } catch (cause) {
+      if (cause instanceof Base64DecodeError) throw cause;
+      throw new Base64DecodeError(undefined, { cause });
+    }
+    // Padding is allowed only at the very end of the whole text.
+    if (n !== expected) throw new Base64DecodeError();
+    written += n;
+  }
+  return written;
+}
+
+// Whole 4-character groups; a slice's decoding is about 1.5 MB.
+const DECODE_SLICE = 4 * 512 * 1024;
+// Whole 3-byte groups; about 1.5 MB of text per slice.
+const ENCODE_SLICE = 3 * 512 * 1024;
+
+/** The number of Base64 characters of `length` bytes. */
+export function base64Length(length: number): number {
+  return Math.ceil(length / 3) * 4;
+}
+
+const latin1Encoder = new TextEncoder();
+
+/**
+ * Writes the Base64 of `bytes` as ASCII bytes into `target` at `offset`; returns the number of bytes
+ * written. Works in slices, so no full-size string of the text is made.
+ */
+export function base64EncodeInto(
+  bytes: Uint8Array,
+  target: Uint8Array,
+  offset = 0,
+  using: Base64Codec = codec,
+): number {
+  if (target.length - offset < base64Length(bytes.length)) throw new RangeError("Base64 target too small");
+  let at = offset;
+  for (let i = 0; i < bytes.length; i += ENCODE_SLICE) {
+    const text = using.encode(bytes.subarray(i, i + ENCODE_SLICE));
+    // Base64 is ASCII: its UTF-8 is one byte per character.
+    at += latin1Encoder.encodeInto(text, target.subarray(at, at + text.length)).written;
+  }
+  return at - offset;
+}
+
+/** The Base64 of `bytes` as ASCII bytes, without a string of the whole text. */
+export function bytesToBase64Ascii(bytes: Uint8Array, using: Base64Codec = codec): Uint8Array {
+  const out = new Uint8Array(base64Length(bytes.length));
+  base64EncodeInto(bytes, out, 0, using);
+  return out;
+}
+
+const asciiDecoder = new TextDecoder("latin1");
+
+/**
+ * Strict decoding of Base64 given as its ASCII bytes (a decrypted file's content), in slices: no
+ * string of the whole text is made.
+ */
+export function base64AsciiToBytes(ascii: Uint8Array, using: Base64Codec = codec): Uint8Array {
+  if (ascii.length % 4 !== 0) throw new Base64DecodeError();
+  const n = ascii.length;
+  const padding = n >= 2 && ascii[n - 1] === 0x3d ? (ascii[n - 2] === 0x3d ? 2 : 1) : 0;
+  const out = new Uint8Array(decodedLength(n, padding));
+  let written = 0;
+  for (let i = 0; i < n; i += DECODE_SLICE) {
+    const slice = ascii.subarray(i, i + DECODE_SLICE);
+    // Bytes above 0x7F become characters outside the alphabet and fail below.
+    const text = asciiDecoder.decode(slice);
+    written += base64DecodeInto(text, out.subarray(written), using);
+    if (i + DECODE_SLICE < n && text.endsWith("=")) throw new Base64DecodeError();
+  }
+  return out;
 }

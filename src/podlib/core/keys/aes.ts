@@ -16,8 +16,8 @@ export class CipherError extends Error {
 export const AES_BLOCK_BYTES = 16;
 
 /**
- * Counter mode has no chaining, so large inputs are cut into chunks that WebCrypto works on at
- * the same time while the caller turns finished chunks into base64. A multiple of 48 bytes: whole
+ * Counter mode has no chaining, so large inputs are cut into chunks that WebCrypto works on a few
+ * at the same time while the caller turns finished chunks into base64. A multiple of 48 bytes: whole
  * counter blocks, and whole 3-byte base64 groups so that chunk texts join without padding.
  */
 export const SIC_CHUNK_BYTES = 48 * 16384;
@@ -75,6 +75,44 @@ function paddedTail(plain: Uint8Array, from: number): Bytes {
   return tail;
 }
 
+/** Chunks in flight at once: enough to keep WebCrypto's threads busy, few enough to hold little memory. */
+const SIC_WINDOW = 8;
+
+/** The padded length of `length` plain bytes: PKCS#7 always adds 1 to 16 bytes. */
+export function sicPaddedLength(length: number): number {
+  return length + AES_BLOCK_BYTES - (length % AES_BLOCK_BYTES);
+}
+
+/**
+ * SIC encryption of `plain` padded with PKCS#7, the cipher text handed to `sink` in chunks in
+ * order (every chunk but the last `SIC_CHUNK_BYTES` long) while the next few are encrypted. The
+ * plain bytes are read where they are; only the last chunk is copied, to pad it.
+ */
+export async function sicEncryptInto(
+  plain: Uint8Array,
+  key: Uint8Array,
+  iv: Uint8Array,
+  sink: (chunk: Bytes) => void,
+): Promise<void> {
+  assertKeyAndIv(key, iv);
+  const cryptoKey = await importAesKey(key, "AES-CTR");
+  const paddedLength = sicPaddedLength(plain.length);
+  const inFlight: Promise<Bytes>[] = [];
+  let next = 0;
+  const start = () => {
+    const end = next + SIC_CHUNK_BYTES;
+    const part = end >= paddedLength ? paddedTail(plain, next) : plain.subarray(next, end);
+    inFlight.push(ctr("encrypt", cryptoKey, iv, next, part));
+    next = end;
+  };
+  while (next < paddedLength && inFlight.length < SIC_WINDOW) start();
+  while (inFlight.length > 0) {
+    const chunk = await (inFlight.shift() as Promise<Bytes>);
+    if (next < paddedLength) start();
+    sink(chunk);
+  }
+}
+
 /**
  * SIC encryption of `plain` padded with PKCS#7. Yields the cipher text as chunks in order (each a
  * promise), every chunk but the last `SIC_CHUNK_BYTES` long.
@@ -84,53 +122,42 @@ export async function sicEncryptChunks(
   key: Uint8Array,
   iv: Uint8Array,
 ): Promise<Promise<Bytes>[]> {
-  assertKeyAndIv(key, iv);
-  const cryptoKey = await importAesKey(key, "AES-CTR");
-  const paddedLength = plain.length + AES_BLOCK_BYTES - (plain.length % AES_BLOCK_BYTES);
-  const chunks: Promise<Bytes>[] = [];
-  for (let offset = 0; offset < paddedLength; offset += SIC_CHUNK_BYTES) {
-    const end = offset + SIC_CHUNK_BYTES;
-    const part = end >= paddedLength ? paddedTail(plain, offset) : plain.subarray(offset, end);
-    chunks.push(ctr("encrypt", cryptoKey, iv, offset, part));
-  }
-  return chunks;
+  const chunks: Bytes[] = [];
+  await sicEncryptInto(plain, key, iv, (chunk) => {
+    chunks.push(chunk);
+  });
+  return chunks.map((chunk) => Promise.resolve(chunk));
 }
 
 /**
- * SIC decryption of cipher text given as chunks in order (every chunk but the last a multiple of
- * 16 bytes; pulled one by one, each decrypted while the next is read). Checks and removes the
- * PKCS#7 padding and yields the plain bytes.
+ * SIC decryption of the cipher text in `data`, in place: the chunks are decrypted a few at a time
+ * and written back where they were read. Checks the PKCS#7 padding and returns the plain bytes, a
+ * view of `data`.
  */
-export async function sicDecrypt(
-  cipherChunks: Iterable<Uint8Array>,
-  key: Uint8Array,
-  iv: Uint8Array,
-): Promise<Bytes> {
+export async function sicDecryptInPlace(data: Uint8Array, key: Uint8Array, iv: Uint8Array): Promise<Bytes> {
   assertKeyAndIv(key, iv);
-  const cryptoKey = await importAesKey(key, "AES-CTR");
-  const parts: Promise<Bytes>[] = [];
-  let length = 0;
-  for (const chunk of cipherChunks) {
-    if (length % AES_BLOCK_BYTES !== 0) throw new CipherError("Cipher text is not a whole number of blocks");
-    parts.push(ctr("decrypt", cryptoKey, iv, length, chunk));
-    length += chunk.length;
-  }
+  const length = data.length;
   if (length === 0 || length % AES_BLOCK_BYTES !== 0) {
     throw new CipherError("Cipher text is not a whole number of blocks");
   }
-  let plain: Bytes;
-  if (parts.length === 1) {
-    plain = await (parts[0] as Promise<Bytes>);
-  } else {
-    plain = new Uint8Array(length);
-    let offset = 0;
-    for (const part of parts) {
-      const bytes = await part;
-      plain.set(bytes, offset);
-      offset += bytes.length;
-    }
+  const cryptoKey = await importAesKey(key, "AES-CTR");
+  const inFlight: { offset: number; result: Promise<Bytes> }[] = [];
+  let next = 0;
+  // WebCrypto copies its input when called, so a chunk can be overwritten while later ones run.
+  const start = () => {
+    const end = Math.min(next + SIC_CHUNK_BYTES, length);
+    inFlight.push({ offset: next, result: ctr("decrypt", cryptoKey, iv, next, data.subarray(next, end)) });
+    next = end;
+  };
+  while (next < length && inFlight.length < SIC_WINDOW) start();
+  while (inFlight.length > 0) {
+    const { offset, result } = inFlight.shift() as { offset: number; result: Promise<Bytes> };
+    const plain = await result;
+    if (next < length) start();
+    data.set(plain, offset);
   }
-  return plain.subarray(0, pkcs7Length(plain));
+  const view = data as Bytes;
+  return view.subarray(0, pkcs7Length(view));
 }
 
 /** The unpadded length of padded plain bytes; throws when the PKCS#7 padding is not valid. */

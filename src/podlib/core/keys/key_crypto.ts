@@ -2,18 +2,21 @@
 import { sha224, sha256 } from "@noble/hashes/sha2.js";
 import { bytesToHex } from "@noble/hashes/utils.js";
 import { exportPKCS8, exportSPKI } from "jose";
-import { Base64DecodeError, base64ToBytes, bytesToBase64 } from "../../../platform/base64.ts";
+import {
+  base64DecodedLength,
+  base64DecodeInto,
+  base64ToBytes,
+  bytesToBase64,
+} from "../../../platform/base64.ts";
 import { utf8Decode, utf8Encode } from "../../../platform/utf8.ts";
-import { tripleMapToTurtle } from "../rdf/rdf.ts";
-import { solidTermsNS } from "../rdf/schema.ts";
+import { DATA_FILE_TAIL, dataFileHead } from "../data_files/data_file_document.ts";
 import {
   AES_BLOCK_BYTES,
   AesMode,
   cbcDecrypt,
   cbcEncrypt,
-  SIC_CHUNK_BYTES,
-  sicDecrypt,
-  sicEncryptChunks,
+  sicDecryptInPlace,
+  sicEncryptInto,
 } from "./aes.ts";
 
 export { AesMode, CipherError } from "./aes.ts";
@@ -78,19 +81,23 @@ export async function encryptData(
   const plain = utf8Encode(plainText);
   if (mode === AesMode.cbc) return bytesToBase64(await cbcEncrypt(plain, key, iv));
   const parts: string[] = [];
-  for (const chunk of await sicEncryptChunks(plain, key, iv)) parts.push(bytesToBase64(await chunk));
+  // Every chunk but the last is a whole number of 3-byte groups: the texts join without padding.
+  await sicEncryptInto(plain, key, iv, (chunk) => parts.push(bytesToBase64(chunk)));
   return parts.join("");
 }
 
-const SIC_CHUNK_CHARS = (SIC_CHUNK_BYTES / 3) * 4;
-
-function* base64Chunks(text: string): Generator<Uint8Array> {
-  for (let i = 0; i < text.length; i += SIC_CHUNK_CHARS) {
-    const bytes = base64ToBytes(text.slice(i, i + SIC_CHUNK_CHARS));
-    // Padding is allowed only at the very end of the whole text.
-    if (i + SIC_CHUNK_CHARS < text.length && bytes.length !== SIC_CHUNK_BYTES) throw new Base64DecodeError();
-    yield bytes;
-  }
+/**
+ * SIC decryption of Base64 cipher text to the plain bytes: decoded into one buffer (in slices) and
+ * decrypted there.
+ */
+export async function decryptDataBytes(
+  cipherText: string,
+  key: Uint8Array,
+  iv: Uint8Array,
+): Promise<Uint8Array> {
+  const data = new Uint8Array(base64DecodedLength(cipherText));
+  base64DecodeInto(cipherText, data);
+  return sicDecryptInPlace(data, key, iv);
 }
 
 /** Reverses `encryptData` under the same key, IV and mode. */
@@ -103,7 +110,7 @@ export async function decryptData(
   const plain =
     mode === AesMode.cbc
       ? await cbcDecrypt(base64ToBytes(cipherText), key, iv)
-      : await sicDecrypt(base64Chunks(cipherText), key, iv);
+      : await decryptDataBytes(cipherText, key, iv);
   // Not fatal: malformed UTF-8 becomes U+FFFD.
   return utf8Decode(plain);
 }
@@ -124,6 +131,9 @@ export function decryptPrivateKey(
   return decryptData(cipherText, masterKey, iv, { mode: AesMode.cbc });
 }
 
+/** A data file's content: a text, or the bytes of its UTF-8. */
+export type DataFileContent = string | Uint8Array;
+
 /**
  * The encrypted data file stored in the pod: one subject, the file's URL, with its pod path, the
  * base64 IV and the SIC cipher text of the content under the individual key and that IV.
@@ -131,15 +141,31 @@ export function decryptPrivateKey(
 export async function getEncTTLStr(
   url: string,
   filePath: string,
-  content: string,
+  content: DataFileContent,
   individualKey: Uint8Array,
   iv: Uint8Array,
 ): Promise<string> {
-  const encData = await encryptData(content, individualKey, iv, { mode: AesMode.sic });
-  const predicates = new Map([
-    [solidTermsNS.term("path"), filePath],
-    [solidTermsNS.term("iv"), bytesToBase64(iv)],
-    [solidTermsNS.term("encData"), encData],
-  ]);
-  return tripleMapToTurtle(new Map([[url, predicates]]), new Map([[solidTermsNS.prefix, solidTermsNS.ns]]));
+  const parts: string[] = [dataFileHead(url, filePath, bytesToBase64(iv))];
+  const plain = typeof content === "string" ? utf8Encode(content) : content;
+  await sicEncryptInto(plain, individualKey, iv, (chunk) => parts.push(bytesToBase64(chunk)));
+  parts.push(DATA_FILE_TAIL);
+  return parts.join("");
+}
+
+/**
+ * `getEncTTLStr` as the bytes of a request body: the Base64 of each cipher chunk goes into the body
+ * as it is made, so no full-size string and no second copy of the document is held.
+ */
+export async function getEncTTLBody(
+  url: string,
+  filePath: string,
+  content: DataFileContent,
+  individualKey: Uint8Array,
+  iv: Uint8Array,
+): Promise<Blob> {
+  const parts: BlobPart[] = [dataFileHead(url, filePath, bytesToBase64(iv))];
+  const plain = typeof content === "string" ? utf8Encode(content) : content;
+  await sicEncryptInto(plain, individualKey, iv, (chunk) => parts.push(new Blob([bytesToBase64(chunk)])));
+  parts.push(DATA_FILE_TAIL);
+  return new Blob(parts);
 }
