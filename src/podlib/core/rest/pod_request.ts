@@ -3,12 +3,15 @@ import { PodUnreachableException } from "./pod_exceptions.ts";
 
 export type HttpMethod = "GET" | "PUT" | "POST" | "PATCH" | "DELETE" | "HEAD";
 
-/** What is sent: headers in their fixed order, the body as text (sent as UTF-8). */
+/** A request body: a text (sent as UTF-8), or bytes as they are (large documents). */
+export type PodRequestBody = string | Uint8Array | Blob;
+
+/** What is sent: headers in their fixed order, and the body. */
 export interface PodRequest {
   readonly url: string;
   readonly method: HttpMethod;
   readonly headers: ReadonlyArray<readonly [name: string, value: string]>;
-  readonly body?: string;
+  readonly body?: PodRequestBody;
 }
 
 export interface PodResponse {
@@ -33,6 +36,23 @@ export function utf8Length(text: string): number {
   return new TextEncoder().encode(text).byteLength;
 }
 
+/** The number of bytes a body is sent as. */
+export function bodyLength(body: PodRequestBody): number {
+  if (typeof body === "string") return utf8Length(body);
+  return body instanceof Blob ? body.size : body.byteLength;
+}
+
+/** A body's text (its bytes read as UTF-8), for observers that look at what was sent. */
+export async function bodyText(body: PodRequestBody | undefined): Promise<string | undefined> {
+  if (body === undefined || typeof body === "string") return body;
+  return body instanceof Blob ? body.text() : new TextDecoder().decode(body);
+}
+
+function fetchBody(body: PodRequestBody): Uint8Array<ArrayBuffer> | Blob {
+  if (typeof body === "string") return new TextEncoder().encode(body);
+  return body as Uint8Array<ArrayBuffer> | Blob;
+}
+
 export function isSuccessStatus(status: number): boolean {
   return status >= 200 && status <= 299;
 }
@@ -49,7 +69,7 @@ export async function sendPodRequest(request: PodRequest): Promise<PodResponse> 
     method: request.method,
     // Runtimes drop the headers they manage themselves (Connection, Content-Length).
     headers: request.headers.map(([name, value]) => [name, value]),
-    ...(request.body === undefined ? {} : { body: new TextEncoder().encode(request.body) }),
+    ...(request.body === undefined ? {} : { body: fetchBody(request.body) }),
     // Servers send Last-Modified without Cache-Control; a heuristically cached listing would miss
     // a file written a moment ago.
     cache: "no-store",

@@ -9,9 +9,11 @@ import { splitResourceUrl } from "../session/pod_paths.ts";
 import { _parseGetContainerResponse, type ContainerListing } from "./container_listing.ts";
 import { PodRequestException, type PodRequestFailure } from "./pod_exceptions.ts";
 import {
+  bodyLength,
   type HttpMethod,
   isSuccessStatus,
   type PodRequest,
+  type PodRequestBody,
   type PodResponse,
   sendPodRequest,
   utf8Length,
@@ -34,7 +36,8 @@ function wireUrl(url: string): string {
 }
 
 export interface CreateResourceOptions {
-  content?: string;
+  /** A text, or bytes as they are (a large data file's document). */
+  content?: PodRequestBody;
   contentType?: ResourceContentType;
   fileFlag?: boolean;
   replaceIfExist?: boolean;
@@ -104,7 +107,7 @@ export class ResourceClient {
     url: string,
     method: HttpMethod,
     headersFor: (auth: Header, dpop: Header) => Header[],
-    body?: string,
+    body?: PodRequestBody,
   ): Promise<PodResponse> {
     const { accessToken, dPopToken } = await this.getTokensForResource(url, method);
     const headers = headersFor(["Authorization", `DPoP ${accessToken}`], ["DPoP", dPopToken]);
@@ -142,7 +145,7 @@ export class ResourceClient {
           auth,
           ["Connection", "keep-alive"],
           ["Content-Type", contentType.value],
-          ["Content-Length", String(utf8Length(content))],
+          ["Content-Length", String(bodyLength(content))],
           ...conditions,
           dpop,
         ],
