@@ -1,6 +1,11 @@
 // Shared shape of the benchmarks: each bench/<name>_bench.ts default-exports a function that
 // measures ours against a plain baseline on the same work, side by side, and returns rows.
-import { observePodRequests, sendPodRequest } from "../src/podlib/core/rest/pod_request.ts";
+import {
+  type HttpMethod,
+  observePodRequests,
+  type PodRequest,
+  sendPodRequest,
+} from "../src/podlib/core/rest/pod_request.ts";
 import type { ResourceClient } from "../src/podlib/core/rest/resource_client.ts";
 import type { PodServer } from "../tests/fixtures/pod_server.ts";
 
@@ -68,20 +73,62 @@ export async function requestsOf(run: () => Promise<unknown>): Promise<number> {
   return count;
 }
 
-/**
- * An authenticated GET with nothing of the pod library above the request (only the session's
- * tokens): the baseline of reads.
- */
-export async function plainGet(resources: ResourceClient, url: string): Promise<string> {
-  const { accessToken, dPopToken } = await resources.getTokensForResource(url, "GET");
-  const answer = await sendPodRequest({
-    url,
-    method: "GET",
-    headers: [
-      ["Authorization", `DPoP ${accessToken}`],
-      ["DPoP", dPopToken],
-    ],
+/** The pod requests `run` sends, in order (method and URL). */
+export async function requestLogOf(
+  run: () => Promise<unknown>,
+): Promise<Pick<PodRequest, "method" | "url">[]> {
+  const log: Pick<PodRequest, "method" | "url">[] = [];
+  const stop = observePodRequests(({ method, url }) => {
+    log.push({ method, url });
   });
-  if (answer.status !== 200) throw new Error(`plain GET answered ${answer.status}`);
+  try {
+    await run();
+  } finally {
+    stop();
+  }
+  return log;
+}
+
+/** Request counts by method, e.g. { GET: 2, PUT: 1 }, for a row's detail. */
+export function countByMethod(log: readonly Pick<PodRequest, "method">[]): Record<string, number> {
+  const counts: Record<string, number> = {};
+  for (const { method } of log) counts[method] = (counts[method] ?? 0) + 1;
+  return counts;
+}
+
+/**
+ * One authenticated request with nothing of the pod library above it (only the session's access
+ * token and a fresh DPoP proof): what the baselines are made of. Throws on an error status.
+ */
+export async function plainRequest(
+  resources: ResourceClient,
+  url: string,
+  method: HttpMethod,
+  body?: { contentType: string; text: string },
+): Promise<string> {
+  const { accessToken, dPopToken } = await resources.getTokensForResource(url, method);
+  const headers: [string, string][] = [
+    ["Authorization", `DPoP ${accessToken}`],
+    ["DPoP", dPopToken],
+  ];
+  if (body) headers.unshift(["Content-Type", body.contentType]);
+  const answer = await sendPodRequest(
+    body ? { url, method, headers, body: body.text } : { url, method, headers },
+  );
+  if (answer.status >= 300) throw new Error(`plain ${method} answered ${answer.status}`);
   return answer.body;
+}
+
+/** An authenticated GET with nothing of the pod library above the request: the floor of reads. */
+export async function plainGet(resources: ResourceClient, url: string): Promise<string> {
+  return plainRequest(resources, url, "GET");
+}
+
+/** Runs `run` over `items`, `lanes` at a time. */
+export async function inLanes<T>(items: readonly T[], lanes: number, run: (item: T) => Promise<unknown>) {
+  let next = 0;
+  const lane = async () => {
+    while (next < items.length) await run(items[next++] as T);
+  };
+  await Promise.all(Array.from({ length: lanes }, lane));
 }

@@ -1,34 +1,31 @@
 // Readings history: the time until all of 100 survey files in the pod are read and shown as readings
-// (listing, readPod with its status check and decryption, parsing) against a plain listing plus
-// the same GETs, 8 at a time, without any decryption or parsing.
+// (listing, reads, decryption, parsing) against the floor: one raw GET of the folder's container and
+// one raw GET per reading, 8 at a time, with the session's own token.
 import { podHistoryAccess } from "../src/app/features/history/history_pod_access.ts";
 import { readPodSurveys } from "../src/app/features/history/pod_readings.ts";
 import { ReadingsSession } from "../src/app/features/history/readings_session.ts";
 import { surveyDocumentJson } from "../src/app/features/survey_document/survey_document.ts";
 import { initPod } from "../src/podlib/core/pod_setup/init_pod.ts";
-import type { ResourceClient } from "../src/podlib/core/rest/resource_client.ts";
 import { provideSessions } from "../src/podlib/interactive/pod_sessions.ts";
 import { writePod } from "../src/podlib/interactive/write_pod.ts";
 import { Navigator } from "../src/ui/navigator.ts";
 import { setUpTestPlatform } from "../tests/fixtures/platform.ts";
 import { signInWithClientCredentials, testSessions } from "../tests/fixtures/session.ts";
-import { type BenchContext, type BenchResult, plainGet, requestsOf, sideBySide } from "./harness.ts";
+import {
+  type BenchContext,
+  type BenchResult,
+  countByMethod,
+  inLanes,
+  plainGet,
+  requestLogOf,
+  requestsOf,
+  sideBySide,
+} from "./harness.ts";
 
 const readingCount = 100;
 const rounds = 5;
 const concurrency = 8;
 const target = 1.3;
-
-async function eightAtATime(resources: ResourceClient, urls: string[], getsPerFile: number): Promise<void> {
-  let next = 0;
-  const lane = async () => {
-    while (next < urls.length) {
-      const url = urls[next++] as string;
-      for (let i = 0; i < getsPerFile; i++) await plainGet(resources, url);
-    }
-  };
-  await Promise.all(Array.from({ length: concurrency }, lane));
-}
 
 export default async function historyBench(ctx: BenchContext): Promise<BenchResult[]> {
   const server = await ctx.podServer();
@@ -75,31 +72,27 @@ export default async function historyBench(ctx: BenchContext): Promise<BenchResu
         throw new Error(`history read ${session.readings().length} readings (${result.status})`);
       }
     };
-    // readPod checks each file's status with a GET before it fetches it: the same two GETs here.
-    const baseline = async () => {
+    const floor = async () => {
       await plainGet(session.resources, folderUrl);
-      await eightAtATime(session.resources, urls, 2);
+      await inLanes(urls, concurrency, (url) => plainGet(session.resources, url));
     };
-    const oneGetEach = async () => {
-      await plainGet(session.resources, folderUrl);
-      await eightAtATime(session.resources, urls, 1);
-    };
-    const { oursMs, baselineMs, ratio } = await sideBySide(rounds, ours, baseline);
-    const single = await sideBySide(rounds, oneGetEach, oneGetEach);
+    const oursLog = await requestLogOf(ours);
+    const floorRequests = await requestsOf(floor);
+    const { oursMs, baselineMs, ratio } = await sideBySide(rounds, ours, floor);
     return [
       {
-        name: `history of ${readingCount} readings vs listing + same GETs ${concurrency} at a time`,
+        name: `history of ${readingCount} readings vs listing + one GET each, ${concurrency} at a time`,
         ratio,
         target,
         detail: {
+          oursRequests: oursLog.length,
+          floorRequests,
+          oursByMethod: countByMethod(oursLog),
+          oursMs: Math.round(oursMs),
+          floorMs: Math.round(baselineMs),
           rounds,
           readings: readingCount,
           concurrency,
-          oursMs,
-          baselineMs,
-          oneGetPerFileMs: single.oursMs,
-          oursRequests: await requestsOf(ours),
-          baselineRequests: await requestsOf(baseline),
         },
       },
     ];
