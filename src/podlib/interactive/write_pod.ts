@@ -3,17 +3,19 @@ import type { ReactNode } from "react";
 import type { BuildContext } from "../../ui/navigator.ts";
 import type { SolidFunctionCallStatus } from "../core/data_files/call_status.ts";
 import { writeDataFile } from "../core/data_files/write_data_file.ts";
+import type { DataFileContent } from "../core/keys/key_crypto.ts";
 import { sessionsOf } from "./pod_sessions.ts";
 import { screenPrompts } from "./screen_prompts.ts";
 
 /**
- * Encrypts `content` into the file `fileName` (relative to the data folder). Yields `success`, or
- * `notLoggedIn` when nobody logs in; every other failure throws. Before replacing an existing
- * unencrypted file it asks the user. `child` is what the security-key page's "Cancel" opens.
+ * Encrypts `content` (a text, or the bytes of its UTF-8) into the file `fileName` (relative to the
+ * data folder). Yields `success`, or `notLoggedIn` when nobody logs in; every other failure throws.
+ * Before replacing an existing unencrypted file it asks the user. `child` is what the security-key
+ * page's "Cancel" opens.
  */
 export function writePod(
   fileName: string,
-  content: string,
+  content: DataFileContent,
   context: BuildContext,
   child: ReactNode,
 ): Promise<SolidFunctionCallStatus> {

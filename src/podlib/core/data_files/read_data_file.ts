@@ -3,35 +3,44 @@
 import { safeErrorText } from "../../../errors/index.ts";
 import { base64ToBytes } from "../../../platform/base64.ts";
 import { debugPrint } from "../../../platform/platform.ts";
-import { decryptData } from "../keys/key_crypto.ts";
+import { utf8Decode } from "../../../platform/utf8.ts";
+import { decryptDataBytes } from "../keys/key_crypto.ts";
 import { KeyManagerException } from "../keys/key_manager_exception.ts";
 import type { PodPrompts } from "../pod_prompts.ts";
-import { parseTTL } from "../rdf/rdf.ts";
 import { ResourceStatus } from "../rest/resource_types.ts";
 import type { PodSession } from "../session/pod_session.ts";
 import { loginIfRequiredWith } from "../session/require_login.ts";
 import type { SessionManager } from "../session/session_manager.ts";
 import { SolidFunctionCallStatus } from "./call_status.ts";
+import { readDataFileDocument } from "./data_file_document.ts";
 import { EncryptedFileContentException } from "./data_file_exceptions.ts";
 
 /** Whether a document has the form of an encrypted data file. */
 function isEncryptedDocument(document: string, url: string): boolean {
   try {
-    return parseTTL(document, url).get(url)?.has("encData") ?? false;
+    return readDataFileDocument(document, url).encData !== undefined;
   } catch {
     return false;
   }
 }
 
+/** The plain bytes (the text's UTF-8) of an encrypted data file's document. */
+export async function decryptDataFileBytes(
+  session: PodSession,
+  url: string,
+  document: string,
+): Promise<Uint8Array> {
+  const key = await session.keys.getIndividualKey(url);
+  const { encData, iv } = readDataFileDocument(document, url);
+  if (encData === undefined) throw new EncryptedFileContentException(url, "encData");
+  if (iv === undefined) throw new EncryptedFileContentException(url, "iv");
+  return decryptDataBytes(encData, key, base64ToBytes(iv));
+}
+
 /** The plain text of an encrypted data file's document. */
 export async function decryptDataFile(session: PodSession, url: string, document: string): Promise<string> {
-  const key = await session.keys.getIndividualKey(url);
-  const entry = parseTTL(document, url).get(url);
-  const encData = entry?.get("encData");
-  if (encData === undefined) throw new EncryptedFileContentException(url, "encData");
-  const iv = entry?.get("iv");
-  if (iv === undefined) throw new EncryptedFileContentException(url, "iv");
-  return decryptData(encData, key, base64ToBytes(iv));
+  // Not fatal: malformed UTF-8 becomes U+FFFD.
+  return utf8Decode(await decryptDataFileBytes(session, url, document));
 }
 
 /**

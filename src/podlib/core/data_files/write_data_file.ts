@@ -2,7 +2,7 @@
 // individual key and an ACL document that lets only the owner in.
 import { debugPrint } from "../../../platform/platform.ts";
 import { genAclTurtle } from "../acl/permission.ts";
-import { genRandIndividualKey, genRandIV, getEncTTLStr } from "../keys/key_crypto.ts";
+import { type DataFileContent, genRandIndividualKey, genRandIV, getEncTTLBody } from "../keys/key_crypto.ts";
 import type { PodPrompts } from "../pod_prompts.ts";
 import { ResourceStatus } from "../rest/resource_types.ts";
 import { aclUrlOf } from "../session/pod_paths.ts";
@@ -19,7 +19,7 @@ import { WritePodException } from "./data_file_exceptions.ts";
 export async function writeDataFile(
   sessions: SessionManager,
   fileName: string,
-  content: string,
+  content: DataFileContent,
   prompts: PodPrompts,
 ): Promise<SolidFunctionCallStatus> {
   if (!(await loginIfRequiredWith(sessions, prompts))) return SolidFunctionCallStatus.notLoggedIn;
@@ -42,7 +42,7 @@ export async function writeDataFile(
   if (!hasKey) await keys.addIndividualKey(filePath, genRandIndividualKey(), prompts);
   const individualKey = await keys.getIndividualKey(url);
   await resources.createResource(url, {
-    content: await getEncTTLStr(url, filePath, content, individualKey, genRandIV()),
+    content: await getEncTTLBody(url, filePath, content, individualKey, genRandIV()),
   });
 
   const aclUrl = aclUrlOf(url);
