@@ -14,6 +14,7 @@ import {
 } from "node:fs";
 import { join } from "node:path";
 import { withLock } from "./file_lock.ts";
+import { precompress } from "./precompress.ts";
 
 export const BUILD_INPUTS = ["src", "index.html", "assets", "vite.config.ts", "package.json"];
 const STAMP = ".tavilo-build";
@@ -71,12 +72,13 @@ export async function ensureBuild(options: BuildOptions): Promise<boolean> {
   mkdirSync(workDir, { recursive: true });
   return withLock(join(workDir, "lock"), async () => {
     if (!isBuildStale(root, distDir)) return false; // another launcher built it meanwhile
-    options.log?.("Building the page (npx vite build)...");
+    options.log?.("Building the page (vite build)...");
     const startedAt = new Date();
     const outDir = join(workDir, `out-${process.pid}`);
     rmSync(outDir, { recursive: true, force: true });
     try {
       await runViteBuild(root, outDir, options.onChild);
+      await precompress(outDir);
       const stamp = join(outDir, STAMP);
       writeFileSync(stamp, `${startedAt.toISOString()}\n`);
       utimesSync(stamp, startedAt, startedAt);
@@ -97,7 +99,9 @@ function swapIn(outDir: string, distDir: string, oldDir: string) {
 
 function runViteBuild(root: string, outDir: string, onChild: BuildOptions["onChild"]): Promise<void> {
   return new Promise((resolve, reject) => {
-    const child = spawn("npx", ["vite", "build", "--outDir", outDir, "--emptyOutDir"], {
+    // Vite's own script under this Node: no npx in between, and no registry look-up if it is missing.
+    const vite = join(root, "node_modules", "vite", "bin", "vite.js");
+    const child = spawn(process.execPath, [vite, "build", "--outDir", outDir, "--emptyOutDir"], {
       cwd: root,
       stdio: ["ignore", "pipe", "pipe"],
       env: { ...process.env, NODE_ENV: "production" },
@@ -110,7 +114,7 @@ function runViteBuild(root: string, outDir: string, onChild: BuildOptions["onChi
     child.stderr.on("data", (chunk: Buffer) => {
       output += chunk.toString();
     });
-    child.once("error", (cause) => reject(new BuildError("Could not run npx vite build", { cause })));
+    child.once("error", (cause) => reject(new BuildError("Could not run vite build", { cause })));
     child.once("exit", (code, signal) => {
       if (code === 0) resolve();
       else

@@ -46,9 +46,15 @@ describe("parseOptions", () => {
     [["--pod-server", "https://pod.example/?x=1"], /query or fragment/],
     [["--docs-url", "javascript:alert(1)"], /http\(s\) URL/],
     [["--port", "5000"], /Unknown option --port/],
+    [["stray"], /Unknown option stray/],
+    [["--no-open=yes"], /--no-open takes no value/],
   ])("refuses %j", (argv, message) => {
     expect(() => parseOptions(argv, {})).toThrow(UsageError);
     expect(() => parseOptions(argv, {})).toThrow(message);
+  });
+
+  it.each([["--help"], ["-h"], ["--no-open", "--help"]])("%j asks for the usage text", (...argv) => {
+    expect(parseOptions(argv, {}).help).toBe(true);
   });
 
   it("refuses a malformed TAVILO_POD_SERVER too", () => {

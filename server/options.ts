@@ -1,4 +1,5 @@
 // The launcher's settings, from command-line flags first and environment variables second.
+import { parseArgs } from "node:util";
 
 export const APP_PORT = 4400;
 export const EMBEDDED_POD_PORT = 3000;
@@ -41,49 +42,43 @@ export function normaliseHttpUrl(value: string, setting: string, stripSlash = tr
   return stripSlash ? url.href.replace(/\/+$/, "") : url.href;
 }
 
+const FLAGS = {
+  "pod-server": { type: "string" },
+  "docs-url": { type: "string" },
+  "no-open": { type: "boolean" },
+  help: { type: "boolean", short: "h" },
+} as const;
+
 export function parseOptions(argv: readonly string[], env: Readonly<Record<string, string | undefined>>) {
-  let podServer = env.TAVILO_POD_SERVER || undefined;
-  let docsUrl = env.TAVILO_DOCS_URL || DEFAULT_DOCS_URL;
-  let open = !env.CI;
-  let help = false;
-  for (let i = 0; i < argv.length; i++) {
-    const arg = argv[i] as string;
-    const [flag, inline] = arg.startsWith("--") && arg.includes("=") ? splitOnce(arg) : [arg, undefined];
-    const value = (): string => {
-      if (inline !== undefined) return inline;
-      const next = argv[i + 1];
-      if (next === undefined || next.startsWith("--")) throw new UsageError(`${flag} needs a URL`);
-      i++;
-      return next;
-    };
-    switch (flag) {
-      case "--pod-server":
-        podServer = value();
-        break;
-      case "--docs-url":
-        docsUrl = value();
-        break;
-      case "--no-open":
-        open = false;
-        break;
-      case "--help":
-      case "-h":
-        help = true;
-        break;
-      default:
-        throw new UsageError(`Unknown option ${arg}`);
-    }
-  }
+  const { values } = parseFlags(argv);
+  const podServer = values["pod-server"] ?? (env.TAVILO_POD_SERVER || undefined);
+  const docsUrl = values["docs-url"] ?? (env.TAVILO_DOCS_URL || DEFAULT_DOCS_URL);
   const options: LauncherOptions = {
     podServer: podServer === undefined ? undefined : normaliseHttpUrl(podServer, "--pod-server"),
-    open,
+    open: !values["no-open"] && !env.CI,
     docsUrl: normaliseHttpUrl(docsUrl, "--docs-url", false),
-    help,
+    help: values.help === true,
   };
   return options;
 }
 
-function splitOnce(arg: string): [string, string] {
-  const at = arg.indexOf("=");
-  return [arg.slice(0, at), arg.slice(at + 1)];
+/** node:util's parser, its errors turned into the launcher's own words. */
+function parseFlags(argv: readonly string[]) {
+  try {
+    return parseArgs({ args: [...argv], options: FLAGS, strict: true, allowPositionals: false });
+  } catch (error) {
+    const { code, message } = error as NodeJS.ErrnoException;
+    const named = /'([^' ]+)/.exec(message)?.[1] ?? "";
+    switch (code) {
+      case "ERR_PARSE_ARGS_INVALID_OPTION_VALUE": {
+        const takesValue = FLAGS[named.replace(/^-+/, "") as keyof typeof FLAGS]?.type === "string";
+        throw new UsageError(`${named} ${takesValue ? "needs a URL" : "takes no value"}`, { cause: error });
+      }
+      case "ERR_PARSE_ARGS_UNKNOWN_OPTION":
+      case "ERR_PARSE_ARGS_UNEXPECTED_POSITIONAL":
+        throw new UsageError(`Unknown option ${named}`, { cause: error });
+      default:
+        throw error;
+    }
+  }
 }
