@@ -5,7 +5,8 @@ export { AppInfo, getAppNameVersion, resetAppInfoCache } from "./core/app_info.t
 export { SolidFunctionCallStatus } from "./core/data_files/call_status.ts";
 export { WritePodException } from "./core/data_files/data_file_exceptions.ts";
 export type { DeleteOutcome, DeleteStep, FileRemains } from "./core/data_files/delete_file.ts";
-export type { FolderFileRead } from "./core/data_files/folder_files.ts";
+export type { DataFolderListing, FolderFileRead, ListedFile } from "./core/data_files/folder_files.ts";
+export { noKeyEntryReason } from "./core/data_files/read_data_file.ts";
 export { verifySecurityKey } from "./core/keys/key_crypto.ts";
 export type { KeyManager } from "./core/keys/key_manager.ts";
 export {
@@ -53,6 +54,7 @@ export {
   getWebId,
   isEncryptedFile,
   keysOf,
+  listDataFolder,
   listFolderFiles,
   readListedFile,
 } from "./interactive/session_calls.ts";

@@ -15,7 +15,7 @@ import { listDataFiles } from "../../src/app/features/file/list_data_files.ts";
 import { initPod } from "../../src/podlib/core/pod_setup/init_pod.ts";
 import type { SessionManager } from "../../src/podlib/core/session/session_manager.ts";
 import { provideSessions } from "../../src/podlib/interactive/pod_sessions.ts";
-import { getResourcesInContainer, readListedFile } from "../../src/podlib/interactive/session_calls.ts";
+import { listDataFolder, readListedFile } from "../../src/podlib/interactive/session_calls.ts";
 import { writePod } from "../../src/podlib/interactive/write_pod.ts";
 import { type BuildContext, Navigator } from "../../src/ui/navigator.ts";
 import { type Fault, faults, injectFault, type SentRequest } from "../fixtures/fault_injection.ts";
@@ -85,12 +85,7 @@ function fileManager() {
 
 /** What the browser shows of the folder: readable data files, and unfinished deletes marked. */
 async function shownList(unfinished: readonly string[]): Promise<string[]> {
-  const listing = await getResourcesInContainer(dataUrl, context);
-  const files = await listDataFiles(
-    listing.files,
-    (name) => readListedFile(`${folder}/${name}`, context, "Reading file info"),
-    () => new Date(),
-  );
+  const files = listDataFiles((await listDataFolder(folder, context)).files);
   const names = files.map((item) => item.name);
   const marked = unfinished
     .map((path) => path.slice(folder.length + 1).replace(/\.enc\.ttl$/, ""))
@@ -244,17 +239,23 @@ describe("Delete, interrupted at each request", () => {
 
 describe("Upload, interrupted at each request, then retried", () => {
   type UploadCase = { at: number; fault: Fault };
-  // An upload of a new name: the file's status, the pod's verification key and the key entries'
-  // version before the entry is added, the data file, the access file's status, the access file.
+  // An upload of a new name in a session that wrote before: the pod's verification key and the key
+  // entries' version (asked at once, so either may come first), the entry, the data file created
+  // where none is, the access file likewise.
   const uploadRequests = [
-    "GET file",
     "GET verification key",
     "HEAD key entries",
     "PATCH key entries",
     "PUT file",
-    "GET access file",
     "PUT access file",
   ];
+  /** An upload before the one watched: the session has written, so it no longer knows the key file's version. */
+  async function uploadBefore(): Promise<void> {
+    const manager = fileManager();
+    manager.state().uploadFile = { name: `before-${++caseNumber}.txt`, bytes: new TextEncoder().encode("x") };
+    await manager.actions.handleUpload();
+    expect(manager.state().uploadDone).toBe(true);
+  }
   const uploadCases: (UploadCase & { request: string })[] = uploadRequests.flatMap((request, at) =>
     faults.map((fault) => ({ request, at, fault })),
   );
@@ -264,13 +265,16 @@ describe("Upload, interrupted at each request, then retried", () => {
     const url = `${dataUrl}${name}.enc.ttl`;
     const manager = fileManager();
     manager.state().uploadFile = { name, bytes: new TextEncoder().encode("clean") };
+    await uploadBefore();
     const recording = injectFault(podBase, { fault: "failed", at: -1 });
     try {
       await manager.actions.handleUpload();
     } finally {
       recording.restore();
     }
-    expect(recording.sent.map((r) => described(r, url))).toEqual(uploadRequests);
+    const sent = recording.sent.map((r) => described(r, url));
+    expect([...sent.slice(0, 2)].sort()).toEqual(uploadRequests.slice(0, 2).sort());
+    expect(sent.slice(2)).toEqual(uploadRequests.slice(2));
   });
 
   it.each(uploadCases)(
@@ -282,6 +286,7 @@ describe("Upload, interrupted at each request, then retried", () => {
       const manager = fileManager();
       const state = manager.state();
       state.uploadFile = { name, bytes: new TextEncoder().encode(`notes of ${name}`) };
+      await uploadBefore();
 
       const injected = injectFault(podBase, { fault, at });
       try {
@@ -318,28 +323,27 @@ describe("Upload, interrupted at each request, then retried", () => {
   );
 });
 
-describe("Listing", () => {
-  it("reads each listed data file with one GET and tells a missing one apart", async () => {
+describe("Listing and reading", () => {
+  it("lists a folder with one GET, and reads a file with one, telling a missing one apart", async () => {
     const listed = "tavilo/data/listed";
     for (const name of ["one", "two"]) await writePod(`listed/${name}.enc.ttl`, name, context, "Upload");
     const recording = injectFault(podBase, { fault: "failed", at: -1 });
     let reads: string[];
+    let shown: string[];
     try {
-      const listing = await getResourcesInContainer(`${podBase}${listed}/`, context);
+      shown = listDataFiles((await listDataFolder(listed, context)).files).map((item) => item.name);
       reads = [];
-      for (const name of [...listing.files, "never-there.enc.ttl"]) {
-        reads.push(
-          `${name}: ${(await readListedFile(`${listed}/${name}`, context, "Reading file info")).kind}`,
-        );
+      for (const name of ["one.enc.ttl", "never-there.enc.ttl"]) {
+        reads.push(`${name}: ${(await readListedFile(`${listed}/${name}`, context, "Downloading")).kind}`);
       }
     } finally {
       recording.restore();
     }
-    expect(reads).toEqual(["one.enc.ttl: read", "two.enc.ttl: read", "never-there.enc.ttl: missing"]);
+    expect(shown.sort()).toEqual(["one", "two"]);
+    expect(reads).toEqual(["one.enc.ttl: read", "never-there.enc.ttl: missing"]);
     expect(recording.sent.map((r) => `${r.method} ${r.url.slice(podBase.length)}`)).toEqual([
       `GET ${listed}/`,
       `GET ${listed}/one.enc.ttl`,
-      `GET ${listed}/two.enc.ttl`,
       `GET ${listed}/never-there.enc.ttl`,
     ]);
   });

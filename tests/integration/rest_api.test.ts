@@ -197,7 +197,7 @@ describe("createResource", () => {
     expect(header(request, "Slug")).toBe("permissions-log.ttl");
     expect(proofOf(request)).toMatchObject({ htu: logs, htm: "POST" });
     expect((await aliceClient.get(url)).body).toBe("<> a <#Log>.");
-    expect(await resources.getResourcesInContainer(logs)).toEqual({
+    expect(await resources.getResourcesInContainer(logs)).toMatchObject({
       files: ["permissions-log.ttl"],
       subDirs: [],
     });
@@ -320,6 +320,8 @@ describe("getResourcesInContainer", () => {
     expect(proofOf(sent[0])).toMatchObject({ htu: `${dir}/`, htm: "GET" });
     expect(listing.subDirs).toEqual(["bp"]);
     expect([...listing.files].sort()).toEqual(["M%C3%A4rz%201.enc.ttl", "b.enc.ttl"]);
+    // The server's own size and time of each file come with the listing.
+    expect(listing.details.get("b.enc.ttl")).toEqual({ size: 15, modified: expect.any(Date) });
     expect(test.debugLines).toEqual(["SubDirs: |bp|", `Files  : |${listing.files.join(", ")}|`]);
   });
 

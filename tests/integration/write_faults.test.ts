@@ -71,7 +71,7 @@ async function entryValueCounts(): Promise<Record<string, number>> {
 const write = () => writeDataFile(sessions, name, content, noPrompts);
 
 describe("writeDataFile with a fault at one of its requests, then retried", () => {
-  it("without faults: nine requests for a new file on a fresh start", async () => {
+  it("without faults: seven requests for a new file on a fresh start, no status asked", async () => {
     const watch = injectFault(server.baseUrl, { fault: "failed", at: -1 });
     try {
       expect(await write()).toBe(SolidFunctionCallStatus.success);
@@ -80,28 +80,45 @@ describe("writeDataFile with a fault at one of its requests, then retried", () =
     }
     expect(watch.sent.map((r) => `${r.method} ${r.url}`)).toEqual([
       `GET ${urls.ind}`,
-      `GET ${urls.data}`,
       `GET ${urls.enc}`,
       `GET ${urls.record}`,
       `GET ${urls.enc}`,
-      `HEAD ${urls.ind}`,
       `PATCH ${urls.ind}`,
       `PUT ${urls.data}`,
-      `GET ${urls.acl}`,
       `PUT ${urls.acl}`,
     ]);
+    expect(watch.sent.find((r) => r.url === urls.data)?.headers).toContainEqual(["if-none-match", "*"]);
+    expect(watch.sent.find((r) => r.url === urls.acl)?.headers).toContainEqual(["if-none-match", "*"]);
+  });
+
+  it("in a session that wrote before: a new file in five requests, an existing one in two", async () => {
+    expect(await writeDataFile(sessions, "bp/first.enc.ttl", content, noPrompts)).toBe(
+      SolidFunctionCallStatus.success,
+    );
+    const watch = injectFault(server.baseUrl, { fault: "failed", at: -1 });
+    try {
+      expect(await write()).toBe(SolidFunctionCallStatus.success);
+      const newFile = watch.sent.map((r) => `${r.method} ${r.url}`);
+      // The key check and the key file's version are asked at once.
+      expect(newFile.slice(0, 2).sort()).toEqual([`GET ${urls.enc}`, `HEAD ${urls.ind}`]);
+      expect(newFile.slice(2)).toEqual([`PATCH ${urls.ind}`, `PUT ${urls.data}`, `PUT ${urls.acl}`]);
+      watch.sent.length = 0;
+      expect(await write()).toBe(SolidFunctionCallStatus.success);
+      expect(watch.sent.map((r) => `${r.method} ${r.url}`)).toEqual([`PUT ${urls.data}`, `PUT ${urls.acl}`]);
+    } finally {
+      watch.restore();
+    }
+    expect((await decryptPodDataFile(pod, urls.data, urls.ind, securityKey)).plain).toBe(content);
+    expect(await entryValueCounts()).toEqual({ path: 1, iv: 1, sessionKey: 1 });
   });
 
   const steps = [
     { method: "GET", file: "ind", at: 0, what: "loading the individual keys" },
-    { method: "GET", file: "data", at: 0, what: "the file's status" },
     { method: "GET", file: "enc", at: 0, what: "loading the verification key" },
     { method: "GET", file: "record", at: 0, what: "looking for a pending key change" },
     { method: "GET", file: "enc", at: 1, what: "the key check right before the key write" },
-    { method: "HEAD", file: "ind", at: 0, what: "the individual-key file's version" },
     { method: "PATCH", file: "ind", at: 0, what: "adding the key entry" },
     { method: "PUT", file: "data", at: 0, what: "the data file" },
-    { method: "GET", file: "acl", at: 0, what: "the ACL's status" },
     { method: "PUT", file: "acl", at: 0, what: "the ACL" },
   ] as const;
   const cases = steps.flatMap((step) => faults.map((fault: Fault) => ({ ...step, fault })));

@@ -9,8 +9,10 @@ import {
   deleteFile as deleteSessionFile,
 } from "../core/data_files/delete_file.ts";
 import {
+  type DataFolderListing,
   type FolderFileRead,
   isEncryptedFile as isEncryptedSessionFile,
+  listDataFolder as listSessionDataFolder,
   listFolderFiles as listSessionFolderFiles,
   readFolderFile,
 } from "../core/data_files/folder_files.ts";
@@ -86,6 +88,14 @@ export function fetchKeySavedState(context: BuildContext, child: ReactNode): Pro
 /** The pod paths of the files in a folder; none when the folder does not exist yet. */
 export async function listFolderFiles(folderPath: string, context: BuildContext): Promise<string[]> {
   return listSessionFolderFiles(await sessionOf(context, "Listing a folder"), folderPath);
+}
+
+/**
+ * The folder at `folderPath` from its listing alone: sub-folders, and every file with what the server
+ * says of it and whether it has a key entry. Logs in on demand; no file is read.
+ */
+export async function listDataFolder(folderPath: string, context: BuildContext): Promise<DataFolderListing> {
+  return listSessionDataFolder(await sessionOf(context, "Listing a folder"), folderPath);
 }
 
 /** Whether the file at `path` is an encrypted data file. */

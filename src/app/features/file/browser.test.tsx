@@ -1,12 +1,12 @@
 // The browser on fake pod calls: rows by width, the folder tree with "Go up", and what a listing
-// leaves out or keeps when it fails.
+// leaves out or keeps when it fails. A folder is drawn from its listing alone.
 import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { beforeEach, describe, expect, it } from "vitest";
 import { renderScreen } from "../../../../tests/fixtures/render_screen.tsx";
 import { stubResizeObserver } from "../../../../tests/fixtures/resize_observer.ts";
 import { setUpUiPlatform, type UiTestPlatform } from "../../../../tests/fixtures/ui_platform.ts";
 import { Exception } from "../../../errors/index.ts";
-import type { FolderFileRead } from "../../../podlib/index.ts";
+import type { DataFolderListing, ListedFile } from "../../../podlib/index.ts";
 import { FileBrowser, type FileBrowserCalls, FileBrowserKey } from "./browser.tsx";
 import { FileRowContent } from "./file_row.tsx";
 
@@ -27,7 +27,7 @@ describe("file row by width", () => {
       render(
         <FileRowContent
           width={width}
-          item={{ name: "report.pdf", dateModified: new Date(2025, 2, 4, 9, 5, 7) }}
+          item={{ name: "report.pdf", modified: new Date(2025, 2, 4, 9, 5, 7), size: 1536 }}
           selected={false}
           onSelect={() => taps.push("select")}
           onDownload={() => taps.push("download")}
@@ -36,7 +36,7 @@ describe("file row by width", () => {
       );
       const row = screen.getByTestId("file-row");
       expect(screen.queryByTestId("file-icon") !== null).toBe(icon);
-      expect(screen.queryByText("Modified: 2025-03-04 09:05:07") !== null).toBe(modified);
+      expect(screen.queryByText("Modified: 2025-03-04 09:05:07 · Size: 1.5 KB") !== null).toBe(modified);
       expect(within(row).queryAllByRole("button", { name: /report\.pdf/ }).length).toBe(buttons ? 2 : 0);
       expect(getComputedStyle(row).paddingLeft).toBe(padding);
       fireEvent.click(row);
@@ -53,29 +53,27 @@ type Folder = { files: string[]; subDirs: string[] } | Error;
 
 let ui: UiTestPlatform;
 let folders: Record<string, Folder>;
-let unreadable: Set<string>;
-let missing: Set<string>;
-/** Reads that wait for the test to let them go on, when set. */
-let heldReads: (() => void)[] | undefined;
-let reads: string[];
+/** Pod paths the key index holds no entry for. */
+let keyless: Set<string>;
+let listings: string[];
 let events: string[];
 
 const calls: FileBrowserCalls = {
-  getDirUrl: async (path) => `https://pod.example/${path}/`,
-  getResourcesInContainer: async (url) => {
-    const folder = folders[url.replace("https://pod.example/", "").replace(/\/$/, "")];
+  listDataFolder: async (path): Promise<DataFolderListing> => {
+    listings.push(path);
+    const folder = folders[path];
     if (!folder) throw new Exception("Failed to get resource list.");
     if (folder instanceof Error) throw folder;
-    return folder;
+    const files = folder.files.map(
+      (name, i): ListedFile => ({
+        name,
+        hasKey: !keyless.has(`${path}/${name}`),
+        size: 100 * (i + 1),
+        modified: new Date(2025, 0, i + 1, 8, 0, 0),
+      }),
+    );
+    return { subDirs: folder.subDirs, files };
   },
-  readListedFile: async (path): Promise<FolderFileRead> => {
-    reads.push(path);
-    const held = heldReads;
-    if (held) await new Promise<void>((resolve) => held.push(resolve));
-    if (missing.has(path)) return { kind: "missing" };
-    return unreadable.has(path) ? { kind: "unreadable" } : { kind: "read", text: "content" };
-  },
-  hasSecurityKey: async () => true,
 };
 
 function renderBrowser(unfinishedDeletes: readonly string[] = []) {
@@ -100,11 +98,9 @@ const rowNames = () => screen.queryAllByTestId("file-row").map((row) => row.getA
 beforeEach(() => {
   ui = setUpUiPlatform();
   stubResizeObserver(600, 800);
-  reads = [];
+  listings = [];
   events = [];
-  unreadable = new Set(["tavilo/data/gone.enc.ttl"]);
-  missing = new Set();
-  heldReads = undefined;
+  keyless = new Set(["tavilo/data/gone.enc.ttl"]);
   folders = {
     "tavilo/data": {
       files: [
@@ -124,13 +120,15 @@ beforeEach(() => {
 });
 
 describe("FileBrowser", () => {
-  it("lists sub-folders and the readable data files, each once, without .enc.ttl", async () => {
+  it("lists sub-folders and the data files with a key entry, each once, without .enc.ttl", async () => {
     renderBrowser();
     await screen.findByText("Files");
     expect(rowNames()).toEqual(["a", "c.pdf"]);
     expect(screen.getByText("Folders")).toBeTruthy();
     expect(screen.getAllByTestId("folder-row").map((r) => r.textContent)).toEqual(["bp", "scans"]);
-    expect(reads).toEqual(["tavilo/data/a.enc.ttl", "tavilo/data/gone.enc.ttl", "tavilo/data/c.pdf.enc.ttl"]);
+    expect(listings).toEqual(["tavilo/data"]);
+    // Each row tells what the listing said of that file.
+    expect(screen.getByText("Modified: 2025-01-07 08:00:00 · Size: 700 bytes")).toBeTruthy();
     expect(screen.queryByRole("button", { name: "Go up" })).toBeNull();
     expect(shownPath()).toBe("tavilo/data");
   });
@@ -177,10 +175,10 @@ describe("FileBrowser", () => {
     const slow = new Promise<void>((resolve) => {
       finish = resolve;
     });
-    const list = calls.getResourcesInContainer;
-    calls.getResourcesInContainer = async (url, context) => {
-      if (url.endsWith("/data/")) await slow;
-      return list(url, context);
+    const list = calls.listDataFolder;
+    calls.listDataFolder = async (path, context) => {
+      if (path === "tavilo/data") await slow;
+      return list(path, context);
     };
     try {
       const refresh = key.currentState?.refreshFiles();
@@ -193,7 +191,7 @@ describe("FileBrowser", () => {
       expect(shownPath()).toBe("tavilo/data/bp");
       expect(screen.getByText("This folder is empty")).toBeTruthy();
     } finally {
-      calls.getResourcesInContainer = list;
+      calls.listDataFolder = list;
     }
   });
 
@@ -213,64 +211,25 @@ describe("FileBrowser", () => {
     expect(rowNames()).toEqual(["new.txt"]);
   });
 
-  it("counts the reads from the first moment, skips missing members with a count, and stops on Stop", async () => {
-    const names = Array.from({ length: 10 }, (_, i) => `f${i}.enc.ttl`);
-    folders["tavilo/data"] = { files: names, subDirs: [] };
-    for (const name of names.slice(2, 5)) missing.add(`tavilo/data/${name}`);
-    heldReads = [];
-    const key = renderBrowser();
-    // Before the folder's listing has answered, a sign of work is there already.
-    expect(screen.getByTestId("listing-progress").textContent).toBe("Reading the folder...");
-    const release = async (count: number) => {
-      for (let i = 0; i < count; i++) {
-        await waitFor(() => expect(heldReads?.length).toBeGreaterThan(0));
-        await act(async () => heldReads?.shift()?.());
-      }
-    };
-    await release(1);
-    await waitFor(() =>
-      expect(screen.getByTestId("listing-progress").textContent).toBe("Reading 1 of 10 files"),
-    );
-    expect(screen.getByRole("progressbar", { name: "Files read" }).getAttribute("aria-valuenow")).toBe("10");
-    await release(4);
-    await waitFor(() =>
-      expect(screen.getByTestId("listing-progress").textContent).toBe(
-        "Reading 5 of 10 files (3 not found, skipped)",
-      ),
-    );
-    await act(async () => fireEvent.click(screen.getByRole("button", { name: "Stop" })));
-    // The reads already under way finish; no new one starts.
-    const started = reads.length;
-    await act(async () => {
-      for (const go of heldReads?.splice(0) ?? []) go();
+  it("shows a sign of work until the listing answers, then the rows", async () => {
+    let finish: () => void = () => {};
+    const slow = new Promise<void>((resolve) => {
+      finish = resolve;
     });
-    await screen.findByText("Files");
-    expect(reads.length).toBe(started);
-    expect(rowNames()).toEqual(["f0", "f1", ...rowNames().slice(2)]);
-    expect(screen.getByTestId("listing-note").textContent).toMatch(
-      /^3 listed files were not found and were skipped\. Stopped after \d+ of 10 files\. Press Refresh to read them all\.$/,
-    );
-
-    // A refresh is a new listing: it reads everything again.
-    heldReads = undefined;
-    reads = [];
-    await act(async () => key.currentState?.refreshFiles());
-    expect(reads).toHaveLength(10);
-    expect(rowNames()).toEqual(["f0", "f1", "f5", "f6", "f7", "f8", "f9"]);
-    expect(screen.getByTestId("listing-note").textContent).toBe(
-      "3 listed files were not found and were skipped.",
-    );
-  });
-
-  it("a folder naming only members that do not exist ends at once with the count", async () => {
-    const names = Array.from({ length: 3000 }, (_, i) => `gone-${i}.enc.ttl`);
-    folders["tavilo/data"] = { files: names, subDirs: [] };
-    for (const name of names) missing.add(`tavilo/data/${name}`);
-    renderBrowser();
-    await screen.findByText("This folder is empty", {}, { timeout: 10_000 });
-    expect(screen.getByTestId("listing-note").textContent).toBe(
-      "3000 listed files were not found and were skipped.",
-    );
+    const list = calls.listDataFolder;
+    calls.listDataFolder = async (path, context) => {
+      await slow;
+      return list(path, context);
+    };
+    try {
+      renderBrowser();
+      expect(screen.getByTestId("listing-progress").textContent).toBe("Reading the folder...");
+      await act(async () => finish());
+      await screen.findByText("Files");
+      expect(screen.queryByTestId("listing-progress")).toBeNull();
+    } finally {
+      calls.listDataFolder = list;
+    }
   });
 
   it("keeps an unfinished delete in the list, marked, with Delete only", async () => {

@@ -1,15 +1,14 @@
-// The pod file browser: one folder of the data tree at a time, its sub-folders and readable data
-// files. File actions are handed to the owner; the owner reaches `refreshFiles` through the key.
+// The pod file browser: one folder of the data tree at a time, its sub-folders and the data files it
+// holds keys for, all from the folder's listing (no file is read to show it). File actions are handed
+// to the owner; the owner reaches `refreshFiles` through the key.
 import ArrowBackIcon from "@mui/icons-material/ArrowBack";
 import FolderIcon from "@mui/icons-material/Folder";
 import FolderOpenIcon from "@mui/icons-material/FolderOpen";
 import RefreshIcon from "@mui/icons-material/Refresh";
 import Box from "@mui/material/Box";
-import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
 import Divider from "@mui/material/Divider";
 import IconButton from "@mui/material/IconButton";
-import LinearProgress from "@mui/material/LinearProgress";
 import List from "@mui/material/List";
 import ListItemButton from "@mui/material/ListItemButton";
 import ListItemIcon from "@mui/material/ListItemIcon";
@@ -19,15 +18,14 @@ import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { useEffect, useRef, useState } from "react";
 import { safeErrorText } from "../../../errors/index.ts";
-import { debugPrint, platform } from "../../../platform/platform.ts";
-import { getDirUrl, getResourcesInContainer, keysOf, readListedFile } from "../../../podlib/index.ts";
+import { debugPrint } from "../../../platform/platform.ts";
+import { listDataFolder } from "../../../podlib/index.ts";
 import { useScreenSize } from "../../../ui/measured_size.tsx";
-import type { BuildContext } from "../../../ui/navigator.ts";
 import { useBuildContext } from "../../../ui/navigator_view.tsx";
 import { dataFolderPath, withoutEncSuffix } from "./file_names.ts";
 import { FileRow } from "./file_row.tsx";
 import type { FileItem } from "./item.ts";
-import { type ListingProgress, listDataFiles, listingConcurrency } from "./list_data_files.ts";
+import { listDataFiles } from "./list_data_files.ts";
 
 export interface FileBrowserState {
   refreshFiles(): Promise<void>;
@@ -42,18 +40,10 @@ export class FileBrowserKey {
 
 /** The pod calls the browser makes (replaceable in tests). */
 export interface FileBrowserCalls {
-  getDirUrl: typeof getDirUrl;
-  getResourcesInContainer: typeof getResourcesInContainer;
-  readListedFile: typeof readListedFile;
-  hasSecurityKey: (context: BuildContext) => Promise<boolean>;
+  listDataFolder: typeof listDataFolder;
 }
 
-const podCalls: FileBrowserCalls = {
-  getDirUrl,
-  getResourcesInContainer,
-  readListedFile,
-  hasSecurityKey: async (context) => (await keysOf(context)).hasSecurityKey(),
-};
+const podCalls: FileBrowserCalls = { listDataFolder };
 
 export interface FileBrowserProps {
   browserKey: FileBrowserKey;
@@ -73,32 +63,9 @@ interface View {
   selectedFile: string | undefined;
   currentPath: string;
   pathHistory: readonly string[];
-  /** The running listing's reads, once the folder's members are known. */
-  progress: ListingProgress | undefined;
-  /** How the last finished listing went, when some members were skipped or the reads stopped. */
-  listingNote: string | undefined;
 }
 
-/** The line under the header after a listing that did not read every member. */
-export function listingNote({ done, total, missing, stopped }: ListingProgress): string | undefined {
-  const notes: string[] = [];
-  if (missing > 0) {
-    notes.push(
-      missing === 1
-        ? "1 listed file was not found and was skipped."
-        : `${missing} listed files were not found and were skipped.`,
-    );
-  }
-  if (stopped) notes.push(`Stopped after ${done} of ${total} files. Press Refresh to read them all.`);
-  return notes.length > 0 ? notes.join(" ") : undefined;
-}
-
-/** The progress line while a listing reads its files. */
-export function progressText(progress: ListingProgress | undefined): string {
-  if (!progress) return "Reading the folder...";
-  const skipped = progress.missing > 0 ? ` (${progress.missing} not found, skipped)` : "";
-  return `Reading ${progress.done} of ${progress.total} files${skipped}`;
-}
+export const listingText = "Reading the folder...";
 
 const initialView: View = {
   files: [],
@@ -107,8 +74,6 @@ const initialView: View = {
   selectedFile: undefined,
   currentPath: dataFolderPath,
   pathHistory: [dataFolderPath],
-  progress: undefined,
-  listingNote: undefined,
 };
 
 export function FileBrowser(props: FileBrowserProps) {
@@ -120,8 +85,8 @@ export function FileBrowser(props: FileBrowserProps) {
   const propsRef = useRef(props);
   propsRef.current = props;
   const shown = useRef(false);
-  // Each refresh has its own stop flag: Stop ends the reads of the listing on screen, not later ones.
-  const listingRun = useRef({ stopped: false });
+  // Only the latest refresh may show its listing: an earlier one that answers late is dropped.
+  const latestRun = useRef(0);
 
   const update = (change: (previous: View) => View) => {
     viewRef.current = change(viewRef.current);
@@ -134,38 +99,19 @@ export function FileBrowser(props: FileBrowserProps) {
     const state: FileBrowserState = {
       async refreshFiles() {
         const calls = propsRef.current.calls ?? podCalls;
-        const run = { stopped: false };
-        listingRun.current = run;
-        update((v) => ({ ...v, isLoading: true, progress: undefined }));
+        const run = ++latestRun.current;
+        update((v) => ({ ...v, isLoading: true }));
+        const path = viewRef.current.currentPath;
+        // A listing of a folder the browser has left since would show under the wrong path.
+        const current = () => onScreen() && latestRun.current === run && viewRef.current.currentPath === path;
         try {
-          const path = viewRef.current.currentPath;
-          const listing = await calls.getResourcesInContainer(await calls.getDirUrl(path, context), context);
-          // A listing of a folder the browser has left since would show under the wrong path.
-          const current = () => onScreen() && viewRef.current.currentPath === path;
+          const listing = await calls.listDataFolder(path, context);
           if (!current()) return;
-          update((v) => ({ ...v, directories: listing.subDirs }));
-          let finalProgress: ListingProgress | undefined;
-          const files = await listDataFiles(
-            listing.files,
-            (name) => calls.readListedFile(`${path}/${name}`, context, "Reading file info"),
-            () => new Date(platform().clock.now()),
-            {
-              concurrency: listingConcurrency,
-              readsMayOverlap: () => calls.hasSecurityKey(context),
-              onProgress: (progress) => {
-                finalProgress = progress;
-                if (current() && listingRun.current === run) update((v) => ({ ...v, progress }));
-              },
-              // Once the browser has left the screen, nothing more is read (and no key page opens).
-              shouldStop: () => run.stopped || !onScreen(),
-            },
-          );
-          if (!current()) return;
-          const note = finalProgress ? listingNote(finalProgress) : undefined;
-          update((v) => ({ ...v, files, isLoading: false, progress: undefined, listingNote: note }));
+          const files = listDataFiles(listing.files);
+          update((v) => ({ ...v, directories: listing.subDirs, files, isLoading: false }));
         } catch (error) {
           debugPrint(`Error loading files: ${safeErrorText(error)}`);
-          if (onScreen()) update((v) => ({ ...v, isLoading: false, progress: undefined }));
+          if (current()) update((v) => ({ ...v, isLoading: false }));
         }
       },
       async navigateToDirectory(name) {
@@ -230,9 +176,6 @@ export function FileBrowser(props: FileBrowserProps) {
           <BrowserContent
             view={view}
             unfinished={unfinishedIn(view, props.unfinishedDeletes ?? [])}
-            onStop={() => {
-              listingRun.current.stopped = true;
-            }}
             onEnter={(name) => void state.navigateToDirectory(name)}
             onSelect={selectFile}
             onDownload={(name) => void props.onFileDownload(name, viewRef.current.currentPath)}
@@ -256,7 +199,6 @@ function unfinishedIn(view: View, paths: readonly string[]): string[] {
 function BrowserContent({
   view,
   unfinished,
-  onStop,
   onEnter,
   onSelect,
   onDownload,
@@ -264,14 +206,12 @@ function BrowserContent({
 }: {
   view: View;
   unfinished: readonly string[];
-  onStop: () => void;
   onEnter: (name: string) => void;
   onSelect: (name: string) => void;
   onDownload: (name: string) => void;
   onDelete: (name: string) => void;
 }) {
   if (view.isLoading) {
-    const { progress } = view;
     return (
       <Box
         sx={{
@@ -286,30 +226,12 @@ function BrowserContent({
         }}
       >
         <CircularProgress aria-label="Loading files" />
-        {progress && progress.total > 0 && (
-          <LinearProgress
-            aria-label="Files read"
-            variant="determinate"
-            value={(100 * progress.done) / progress.total}
-            sx={{ width: "min(240px, 80%)" }}
-          />
-        )}
         <Typography data-testid="listing-progress" color="text.secondary" role="status">
-          {progressText(progress)}
+          {listingText}
         </Typography>
-        {progress && progress.total > 0 && (
-          <Button variant="outlined" size="small" onClick={onStop}>
-            Stop
-          </Button>
-        )}
       </Box>
     );
   }
-  const note = view.listingNote && (
-    <Typography data-testid="listing-note" color="text.secondary" sx={{ px: 2, py: 1, fontSize: 14 }}>
-      {view.listingNote}
-    </Typography>
-  );
   if (view.directories.length === 0 && view.files.length === 0 && unfinished.length === 0) {
     return (
       <Box
@@ -321,7 +243,6 @@ function BrowserContent({
           justifyContent: "center",
         }}
       >
-        {note}
         <FolderOpenIcon sx={{ fontSize: 48 }} color="disabled" />
         <Typography color="text.secondary">This folder is empty</Typography>
       </Box>
@@ -329,7 +250,6 @@ function BrowserContent({
   }
   return (
     <List dense sx={{ flex: 1, minHeight: 0, overflowY: "auto" }}>
-      {note}
       {view.directories.length > 0 && (
         <>
           <ListSubheader disableSticky>Folders</ListSubheader>
@@ -360,7 +280,7 @@ function BrowserContent({
           {unfinished.map((name) => (
             <FileRow
               key={`unfinished:${name}`}
-              item={{ name, dateModified: new Date(0) }}
+              item={{ name }}
               unfinished
               selected={false}
               onSelect={() => {}}

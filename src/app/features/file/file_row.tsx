@@ -7,7 +7,7 @@ import IconButton from "@mui/material/IconButton";
 import ListItemButton from "@mui/material/ListItemButton";
 import Typography from "@mui/material/Typography";
 import { WidthBuilder } from "../../../ui/measured_size.tsx";
-import { type FileItem, formatModified } from "./item.ts";
+import { type FileItem, fileDetails } from "./item.ts";
 
 export interface FileRowProps {
   item: FileItem;
@@ -21,7 +21,7 @@ export interface FileRowProps {
 
 export const unfinishedDeleteText = "Deleted, not finished: press Delete to finish";
 
-/** The row's content at width `width`: icon, name, "Modified" line and buttons as far as they fit. */
+/** The row's content at width `width`: icon, name, details line and buttons as far as they fit. */
 export function FileRowContent({
   item,
   selected,
@@ -32,6 +32,7 @@ export function FileRowContent({
   width,
 }: FileRowProps & { width: number }) {
   const showButtons = width >= 200;
+  const details = fileDetails(item);
   return (
     <ListItemButton
       selected={selected}
@@ -54,9 +55,9 @@ export function FileRowContent({
             {unfinishedDeleteText}
           </Typography>
         )}
-        {!unfinished && width > 150 && (
+        {!unfinished && width > 150 && details !== undefined && (
           <Typography noWrap sx={{ fontSize: 12 }} color="text.secondary">
-            {`Modified: ${formatModified(item.dateModified)}`}
+            {details}
           </Typography>
         )}
       </Box>

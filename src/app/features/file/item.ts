@@ -1,10 +1,12 @@
-// One row of the file list, and the way its "Modified" moment is written.
+// One row of the file list, and the way its modification time and size are written.
 
 export interface FileItem {
   /** The pod file name without its ".enc.ttl". */
   readonly name: string;
-  /** When the listing produced the item (the server's modification time is never asked for). */
-  readonly dateModified: Date;
+  /** Bytes the pod stores for the file (its encrypted document), where the listing says. */
+  readonly size?: number;
+  /** When the server last changed the file, where the listing says. */
+  readonly modified?: Date;
 }
 
 const two = (n: number) => String(n).padStart(2, "0");
@@ -13,4 +15,26 @@ const two = (n: number) => String(n).padStart(2, "0");
 export function formatModified(date: Date): string {
   const day = `${String(date.getFullYear()).padStart(4, "0")}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
   return `${day} ${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}`;
+}
+
+const units = ["KB", "MB", "GB", "TB"];
+
+/** A byte count as people read it: "512 bytes", "1.5 KB", "20.0 MB" (1 KB = 1024 bytes). */
+export function formatSize(bytes: number): string {
+  if (bytes < 1024) return bytes === 1 ? "1 byte" : `${bytes} bytes`;
+  let value = bytes / 1024;
+  let unit = 0;
+  while (value >= 1024 && unit < units.length - 1) {
+    value /= 1024;
+    unit++;
+  }
+  return `${value.toFixed(1)} ${units[unit]}`;
+}
+
+/** The row's detail line: what the listing told of the file, or nothing. */
+export function fileDetails(item: FileItem): string | undefined {
+  const parts: string[] = [];
+  if (item.modified !== undefined) parts.push(`Modified: ${formatModified(item.modified)}`);
+  if (item.size !== undefined) parts.push(`Size: ${formatSize(item.size)}`);
+  return parts.length > 0 ? parts.join(" · ") : undefined;
 }

@@ -15,15 +15,12 @@ let listings: string[];
 let release: (() => void)[];
 
 const browserCalls: FileBrowserCalls = {
-  getDirUrl: async (path) => `https://pod.example/${path}/`,
-  getResourcesInContainer: async (url) => {
-    listings.push(url);
-    return url.endsWith("/data/")
-      ? { files: ["a.txt.enc.ttl"], subDirs: ["bp"] }
+  listDataFolder: async (path) => {
+    listings.push(`https://pod.example/${path}/`);
+    return path.endsWith("/data")
+      ? { files: [{ name: "a.txt.enc.ttl", hasKey: true }], subDirs: ["bp"] }
       : { files: [], subDirs: [] };
   },
-  readListedFile: async () => ({ kind: "read", text: "content" }),
-  hasSecurityKey: async () => true,
 };
 
 /** Pod calls that wait until the test lets them go on. */

@@ -27,7 +27,7 @@ export const podHistoryAccess: HistoryPodAccess = {
     // One GET per file, a missing one told apart by its 404: a listing may name thousands of those.
     const result = await readListedFile(path, context, child);
     if (result.kind === "read") return { text: result.text };
-    if (result.kind === "unreadable") return "fail";
+    if (result.kind === "unreadable" || result.kind === "noAccess") return "fail";
     return result.kind;
   },
 };

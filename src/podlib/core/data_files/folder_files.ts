@@ -1,12 +1,11 @@
-// The data files of one folder, and whether each is encrypted, for callers that read many.
-import { safeErrorText } from "../../../errors/index.ts";
-import { debugPrint } from "../../../platform/platform.ts";
-import type { PodPrompts } from "../pod_prompts.ts";
+// The files of one folder, from its container listing alone: which are data files this pod holds a
+// key for, and what the server says of each. No file is read to list a folder.
+import type { MemberDetails } from "../rest/container_listing.ts";
 import { PodRequestException } from "../rest/pod_exceptions.ts";
+import { encFileSuffix } from "../rest/resource_types.ts";
 import type { PodSession } from "../session/pod_session.ts";
-import { loginIfRequiredWith } from "../session/require_login.ts";
-import type { SessionManager } from "../session/session_manager.ts";
-import { decryptDataFile } from "./read_data_file.ts";
+
+export { type FolderFileRead, readFolderFile } from "./read_data_file.ts";
 
 /** The pod paths of the files in the folder at `folderPath`; none when the folder does not exist yet. */
 export async function listFolderFiles(session: PodSession, folderPath: string): Promise<string[]> {
@@ -24,45 +23,42 @@ export function isEncryptedFile(session: PodSession, path: string): Promise<bool
   return session.keys.hasIndividualKey(session.getFileUrl(path));
 }
 
-/**
- * How the read of a listed file went: its text, or that the server does not have it (a listing may
- * name members that are gone), or that it could not be read or decrypted, or that nobody logged in.
- */
-export type FolderFileRead =
-  | { readonly kind: "read"; readonly text: string }
-  | { readonly kind: "missing" }
-  | { readonly kind: "unreadable" }
-  | { readonly kind: "notLoggedIn" };
+/** One file of a folder listing. */
+export interface ListedFile extends MemberDetails {
+  /** The name as the server lists it (percent-encoded where the URL is). */
+  readonly name: string;
+  /** Whether the key index holds an individual key for it: a data file that can be opened. */
+  readonly hasKey: boolean;
+}
+
+export interface DataFolderListing {
+  /** Sub-folder names without their trailing "/". */
+  readonly subDirs: readonly string[];
+  /** Every file the listing names, in its order. */
+  readonly files: readonly ListedFile[];
+}
 
 /**
- * Reads a file a folder listing named, decrypted when it has an individual key. One GET per file:
- * a listing reads every member, and a missing one is told apart by its 404 instead of a status check
- * first. Never throws; every failure leaves a debug line.
+ * The folder at `folderPath` from one container GET and the key index the key manager holds. When
+ * a data file the listing names has no entry in that index (it may have been written by another tab
+ * or device since the index was read), the index is read again once.
  */
-export async function readFolderFile(
-  sessions: SessionManager,
-  path: string,
-  prompts: PodPrompts,
-): Promise<FolderFileRead> {
-  try {
-    if (!(await loginIfRequiredWith(sessions, prompts))) return { kind: "notLoggedIn" };
-    const session = await sessions.require("Reading a pod file");
-    const url = session.getFileUrl(path);
-    let document: string;
-    try {
-      document = await session.resources.fetchPrvFile(url);
-    } catch (error) {
-      if (error instanceof PodRequestException && error.status === 404) {
-        debugPrint(`Resource "${path}" does not exist.`);
-        return { kind: "missing" };
-      }
-      throw error;
-    }
-    if (!(await session.keys.hasIndividualKey(url))) return { kind: "read", text: document };
-    if (!(await session.keys.hasSecurityKey())) await prompts.askSecurityKey();
-    return { kind: "read", text: await decryptDataFile(session, url, document) };
-  } catch (error) {
-    debugPrint(safeErrorText(error));
-    return { kind: "unreadable" };
+export async function listDataFolder(session: PodSession, folderPath: string): Promise<DataFolderListing> {
+  const listing = await session.resources.getResourcesInContainer(session.getDirUrl(folderPath));
+  const { keys } = session;
+  const hasKey = (name: string) => keys.hasIndividualKey(session.getFileUrl(`${folderPath}/${name}`));
+  let keyed = await Promise.all(listing.files.map(hasKey));
+  const unknown = listing.files.some((name, i) => name.endsWith(encFileSuffix) && !keyed[i]);
+  if (unknown) {
+    await keys.reloadIndividualKeys();
+    keyed = await Promise.all(listing.files.map(hasKey));
   }
+  return {
+    subDirs: listing.subDirs,
+    files: listing.files.map((name, i) => ({
+      name,
+      hasKey: keyed[i] === true,
+      ...listing.details.get(name),
+    })),
+  };
 }

@@ -1,5 +1,6 @@
-// Reading a file of the pod: an encrypted data file is decrypted with its individual key, any other
-// file is returned as fetched.
+// Reading a file of the pod in one GET: an encrypted data file is decrypted with its individual key,
+// any other file is returned as fetched. The answer's status tells a missing file from one the user
+// may not read.
 import { safeErrorText } from "../../../errors/index.ts";
 import { base64ToBytes } from "../../../platform/base64.ts";
 import { debugPrint } from "../../../platform/platform.ts";
@@ -7,7 +8,7 @@ import { utf8Decode } from "../../../platform/utf8.ts";
 import { decryptDataBytes } from "../keys/key_crypto.ts";
 import { KeyManagerException } from "../keys/key_manager_exception.ts";
 import type { PodPrompts } from "../pod_prompts.ts";
-import { ResourceStatus } from "../rest/resource_types.ts";
+import { PodRequestException } from "../rest/pod_exceptions.ts";
 import type { PodSession } from "../session/pod_session.ts";
 import { loginIfRequiredWith } from "../session/require_login.ts";
 import type { SessionManager } from "../session/session_manager.ts";
@@ -17,6 +18,8 @@ import { EncryptedFileContentException } from "./data_file_exceptions.ts";
 
 /** Whether a document has the form of an encrypted data file. */
 function isEncryptedDocument(document: string, url: string): boolean {
+  // Most plain files never name the predicate: no parse for them.
+  if (!document.includes("encData")) return false;
   try {
     return readDataFileDocument(document, url).encData !== undefined;
   } catch {
@@ -44,6 +47,84 @@ export async function decryptDataFile(session: PodSession, url: string, document
 }
 
 /**
+ * How the read of a pod file went: its text; that the server does not have it (404; a listing may
+ * name members that are gone); that the server lets this user not read it (401, 403); that it could
+ * not be read or decrypted (with the reason, for the user); or that nobody logged in.
+ */
+export type FolderFileRead =
+  | { readonly kind: "read"; readonly text: string }
+  | { readonly kind: "missing" }
+  | { readonly kind: "noAccess" }
+  | { readonly kind: "unreadable"; readonly reason?: string }
+  | { readonly kind: "notLoggedIn" };
+
+export const noKeyEntryReason =
+  "This file is encrypted, but its key is not in your pod's key file, so it cannot be opened.";
+
+/** The document at `url` in one GET, or what its answer said instead. */
+async function fetchDocument(
+  session: PodSession,
+  url: string,
+  path: string,
+): Promise<string | { readonly kind: "missing" | "noAccess" }> {
+  try {
+    return await session.resources.fetchPrvFile(url);
+  } catch (error) {
+    if (!(error instanceof PodRequestException)) throw error;
+    if (error.status === 404) {
+      debugPrint(`Resource "${path}" does not exist.`);
+      return { kind: "missing" };
+    }
+    if (error.status === 401 || error.status === 403) {
+      debugPrint(`Resource "${path}" may not be read (${error.status}).`);
+      return { kind: "noAccess" };
+    }
+    throw error;
+  }
+}
+
+/**
+ * Reads the file at `path` (relative to the pod root) in one GET, decrypted when it has an
+ * individual key. A data file whose key the session's key index lacks (written by another tab or
+ * device since the index was read) makes the index be read again once; an encrypted document is
+ * never handed out as the file's content. Never throws; every failure leaves a debug line.
+ */
+export async function readFolderFile(
+  sessions: SessionManager,
+  path: string,
+  prompts: PodPrompts,
+): Promise<FolderFileRead> {
+  try {
+    if (!(await loginIfRequiredWith(sessions, prompts))) return { kind: "notLoggedIn" };
+    const session = await sessions.require("Reading a pod file");
+    const url = session.getFileUrl(path);
+    const document = await fetchDocument(session, url, path);
+    if (typeof document !== "string") return document;
+    const keys = session.keys;
+    if (!(await keys.hasIndividualKey(url))) {
+      if (!isEncryptedDocument(document, url)) return { kind: "read", text: document };
+      await keys.reloadIndividualKeys();
+      if (!(await keys.hasIndividualKey(url))) {
+        debugPrint(`No individual key for "${path}".`);
+        return { kind: "unreadable", reason: noKeyEntryReason };
+      }
+    }
+    if (!(await keys.hasSecurityKey())) await prompts.askSecurityKey();
+    try {
+      return { kind: "read", text: await decryptDataFile(session, url, document) };
+    } catch (error) {
+      // The key was changed in another tab or on another device: asked for once more.
+      if (!(error instanceof KeyManagerException && error.failure === "keyChangedElsewhere")) throw error;
+      await prompts.askSecurityKey();
+      return { kind: "read", text: await decryptDataFile(session, url, document) };
+    }
+  } catch (error) {
+    debugPrint(safeErrorText(error));
+    return { kind: "unreadable" };
+  }
+}
+
+/**
  * The text of the file at `path` (relative to the pod root), decrypted when it has an individual
  * key; `notLoggedIn` or `fail` otherwise. Never throws: every failure leaves a debug line.
  */
@@ -52,36 +133,11 @@ export async function readDataFile(
   path: string,
   prompts: PodPrompts,
 ): Promise<string | SolidFunctionCallStatus> {
-  try {
-    if (!(await loginIfRequiredWith(sessions, prompts))) {
-      debugPrint("Not logged in.");
-      return SolidFunctionCallStatus.notLoggedIn;
-    }
-    const session = await sessions.require("Reading a pod file");
-    const url = session.getFileUrl(path);
-    if ((await session.resources.checkResourceStatus(url)) !== ResourceStatus.exist) {
-      debugPrint(`Resource "${path}" does not exist.`);
-      return SolidFunctionCallStatus.fail;
-    }
-    const document = await session.resources.fetchPrvFile(url);
-    const keys = session.keys;
-    if (!(await keys.hasIndividualKey(url))) {
-      // Written elsewhere after this session read the key file: its entry is only in the pod.
-      if (!isEncryptedDocument(document, url)) return document;
-      await keys.reloadIndividualKeys();
-      if (!(await keys.hasIndividualKey(url))) return document;
-    }
-    if (!(await keys.hasSecurityKey())) await prompts.askSecurityKey();
-    try {
-      return await decryptDataFile(session, url, document);
-    } catch (error) {
-      // The key was changed in another tab or on another device: asked for once more.
-      if (!(error instanceof KeyManagerException && error.failure === "keyChangedElsewhere")) throw error;
-      await prompts.askSecurityKey();
-      return await decryptDataFile(session, url, document);
-    }
-  } catch (error) {
-    debugPrint(safeErrorText(error));
-    return SolidFunctionCallStatus.fail;
+  const read = await readFolderFile(sessions, path, prompts);
+  if (read.kind === "read") return read.text;
+  if (read.kind === "notLoggedIn") {
+    debugPrint("Not logged in.");
+    return SolidFunctionCallStatus.notLoggedIn;
   }
+  return SolidFunctionCallStatus.fail;
 }

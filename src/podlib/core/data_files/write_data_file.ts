@@ -4,7 +4,7 @@ import { debugPrint } from "../../../platform/platform.ts";
 import { genAclTurtle } from "../acl/permission.ts";
 import { type DataFileContent, genRandIndividualKey, genRandIV, getEncTTLBody } from "../keys/key_crypto.ts";
 import type { PodPrompts } from "../pod_prompts.ts";
-import { ResourceStatus } from "../rest/resource_types.ts";
+import { isPreconditionFailed } from "../rest/pod_exceptions.ts";
 import { aclUrlOf } from "../session/pod_paths.ts";
 import { loginIfRequiredWith } from "../session/require_login.ts";
 import type { SessionManager } from "../session/session_manager.ts";
@@ -15,6 +15,11 @@ import { WritePodException } from "./data_file_exceptions.ts";
  * Encrypts `content` into the file `fileName` (relative to the data folder). Yields `success`, or
  * `notLoggedIn` when nobody logs in; every other failure throws. Before replacing an existing
  * unencrypted file it asks through `prompts`.
+ *
+ * No status is asked first: a file with a key entry is written over (one PUT); a new one gets its
+ * key entry, then is created only where nothing is yet (`If-None-Match: *`), so a file that turns
+ * out to exist without a key entry is the one case that asks. The ACL document is likewise created
+ * only where none is: a file just written never needs a status check for it.
  */
 export async function writeDataFile(
   sessions: SessionManager,
@@ -29,28 +34,34 @@ export async function writeDataFile(
 
   const url = session.getFileUrl(filePath);
   const hasKey = await keys.hasIndividualKey(url);
-  const status = await resources.checkResourceStatus(url);
-  if (status === ResourceStatus.unknown) throw WritePodException.statusUnknown(filePath);
-  if (status === ResourceStatus.exist && !hasKey) {
-    if (!(await prompts.confirmOverwrite(fileName))) throw WritePodException.notOverwriting(filePath);
-    debugPrint(`Overwrite file "${filePath}"`);
-  }
-
   if (!(await keys.hasSecurityKey())) await prompts.askSecurityKey();
   // A retry after a lost answer finds the entry stored then (the key file is read again after any
   // failed write) and reuses its key: one entry, one copy.
   if (!hasKey) await keys.addIndividualKey(filePath, genRandIndividualKey(), prompts);
   const individualKey = await keys.getIndividualKey(url);
-  await resources.createResource(url, {
-    content: await getEncTTLBody(url, filePath, content, individualKey, genRandIV()),
-  });
+  const document = await getEncTTLBody(url, filePath, content, individualKey, genRandIV());
+  try {
+    await resources.createResource(url, { content: document, ...(hasKey ? {} : { ifNoneMatch: "*" }) });
+  } catch (error) {
+    if (hasKey || !isPreconditionFailed(error)) throw error;
+    // A file is there that no key entry names: not this app's, or written before keys existed.
+    if (!(await prompts.confirmOverwrite(fileName))) {
+      await keys.removeIndividualKey(filePath);
+      throw WritePodException.notOverwriting(filePath);
+    }
+    debugPrint(`Overwrite file "${filePath}"`);
+    await resources.createResource(url, { content: document });
+  }
 
   const aclUrl = aclUrlOf(url);
-  const aclStatus = await resources.checkResourceStatus(aclUrl);
-  // Not reported as written while it is unknown whether only its owner can open it.
-  if (aclStatus === ResourceStatus.unknown) throw WritePodException.statusUnknown(`${filePath}.acl`);
-  if (aclStatus === ResourceStatus.notExist) {
-    await resources.createResource(aclUrl, { content: await genAclTurtle(session.webId, url) });
+  try {
+    await resources.createResource(aclUrl, {
+      content: await genAclTurtle(session.webId, url),
+      ifNoneMatch: "*",
+    });
+  } catch (error) {
+    // One is there already: it was made with the file, and is kept as it is.
+    if (!isPreconditionFailed(error)) throw error;
   }
   return SolidFunctionCallStatus.success;
 }

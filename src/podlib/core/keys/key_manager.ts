@@ -347,15 +347,22 @@ export class KeyManager {
    * security key, whatever the server does with conditional requests. When it does not (the key was
    * changed in another tab or on another device), every key and key file held is dropped and the
    * user is asked for the security key in use now; without one nothing is written. Yields the
-   * individual-key file's version, read at the same time.
+   * individual-key file's version: the one it was loaded at while nothing of this session wrote it
+   * since (a change elsewhere then fails the write's condition), else one asked for alongside.
    */
   private async checkBeforeKeyFileWrite(prompts: PodPrompts): Promise<string | undefined> {
     const securityKey = this.securityKey ?? (await this._readStoredSecurityKey());
     if (securityKey === undefined) throw KeyManagerException.of("noSecurityKey");
     const resources = this.session.resources;
     const [encUrl, indUrl] = [await this._encKeyFileUrl(), await this._indKeyFileUrl()];
-    const parsed = await loadPrvTTL(resources, encUrl);
-    const etag = await resources.fetchVersion(indUrl);
+    const knownEtag = this.indKeyMap ? this.indKeyEtag : undefined;
+    const versionRead = knownEtag === undefined ? resources.fetchVersion(indUrl) : Promise.resolve(knownEtag);
+    // Both reads settle before either failure is passed on.
+    const [encRead, versionAnswer] = await Promise.allSettled([loadPrvTTL(resources, encUrl), versionRead]);
+    if (encRead.status === "rejected") throw encRead.reason;
+    if (versionAnswer.status === "rejected") throw versionAnswer.reason;
+    const parsed = encRead.value;
+    const etag = versionAnswer.value;
     const podVerificationKey = encKeyContentOf(encUrl, parsed).verificationKey;
     if (verifySecurityKey(securityKey, podVerificationKey)) {
       if (this.verificationKey !== undefined && this.verificationKey !== podVerificationKey)

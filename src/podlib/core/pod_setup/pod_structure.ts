@@ -73,34 +73,42 @@ export async function isMissing(session: PodSession, url: string, fileFlag: bool
 }
 
 /**
- * Which default folders and files the logged-in pod lacks, checked one after another. Request
- * failures (no answer, no session) are not caught.
+ * Which default folders and files the logged-in pod lacks. Every check is sent at once: the test
+ * takes one round trip, not one per resource. Request failures (no answer, no session) are not caught.
  */
 export async function initialStructureTest(
   session: PodSession,
   folders: string[],
   files: DefaultFiles,
 ): Promise<ResCheckList> {
-  let complete = true;
-  const missing: MissingResources = { folders: [], files: [], folderNames: [], fileNames: [] };
-  for (const folder of folders) {
+  const folderChecks = folders.map((folder) => {
     const url = session.getDirUrl(folder);
-    if (await isMissing(session, url, false)) {
-      missing.folders.push(url);
-      missing.folderNames.push(folder);
-      complete = false;
-    }
-  }
-  for (const [folder, names] of Object.entries(files)) {
-    for (const name of names) {
+    return { url, name: folder, missing: isMissing(session, url, false) };
+  });
+  const fileChecks = Object.entries(files).flatMap(([folder, names]) =>
+    names.map((name) => {
       const url = session.getFileUrl(`${folder}/${name}`);
       // Files are asked in the folder form as well; the server answers by the URL alone.
-      if (await isMissing(session, url, false)) {
-        missing.files.push(url);
-        missing.fileNames.push(name);
-        complete = false;
-      }
-    }
-  }
+      return { url, name, missing: isMissing(session, url, false) };
+    }),
+  );
+  const checks = [...folderChecks, ...fileChecks];
+  // Every check settles before a failure is passed on: none is left running unobserved.
+  const outcomes = await Promise.allSettled(checks.map((check) => check.missing));
+  const failed = outcomes.find((outcome) => outcome.status === "rejected");
+  if (failed) throw failed.reason;
+  const isGone = (i: number) => (outcomes[i] as PromiseFulfilledResult<boolean>).value;
+  const missing: MissingResources = { folders: [], files: [], folderNames: [], fileNames: [] };
+  folderChecks.forEach((check, i) => {
+    if (!isGone(i)) return;
+    missing.folders.push(check.url);
+    missing.folderNames.push(check.name);
+  });
+  fileChecks.forEach((check, i) => {
+    if (!isGone(folderChecks.length + i)) return;
+    missing.files.push(check.url);
+    missing.fileNames.push(check.name);
+  });
+  const complete = missing.folders.length === 0 && missing.files.length === 0;
   return [complete, missing];
 }

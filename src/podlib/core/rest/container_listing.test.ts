@@ -58,13 +58,31 @@ describe("_parseGetContainerResponse", () => {
       subDirs: [],
     },
   ])("$name", ({ body, files, subDirs }) => {
-    expect(_parseGetContainerResponse(body, dataUrl)).toEqual({ files, subDirs });
+    expect(_parseGetContainerResponse(body, dataUrl)).toMatchObject({ files, subDirs });
+  });
+
+  it("takes each file's size and modification time from the listing, where it gives them", () => {
+    const body = `${prefixes}@prefix posix: <http://www.w3.org/ns/posix/stat#>.
+<> ldp:contains <a.enc.ttl>, <b.enc.ttl>, <c.enc.ttl>, <d.enc.ttl>, <sub/>.
+<a.enc.ttl> a ldp:Resource; dc:modified "2026-03-04T05:06:07.250Z"^^xsd:dateTime;
+  posix:mtime 1772600767; posix:size 1234.
+<b.enc.ttl> posix:mtime 1772600000; posix:size "20971520"^^xsd:integer.
+<c.enc.ttl> dc:modified "not a date"^^xsd:dateTime; posix:size -5.
+<sub/> a ldp:Container; posix:size 4096.`;
+    const listing = _parseGetContainerResponse(body, dataUrl);
+    expect(listing.files).toEqual(["a.enc.ttl", "b.enc.ttl", "c.enc.ttl", "d.enc.ttl"]);
+    expect(Object.fromEntries(listing.details)).toEqual({
+      "a.enc.ttl": { size: 1234, modified: new Date("2026-03-04T05:06:07.250Z") },
+      "b.enc.ttl": { size: 20971520, modified: new Date(1772600000 * 1000) },
+      "c.enc.ttl": {},
+    });
   });
 
   it("gives empty lists and a debug line for a body that is not Turtle", () => {
     expect(_parseGetContainerResponse("<html><body>nope</body></html>", dataUrl)).toEqual({
       files: [],
       subDirs: [],
+      details: new Map(),
     });
     expect(test.debugLines).toHaveLength(1);
     expect(test.debugLines[0]).toMatch(
