@@ -1,17 +1,16 @@
 // What the home screen's feature tiles open. Each feature is reached through exactly one function
-// here, so finishing a feature changes one line.
+// here, so finishing a feature changes one line. The features load on demand (lazy_screens.ts).
 
 import { createElement } from "react";
 import { type BuildContext, pageRoute } from "../ui/navigator.ts";
-import { FileService } from "./features/file/service.tsx";
-import { HealthSurveyPage } from "./features/survey/page.tsx";
+import { FileService, HealthSurveyPage } from "./lazy_screens.tsx";
 
 /** The folder tile: the file manager `FileService`, as a page above the home screen. */
 export async function openFileManager(context: BuildContext): Promise<void> {
-  await context.navigator.push(pageRoute(() => createElement(FileService)));
+  await context.navigator.push(pageRoute(() => createElement(FileService, {})));
 }
 
 /** The quiz tile: the survey screen `HealthSurveyPage`, as a page above the home screen. */
 export async function openSurvey(context: BuildContext): Promise<void> {
-  await context.navigator.push(pageRoute(() => createElement(HealthSurveyPage)));
+  await context.navigator.push(pageRoute(() => createElement(HealthSurveyPage, {})));
 }

@@ -1,5 +1,7 @@
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { beforeEach, describe, expect, it } from "vitest";
+import taviloIcon from "../../assets/images/tavilo_icon.svg";
+import taviloImage from "../../assets/images/tavilo_image.svg";
 import { stubResizeObserver } from "../../tests/fixtures/resize_observer.ts";
 import { setUpUiPlatform } from "../../tests/fixtures/ui_platform.ts";
 import { appSettings, loadAppSettings } from "./constants/settings.ts";
@@ -76,7 +78,7 @@ describe("taviloLoginConfig", () => {
       foreground: "#000000",
     });
     expect(config.changeKeyButtonStyle.tooltip).toBeUndefined();
-    expect([config.backgroundImage, config.logo].every((url) => /tavilo_(image|icon)/.test(url))).toBe(true);
+    expect([config.backgroundImage, config.logo]).toEqual([taviloImage, taviloIcon]);
   });
 
   it("follows reloaded settings", async () => {

@@ -6,8 +6,8 @@ import GlobalStyles from "@mui/material/GlobalStyles";
 import { enUS } from "@mui/material/locale";
 import { createTheme, ThemeProvider } from "@mui/material/styles";
 import { type ReactNode, useState } from "react";
-import taviloIcon from "../../assets/images/tavilo_icon.png";
-import taviloImage from "../../assets/images/tavilo_image.png";
+import taviloIcon from "../../assets/images/tavilo_icon.svg";
+import taviloImage from "../../assets/images/tavilo_image.svg";
 import { platform } from "../platform/platform.ts";
 import {
   ChangeKeyButtonStyle,
@@ -25,8 +25,8 @@ import { pageRoute } from "../ui/navigator.ts";
 import { createNavigator, NavigatorView } from "../ui/navigator_view.tsx";
 import { SelectionArea } from "../ui/selection_area.tsx";
 import { type AppSettings, appSettings, loadAppSettings } from "./constants/settings.ts";
-import { HistoryPage } from "./features/history/history_page.tsx";
 import { TaviloHome } from "./home.tsx";
+import { HistoryPage } from "./lazy_screens.tsx";
 import { registerRoutes } from "./routes.ts";
 
 export const appTitle = "Solid Tavilo";

@@ -1,7 +1,7 @@
 import Box from "@mui/material/Box";
 import Tooltip, { type TooltipProps } from "@mui/material/Tooltip";
-import type { ReactElement } from "react";
-import Markdown from "react-markdown";
+import { cloneElement, type FocusEvent, type PointerEvent, type ReactElement, useRef, useState } from "react";
+import { LazyMarkdown, markdownLoaded, markdownSettled, preloadMarkdown } from "./lazy_markdown.tsx";
 
 export interface MarkdownTooltipProps {
   /** The tooltip's text as Markdown: a blank line separates paragraphs and list items. */
@@ -12,10 +12,53 @@ export interface MarkdownTooltipProps {
   children: ReactElement;
 }
 
-/** A tooltip whose text is rendered as Markdown. */
+interface ReachedProps {
+  onPointerEnter?: (event: PointerEvent<Element>) => void;
+  onFocus?: (event: FocusEvent<Element>) => void;
+}
+
+/** `child`, which now also starts fetching the renderer when the pointer or the focus reaches it. */
+function fetchingOnReach(child: ReactElement): ReactElement {
+  const own = child.props as ReachedProps;
+  return cloneElement(child as ReactElement<ReachedProps>, {
+    onPointerEnter: (event) => {
+      preloadMarkdown();
+      own.onPointerEnter?.(event);
+    },
+    onFocus: (event) => {
+      preloadMarkdown();
+      own.onFocus?.(event);
+    },
+  });
+}
+
+/**
+ * A tooltip whose text is rendered as Markdown. The renderer is a chunk of its own, fetched when the
+ * pointer or the focus first reaches the element; the tooltip opens once it is in (or could not be
+ * fetched: then the words show without their marks), so it never opens half drawn.
+ */
 export function MarkdownTooltip({ markdown, enterDelay, placement, children }: MarkdownTooltipProps) {
+  const [open, setOpen] = useState(false);
+  const wanted = useRef(false);
+  const show = () => {
+    wanted.current = true;
+    if (markdownLoaded()) {
+      setOpen(true);
+      return;
+    }
+    void markdownSettled().then(() => {
+      if (wanted.current) setOpen(true);
+    });
+  };
+  const hide = () => {
+    wanted.current = false;
+    setOpen(false);
+  };
   return (
     <Tooltip
+      open={open}
+      onOpen={show}
+      onClose={hide}
       title={
         <Box
           sx={{
@@ -26,14 +69,14 @@ export function MarkdownTooltip({ markdown, enterDelay, placement, children }: M
             "& ul": { m: 0, pl: 2.5 },
           }}
         >
-          <Markdown>{markdown}</Markdown>
+          <LazyMarkdown>{markdown}</LazyMarkdown>
         </Box>
       }
       {...(enterDelay !== undefined ? { enterDelay, enterNextDelay: enterDelay } : {})}
       {...(placement ? { placement } : {})}
       slotProps={{ tooltip: { sx: { maxWidth: 420 } } }}
     >
-      {children}
+      {fetchingOnReach(children)}
     </Tooltip>
   );
 }

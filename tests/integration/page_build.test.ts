@@ -43,7 +43,7 @@ describe("the built page", () => {
   it("ships the images and fixes the app's name and version into the bundle", () => {
     const assets = readdirSync(join(outDir, "assets"));
     for (const image of ["tavilo_image", "tavilo_icon", "tavilo_logo"]) {
-      expect(assets.some((name) => name.startsWith(image) && name.endsWith(".png"))).toBe(true);
+      expect(assets.some((name) => name.startsWith(image) && name.endsWith(".svg"))).toBe(true);
     }
     const pkg = JSON.parse(readFileSync(join(root, "package.json"), "utf8")) as { version: string };
     const bundle = assets

@@ -1,10 +1,10 @@
 import Box from "@mui/material/Box";
 import Typography from "@mui/material/Typography";
 import type { ReactNode } from "react";
-import Markdown from "react-markdown";
-import taviloLogo from "../../../assets/images/tavilo_logo.png";
+import taviloLogo from "../../../assets/images/tavilo_logo.svg";
 import { getAppNameVersion } from "../../podlib/index.ts";
 import { showAboutDialog } from "../../ui/about_box.tsx";
+import { LazyMarkdown, markdownSettled } from "../../ui/lazy_markdown.tsx";
 import { fetchLicenses } from "../../ui/license_page.tsx";
 import type { BuildContext } from "../../ui/navigator.ts";
 import { type AppSettings, appSettings } from "../constants/settings.ts";
@@ -24,7 +24,7 @@ export function aboutMarkdown({ sourceUrl, demoUrl }: AppSettings = appSettings(
     ].join("\n"),
     `The source code is openly available from its [repository](${sourceUrl}), and the app can be tried ` +
       `online at the [demonstration site](${demoUrl}).`,
-    "The app's images were drawn as SVG by the Tavilo developers and rasterised with Chromium.",
+    "The app's images were drawn as SVG by the Tavilo developers.",
     "*Authors: The Tavilo developers.*",
     "*Contributors: .*",
   ].join("\n\n");
@@ -42,9 +42,12 @@ function ExternalLink({ href, children }: { href?: string; children?: ReactNode 
   );
 }
 
-/** The about box, opened only if the calling screen is still shown once the app information is in. */
+/**
+ * The about box, opened only if the calling screen is still shown once the app information and the
+ * Markdown renderer (a chunk of its own) are in.
+ */
 export async function showAbout(context: BuildContext): Promise<void> {
-  const { name, version } = await getAppNameVersion();
+  const [{ name, version }] = await Promise.all([getAppNameVersion(), markdownSettled()]);
   if (!context.mounted) return;
   await showAboutDialog(context, {
     applicationIcon: (
@@ -57,7 +60,7 @@ export async function showAbout(context: BuildContext): Promise<void> {
     children: (
       <Box sx={{ width: 300, maxWidth: "100%", userSelect: "text" }}>
         <Box sx={{ "& p": { mt: 0, mb: 1.5 }, fontSize: 14 }}>
-          <Markdown components={{ a: ExternalLink }}>{aboutMarkdown()}</Markdown>
+          <LazyMarkdown components={{ a: ExternalLink }}>{aboutMarkdown()}</LazyMarkdown>
         </Box>
         <Typography variant="body2" sx={{ mt: "10px", textAlign: "left" }}>
           <b>{aboutWebIdLabel}</b>

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, within } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { renderScreen } from "../../../tests/fixtures/render_screen.tsx";
+import { markdownSettled } from "../../ui/lazy_markdown.tsx";
 import { IconGridPage } from "./icon_grid_page.tsx";
 
 const blue = "rgb(25, 118, 210)";
@@ -111,6 +112,8 @@ describe("IconGridPage taps", () => {
 });
 
 describe("IconGridPage tooltips", () => {
+  // The Markdown renderer is a chunk of its own; these checks run on fake timers, so it is fetched first.
+  beforeAll(() => markdownSettled());
   beforeEach(() => {
     vi.useFakeTimers();
   });

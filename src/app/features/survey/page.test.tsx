@@ -16,12 +16,14 @@ function Home() {
   );
 }
 
-it("opens from the quiz tile above the home screen, and its back arrow closes it without saving", () => {
+it("opens from the quiz tile above the home screen, and its back arrow closes it without saving", async () => {
   stubResizeObserver(1280);
   const { navigator } = renderScreen(<Home />);
   act(() => fireEvent.click(screen.getByRole("button", { name: "quiz" })));
   expect(navigator.length).toBe(2);
-  const title = screen.getByRole("heading", { name: "Health Survey" });
+  // The survey's code is a chunk of its own: a loading indicator holds its place until it is in.
+  expect(screen.getByRole("status").textContent).toBe("Loading…");
+  const title = await screen.findByRole("heading", { name: "Health Survey" }, { timeout: 10_000 });
   expect(getComputedStyle(title.closest("header") as Element).backgroundColor).toBe("rgb(240, 228, 215)");
   expect(screen.getAllByTestId("survey-question")).toHaveLength(5);
   expect(screen.getByRole("button", { name: "Submit" })).toBeTruthy();
