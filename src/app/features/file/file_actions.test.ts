@@ -29,6 +29,10 @@ let refreshes: number;
 let saved: { bytes: Uint8Array; options: SaveFileOptions }[];
 let pod: Partial<FileActionCalls>;
 
+/** What a write was given, as text: a text, or the UTF-8 bytes of one. */
+const textOf = (content: string | Uint8Array) =>
+  typeof content === "string" ? content : new TextDecoder().decode(content);
+
 const file = (name: string, content: string | Uint8Array): PickedFile => ({
   name,
   bytes: typeof content === "string" ? new TextEncoder().encode(content) : content,
@@ -56,7 +60,7 @@ function setUp() {
   };
   const all: FileActionCalls = {
     writePod: async (fileName, content) => {
-      calls.push(`write ${fileName} ${content}`);
+      calls.push(`write ${fileName} ${textOf(content)}`);
       return SolidFunctionCallStatus.success;
     },
     readPod: async (path) => {
@@ -125,7 +129,7 @@ describe("upload", () => {
   it("stores a large binary file as Base64 of all its bytes", async () => {
     let stored = "";
     pod.writePod = async (_name, content) => {
-      stored = content;
+      stored = textOf(content);
       return SolidFunctionCallStatus.success;
     };
     const actions = setUp();

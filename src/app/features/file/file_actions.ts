@@ -1,7 +1,7 @@
 // The file manager's four actions: upload, preview, download and delete. Each shows its own
 // failures in the alert dialog and never passes one on.
 import { Exception, safeErrorText } from "../../../errors/index.ts";
-import { Base64DecodeError, base64ToBytes, bytesToBase64 } from "../../../platform/base64.ts";
+import { Base64DecodeError, base64ToBytes, bytesToBase64Ascii } from "../../../platform/base64.ts";
 import { debugPrint, platform } from "../../../platform/platform.ts";
 import type { LocalFiles, PickedFile } from "../../../platform/ports.ts";
 import { utf8Encode } from "../../../platform/utf8.ts";
@@ -109,6 +109,21 @@ function readText(file: PickedFile): string {
   return strictUtf8.decode(file.bytes);
 }
 
+const UTF8_CHECK_CHUNK = 1024 * 1024;
+
+/**
+ * A text file's bytes, which are the UTF-8 of its text once they decode strictly (checked in
+ * chunks, so no string of a large file is made); bytes that are not UTF-8 fail.
+ */
+function textBytes(file: PickedFile): Uint8Array {
+  const decoder = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
+  for (let i = 0; i < file.bytes.length; i += UTF8_CHECK_CHUNK) {
+    decoder.decode(file.bytes.subarray(i, i + UTF8_CHECK_CHUNK), { stream: true });
+  }
+  decoder.decode();
+  return file.bytes;
+}
+
 /** The bytes a downloaded data file's content stands for. */
 function downloadedBytes(podFileName: string, content: string): Uint8Array {
   if (isTextFile(withoutEncSuffix(podFileName))) return utf8Encode(content);
@@ -134,7 +149,10 @@ export function fileActions(host: FileActionHost, calls: FileActionCalls = podFi
     // Failures before the write are the local file's; after it starts, the pod's (or the user's "Cancel").
     let writing = false;
     try {
-      const content = isTextFile(uploadFile.name) ? readText(uploadFile) : bytesToBase64(uploadFile.bytes);
+      // Bytes either way: a binary file is stored as the Base64 of its bytes, made as ASCII bytes.
+      const content = isTextFile(uploadFile.name)
+        ? textBytes(uploadFile)
+        : bytesToBase64Ascii(uploadFile.bytes);
       const remoteFileName = podFileNameFor(uploadFile.name);
       host.update({ remoteFileName });
       const target = uploadTargetPath(currentPath, remoteFileName);
