@@ -54,7 +54,8 @@ const checkSaved = vi.fn(async (path: string, _document: string): Promise<SavedC
 });
 const flow = surveySubmission({
   fetchKeySavedState: () => keyCheck(),
-  writePod: (fileName, content) => writePod(fileName, content),
+  writePod: (fileName, content) =>
+    writePod(fileName, typeof content === "string" ? content : new TextDecoder().decode(content)),
   readPod: (path) => readPod(path),
   getDataDirPath: () => "tavilo/data",
   checkSaved: (path, document) => checkSaved(path, document),
