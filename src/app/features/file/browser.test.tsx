@@ -68,7 +68,7 @@ const calls: FileBrowserCalls = {
       (name, i): ListedFile => ({
         name,
         hasKey: !keyless.has(`${path}/${name}`),
-        size: 100 * (i + 1),
+        contentSize: 100 * (i + 1),
         modified: new Date(2025, 0, i + 1, 8, 0, 0),
       }),
     );
@@ -128,7 +128,7 @@ describe("FileBrowser", () => {
     expect(screen.getAllByTestId("folder-row").map((r) => r.textContent)).toEqual(["bp", "scans"]);
     expect(listings).toEqual(["tavilo/data"]);
     // Each row tells what the listing said of that file.
-    expect(screen.getByText("Modified: 2025-01-07 08:00:00 · Size: 700 bytes")).toBeTruthy();
+    expect(screen.getByText("Modified: 2025-01-07 08:00:00 · Size: 525 bytes")).toBeTruthy();
     expect(screen.queryByRole("button", { name: "Go up" })).toBeNull();
     expect(shownPath()).toBe("tavilo/data");
   });

@@ -3,7 +3,7 @@
 export interface FileItem {
   /** The pod file name without its ".enc.ttl". */
   readonly name: string;
-  /** Bytes the pod stores for the file (its encrypted document), where the listing says. */
+  /** Bytes of the file as the user stored it (to within a few bytes), where the listing tells. */
   readonly size?: number;
   /** When the server last changed the file, where the listing says. */
   readonly modified?: Date;

@@ -22,12 +22,16 @@ describe("listDataFiles", () => {
     expect(listDataFiles(files).map((item) => item.name)).toEqual(shown);
   });
 
-  it("keeps the size and time the listing gave, and leaves out what it did not", () => {
+  it("keeps the time the listing gave and the size as the user stored it, leaving out what it did not", () => {
     const modified = new Date(Date.UTC(2025, 0, 2, 3, 4, 5));
-    expect(listDataFiles([file("a.enc.ttl", true, { size: 2048, modified }), file("b.enc.ttl")])).toEqual([
-      { name: "a", size: 2048, modified },
-      { name: "b" },
-    ]);
+    expect(
+      listDataFiles([
+        file("a.txt.enc.ttl", true, { size: 9999, contentSize: 2048, modified }),
+        // Any other file was stored as the Base64 of its bytes.
+        file("scan.png.enc.ttl", true, { size: 9999, contentSize: 4096 }),
+        file("b.enc.ttl"),
+      ]),
+    ).toEqual([{ name: "a.txt", size: 2048, modified }, { name: "scan.png", size: 3072 }, { name: "b" }]);
   });
 });
 

@@ -4,6 +4,7 @@ import type { MemberDetails } from "../rest/container_listing.ts";
 import { PodRequestException } from "../rest/pod_exceptions.ts";
 import { encFileSuffix } from "../rest/resource_types.ts";
 import type { PodSession } from "../session/pod_session.ts";
+import { DATA_FILE_TAIL, dataFileHead } from "./data_file_document.ts";
 
 export { type FolderFileRead, readFolderFile } from "./read_data_file.ts";
 
@@ -29,6 +30,22 @@ export interface ListedFile extends MemberDetails {
   readonly name: string;
   /** Whether the key index holds an individual key for it: a data file that can be opened. */
   readonly hasKey: boolean;
+  /**
+   * For a data file whose stored size is known: the byte count of its plain text, told from that
+   * size to within one cipher block (16 bytes) without reading the file.
+   */
+  readonly contentSize?: number;
+}
+
+const ivBase64Length = 24;
+const utf8 = new TextEncoder();
+
+/** The plain text's byte count of a data file of `storedSize` bytes, to within 16 bytes. */
+export function dataFileContentSize(url: string, filePath: string, storedSize: number): number {
+  const around = utf8.encode(dataFileHead(url, filePath, "A".repeat(ivBase64Length)) + DATA_FILE_TAIL).length;
+  const cipherBytes = (Math.max(0, storedSize - around) / 4) * 3;
+  // The padding takes 1 to 16 bytes of the last block: the middle of that range.
+  return Math.max(0, Math.round(cipherBytes - 8.5));
 }
 
 export interface DataFolderListing {
@@ -55,10 +72,15 @@ export async function listDataFolder(session: PodSession, folderPath: string): P
   }
   return {
     subDirs: listing.subDirs,
-    files: listing.files.map((name, i) => ({
-      name,
-      hasKey: keyed[i] === true,
-      ...listing.details.get(name),
-    })),
+    files: listing.files.map((name, i) => {
+      const details = listing.details.get(name);
+      const path = `${folderPath}/${name}`;
+      const hasKey = keyed[i] === true;
+      const contentSize =
+        hasKey && details?.size !== undefined
+          ? dataFileContentSize(session.getFileUrl(path), path, details.size)
+          : undefined;
+      return { name, hasKey, ...details, ...(contentSize === undefined ? {} : { contentSize }) };
+    }),
   };
 }
