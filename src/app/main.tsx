@@ -28,6 +28,7 @@ import { type AppSettings, appSettings, loadAppSettings } from "./constants/sett
 import { TaviloHome } from "./home.tsx";
 import { HistoryPage } from "./lazy_screens.tsx";
 import { registerRoutes } from "./routes.ts";
+import { LocalPodNotice, localPod, localPodLoginWait } from "./session/local_pod.tsx";
 
 export const appTitle = "Solid Tavilo";
 export const appDirectory = "tavilo";
@@ -93,7 +94,8 @@ export function taviloLoginConfig(): SolidLoginConfig {
 export function taviloLoginScreen(): ReactNode {
   return (
     <SelectionArea>
-      <SolidLogin config={taviloLoginConfig()} />
+      <SolidLogin config={taviloLoginConfig()} beforeLogin={localPodLoginWait} />
+      <LocalPodNotice />
     </SelectionArea>
   );
 }
@@ -155,5 +157,6 @@ export function Tavilo({ sessions }: { sessions?: SessionManager } = {}) {
  */
 export async function main(run: (frame: ReactNode) => void): Promise<void> {
   await loadAppSettings();
+  localPod(); // asks the launcher at once whether its pod is still starting
   run(<Tavilo />);
 }

@@ -48,11 +48,16 @@ function replaceScreen(context: BuildContext, route: Route): void {
   }
 }
 
+/** Something a login to `server` must wait for first (a pod server still starting), and its text. */
+export type BeforeLogin = (
+  server: string,
+) => { text: string; until: (signal: AbortSignal) => Promise<void> } | undefined;
+
 /** A fresh login screen with the same configuration (its texts selectable, as on the first one). */
-function loginRoute(config: SolidLoginConfig): Route {
+function loginRoute(config: SolidLoginConfig, beforeLogin?: BeforeLogin): Route {
   return pageRoute(() => (
     <SelectionArea>
-      <SolidLogin config={config} />
+      <SolidLogin config={config} beforeLogin={beforeLogin} />
     </SelectionArea>
   ));
 }
@@ -66,7 +71,7 @@ function cssUrl(url: string): string {
 }
 
 /** The pod library's first screen: log in, register, read the documentation, or continue without a login. */
-export function SolidLogin({ config }: { config: SolidLoginConfig }) {
+export function SolidLogin({ config, beforeLogin }: { config: SolidLoginConfig; beforeLogin?: BeforeLogin }) {
   const context = useBuildContext();
   const { width } = useScreenSize();
   const [serverField, setServerField] = useState(config.defaultServerUrl);
@@ -106,6 +111,19 @@ export function SolidLogin({ config }: { config: SolidLoginConfig }) {
   const login = async () => {
     loginCancelled = false;
     const cancel = new AbortController();
+    const wait = beforeLogin?.(typedOrDefault());
+    if (wait) {
+      const waiting = showAnimationDialog(context, rotatingBallsIndex, wait.text, () => {
+        cancel.abort();
+        updateState();
+      });
+      const waited = await wait.until(cancel.signal).then(
+        () => true,
+        () => false,
+      );
+      waiting.close();
+      if (!waited || !context.mounted) return;
+    }
     const dialog = showAnimationDialog(context, rotatingBallsIndex, "Logging in...", () => {
       cancel.abort();
       updateState();
@@ -113,7 +131,7 @@ export function SolidLogin({ config }: { config: SolidLoginConfig }) {
     const backToLogin = (message?: string) => {
       dialog.close();
       if (!context.mounted) return;
-      replaceScreen(context, loginRoute(config));
+      replaceScreen(context, loginRoute(config, beforeLogin));
       if (message) void showLoginFailedDialog(context.navigator.rootContext(), message);
     };
     try {
