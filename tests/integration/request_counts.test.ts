@@ -112,7 +112,12 @@ afterAll(async () => {
 
 let fresh = 0;
 
-/** Each action with the count it needs; `above` marks those that still send more (see below). */
+/**
+ * Each action with the count it needs. A new data file's key entry goes in only after the pod's
+ * verification key was read afresh and while the key index is at the version then asked for (sent
+ * together, one round trip): a key change cut off on another device must not leave an entry behind
+ * that the new key cannot open. So a new file is those two, the entry, the file and its ACL.
+ */
 const actions = [
   {
     action: "read of a data file",
@@ -121,21 +126,19 @@ const actions = [
     expected: () => 1,
   },
   {
-    action: "new data file (key entry, file, ACL)",
+    action: "new data file (key check and version, key entry, file, ACL)",
     run: () => written(writePod(`new-${fresh++}.txt.enc.ttl`, "new", context, null)),
-    expected: () => 3,
-    above: true,
+    expected: () => 5,
   },
   {
-    action: "existing data file (key entry, file)",
+    action: "existing data file (file, ACL where none is)",
     run: () => written(writePod("held.txt.enc.ttl", "held again", context, null)),
     expected: () => 2,
   },
   {
     action: "survey save (a new data file, then its read-back)",
     run: async () => expect(await saveResponsesToPod(context, answers("saved"))).toBe(true),
-    expected: () => 3 + 1,
-    above: true,
+    expected: () => 5 + 1,
   },
   {
     action: "history of the readings (listing, then one GET each)",
@@ -160,10 +163,7 @@ async function sendsAsMany({ run, expected }: (typeof actions)[number]): Promise
 }
 
 describe("requests per action", () => {
-  it.each(actions.filter((a) => !a.above))("$action", sendsAsMany);
-  // A new data file still reads the key index's version and the verification key before its key
-  // entry goes in (two requests more): expected to fail until the write needs neither.
-  it.fails.each(actions.filter((a) => a.above))("$action", sendsAsMany);
+  it.each(actions)("$action", sendsAsMany);
 
   it("lists a folder from its container alone, no file fetched", async () => {
     const folder = `${dataDir}/listing`;
