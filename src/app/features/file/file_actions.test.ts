@@ -9,6 +9,7 @@ import type { LocalFiles, PickedFile, SaveFileOptions } from "../../../platform/
 import {
   type DeleteOutcome,
   type DeleteStep,
+  noKeyEntryReason,
   PodUnreachableException,
   SolidFunctionCallStatus,
 } from "../../../podlib/index.ts";
@@ -63,9 +64,9 @@ function setUp() {
       calls.push(`write ${fileName} ${textOf(content)}`);
       return SolidFunctionCallStatus.success;
     },
-    readPod: async (path) => {
+    readListedFile: async (path) => {
       calls.push(`read ${path}`);
-      return "content";
+      return { kind: "read", text: "content" };
     },
     deletePodFile: async (path) => {
       calls.push(`delete ${path}`);
@@ -240,9 +241,9 @@ describe("download", () => {
     ["readme", "not base64!", new TextEncoder().encode("not base64!")],
     ["notes.txt", "QUJD", new TextEncoder().encode("QUJD")],
   ])("%s holding %j", async (name, content, bytes) => {
-    pod.readPod = async (path) => {
+    pod.readListedFile = async (path) => {
       calls.push(`read ${path}`);
-      return content;
+      return { kind: "read", text: content };
     };
     const actions = setUp();
     await actions.onFileDownload(name, "tavilo/data/bp");
@@ -256,20 +257,27 @@ describe("download", () => {
     expect(alerts).toEqual([]);
   });
 
-  it.each([SolidFunctionCallStatus.fail, SolidFunctionCallStatus.notLoggedIn])(
-    "a read that yields %s",
-    async (result) => {
-      pod.readPod = async () => result;
-      const actions = setUp();
-      await actions.onFileDownload("a.pdf", "tavilo/data");
-      expect(alerts).toEqual(["Download failed - please check your connection and permissions"]);
-      expect(saved).toEqual([]);
-      expect(test.debugLines).toContain(
-        "Download error: Exception: Download failed - please check your connection and permissions",
-      );
-      expect(state.downloadInProgress).toBe(false);
-    },
-  );
+  it.each([
+    [{ kind: "unreadable" }, "Download failed - please check your connection and permissions"],
+    [{ kind: "notLoggedIn" }, "Download failed - please check your connection and permissions"],
+    [
+      { kind: "missing" },
+      "This file is no longer in your POD: it was deleted or moved. Press Refresh to update the list.",
+    ],
+    [
+      { kind: "noAccess" },
+      "Your POD did not let you read this file. Log in with the account that owns it, or ask its owner for access.",
+    ],
+    [{ kind: "unreadable", reason: noKeyEntryReason }, noKeyEntryReason],
+  ] as const)("a read that yields %j says so, and saves nothing", async (result, message) => {
+    pod.readListedFile = async () => result;
+    const actions = setUp();
+    await actions.onFileDownload("a.pdf", "tavilo/data");
+    expect(alerts).toEqual([message]);
+    expect(saved).toEqual([]);
+    expect(test.debugLines).toContain(`Download error: Exception: ${message}`);
+    expect(state.downloadInProgress).toBe(false);
+  });
 
   it.each([
     [

@@ -9,7 +9,8 @@ import {
   type DeleteOutcome,
   type DeleteStep,
   deletePodFile,
-  readPod,
+  type FolderFileRead,
+  readListedFile,
   SolidFunctionCallStatus,
   WritePodException,
   writePod,
@@ -78,7 +79,7 @@ export interface FileActionHost {
 /** What the actions reach outside the screen (replaceable in tests). */
 export interface FileActionCalls {
   writePod: typeof writePod;
-  readPod: typeof readPod;
+  readListedFile: typeof readListedFile;
   deletePodFile(
     path: string,
     context: BuildContext,
@@ -90,7 +91,7 @@ export interface FileActionCalls {
 
 export const podFileCalls: FileActionCalls = {
   writePod,
-  readPod,
+  readListedFile,
   deletePodFile,
   localFiles: () => platform().localFiles,
   showAlert,
@@ -101,6 +102,18 @@ export const uploadFailedMessage = "Upload failed - please check your connection
 export const uploadRetryHint =
   "Press Upload to try again: the file keeps its name, so your pod ends up with one copy.";
 export const downloadFailedMessage = "Download failed - please check your connection and permissions";
+export const downloadMissingMessage =
+  "This file is no longer in your POD: it was deleted or moved. Press Refresh to update the list.";
+export const downloadNoAccessMessage =
+  "Your POD did not let you read this file. Log in with the account that owns it, or ask its owner for access.";
+
+/** What the user is told when a download's read did not give the file. */
+export function downloadFailureText(read: Exclude<FolderFileRead, { kind: "read" }>): string {
+  if (read.kind === "missing") return downloadMissingMessage;
+  if (read.kind === "noAccess") return downloadNoAccessMessage;
+  if (read.kind === "unreadable" && read.reason !== undefined) return read.reason;
+  return downloadFailedMessage;
+}
 
 const strictUtf8 = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
 
@@ -205,14 +218,12 @@ export function fileActions(host: FileActionHost, calls: FileActionCalls = podFi
     try {
       const podPath = podPathOf(currentPath, remoteFileName);
       if (!host.onScreen()) return;
-      const content = await calls.readPod(podPath, context, "Downloading");
+      const read = await calls.readListedFile(podPath, context, "Downloading");
       if (!host.onScreen()) return;
-      if (content === SolidFunctionCallStatus.fail || content === SolidFunctionCallStatus.notLoggedIn) {
-        throw new Exception(downloadFailedMessage);
-      }
+      if (read.kind !== "read") throw new Exception(downloadFailureText(read));
       let saved: string | null;
       try {
-        const bytes = downloadedBytes(remoteFileName, String(content));
+        const bytes = downloadedBytes(remoteFileName, read.text);
         saved = await calls.localFiles().saveFile(bytes, { suggestedName: withoutEncSuffix(remoteFileName) });
       } catch (error) {
         throw new Exception(`Failed to save file: ${safeErrorText(error)}`, { cause: error });
