@@ -20,6 +20,7 @@ describe("file row by width", () => {
     { width: 151, icon: true, modified: true, buttons: false, padding: "12px" },
     { width: 199, icon: true, modified: true, buttons: false, padding: "12px" },
     { width: 200, icon: true, modified: true, buttons: true, padding: "12px" },
+    { width: 400, icon: true, modified: true, buttons: true, padding: "12px" },
   ])(
     "at $width px: icon $icon, Modified $modified, buttons $buttons",
     ({ width, icon, modified, buttons, padding }) => {
@@ -36,7 +37,10 @@ describe("file row by width", () => {
       );
       const row = screen.getByTestId("file-row");
       expect(screen.queryByTestId("file-icon") !== null).toBe(icon);
-      expect(screen.queryByText("Modified: 2025-03-04 09:05:07 · Size: 1.5 KB") !== null).toBe(modified);
+      // The labelled line where it fits, a compact one on a narrow row.
+      const details =
+        width >= 340 ? "Modified: 2025-03-04 09:05:07 · Size: 1.5 KB" : "2025-03-04 09:05 · 1.5 KB";
+      expect(screen.queryByText(details) !== null).toBe(modified);
       expect(within(row).queryAllByRole("button", { name: /report\.pdf/ }).length).toBe(buttons ? 2 : 0);
       expect(getComputedStyle(row).paddingLeft).toBe(padding);
       fireEvent.click(row);

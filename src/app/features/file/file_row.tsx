@@ -32,7 +32,8 @@ export function FileRowContent({
   width,
 }: FileRowProps & { width: number }) {
   const showButtons = width >= 200;
-  const details = fileDetails(item);
+  // Below this the labelled line would be cut off on a phone.
+  const details = fileDetails(item, { compact: width < 340 });
   return (
     <ListItemButton
       selected={selected}

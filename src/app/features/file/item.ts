@@ -31,10 +31,19 @@ export function formatSize(bytes: number): string {
   return `${value.toFixed(1)} ${units[unit]}`;
 }
 
-/** The row's detail line: what the listing told of the file, or nothing. */
-export function fileDetails(item: FileItem): string | undefined {
+/**
+ * The row's detail line: what the listing told of the file, or nothing. `compact` (a narrow row)
+ * leaves out the labels and the seconds.
+ */
+export function fileDetails(
+  item: FileItem,
+  { compact = false }: { compact?: boolean } = {},
+): string | undefined {
   const parts: string[] = [];
-  if (item.modified !== undefined) parts.push(`Modified: ${formatModified(item.modified)}`);
-  if (item.size !== undefined) parts.push(`Size: ${formatSize(item.size)}`);
+  if (item.modified !== undefined) {
+    const moment = formatModified(item.modified);
+    parts.push(compact ? moment.slice(0, -3) : `Modified: ${moment}`);
+  }
+  if (item.size !== undefined) parts.push(compact ? formatSize(item.size) : `Size: ${formatSize(item.size)}`);
   return parts.length > 0 ? parts.join(" · ") : undefined;
 }

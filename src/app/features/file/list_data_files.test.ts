@@ -65,5 +65,8 @@ describe("file details", () => {
     );
     expect(fileDetails({ name: "a", size: 10 })).toBe("Size: 10 bytes");
     expect(fileDetails({ name: "a" })).toBeUndefined();
+    expect(fileDetails({ name: "a", size: 2048, modified }, { compact: true })).toBe(
+      "2025-01-02 03:04 · 2.0 KB",
+    );
   });
 });
