@@ -24,12 +24,23 @@ interface Launched {
 
 /** The launcher in one Node process (tsx as a loader), so that signals and exit codes are its own. */
 function launch(args: string[], env: Record<string, string> = {}): Launched {
+  return launched(process.execPath, ["--import", "tsx", "server/main.ts", "--no-open", ...args], env);
+}
+
+/** The launcher as the README starts it: `npm start`, signals sent to npm. */
+function npmStart(env: Record<string, string>): Launched {
+  return launched("npm", ["start", "--", "--no-open"], env);
+}
+
+function launched(command: string, args: string[], env: Record<string, string>): Launched {
   const childEnv: NodeJS.ProcessEnv = { ...process.env, CI: "1", ...env };
   delete childEnv.NODE_ENV;
-  const child = spawn(process.execPath, ["--import", "tsx", "server/main.ts", "--no-open", ...args], {
+  // Its own process group, so that a failed test can end whatever it started.
+  const child = spawn(command, args, {
     cwd: ROOT,
     env: childEnv,
     stdio: ["ignore", "pipe", "pipe"],
+    detached: true,
   });
   let out = "";
   let err = "";
@@ -165,9 +176,12 @@ describe("serving the page with --pod-server", () => {
     expect(await response.json()).toEqual({ defaultServerUrl: pod.baseUrl, docsUrl });
   });
 
-  it("names the given pod server and starts no embedded one", () => {
-    expect(app.output()).toContain(`Pod server: ${pod.baseUrl}/\n`);
+  it("names the given pod server once, starts no embedded one and waits for none", async () => {
+    await expect.poll(() => app.output()).toContain(`Pod server: ${pod.baseUrl}/\n`);
+    expect(app.output().match(/^Pod server: /gm)).toHaveLength(1);
+    expect(app.output().match(/^Tavilo: /gm)).toHaveLength(1);
     expect(app.output()).not.toContain("localhost:3000");
+    expect(await (await fetch(new URL("pod-status.json", APP))).json()).toEqual({ starting: false });
   });
 });
 
@@ -240,7 +254,12 @@ describe("the embedded pod", () => {
   it("starts on port 3000 with its files under XDG_DATA_HOME, as the app's default pod server", async () => {
     const launched = await startEmbedded();
     try {
-      expect(launched.stdout()).toContain("Tavilo: http://localhost:4400/\n");
+      // The page first, then the pod, each named once.
+      expect(launched.stdout()).toMatch(
+        /^Tavilo: http:\/\/localhost:4400\/\n(.*\n)*Pod server: http:\/\/localhost:3000\/\n/m,
+      );
+      expect(launched.stdout().match(/^(Tavilo|Pod server): /gm)).toHaveLength(2);
+      expect(await (await fetch(new URL("pod-status.json", APP))).json()).toEqual({ starting: false });
       const root = await fetch("http://localhost:3000/");
       expect(root.status).toBe(200);
       expect(root.headers.get("x-powered-by")).toBe("Community Solid Server");
@@ -294,6 +313,35 @@ describe("the embedded pod", () => {
       expect(wrong.status).not.toBe(200);
     } finally {
       await stopEmbedded(launched);
+    }
+  });
+});
+
+describe("npm start", () => {
+  const data = mkdtempSync(join(tmpdir(), "tavilo-xdg-"));
+
+  afterAll(() => rmSync(data, { recursive: true, force: true }));
+
+  it.each([
+    { signal: "SIGTERM", when: "both servers answer", waitFor: "Pod server: http://localhost:3000/" },
+    { signal: "SIGINT", when: "the pod is still starting", waitFor: "Tavilo: http://localhost:4400/" },
+  ] as const)("$signal to npm once $when stops both servers", async ({ signal, waitFor }) => {
+    const started = npmStart({ XDG_DATA_HOME: data });
+    try {
+      await started.printed(waitFor);
+      expect(await answers(4400)).toBe(true);
+      // Until the pod answers, the page is told it is starting.
+      const status = (await (await fetch(new URL("pod-status.json", APP))).json()) as { starting: boolean };
+      if (!status.starting) expect(await answers(3000)).toBe(true);
+      started.child.kill(signal);
+      expect(await started.exited).toEqual({ code: 0, signal: null });
+      expect(started.stdout()).toMatch(/Stopping\.\.\.\nStopped\.\n$/);
+      expect(await answers(4400)).toBe(false);
+      expect(await answers(3000)).toBe(false);
+    } finally {
+      if (started.child.exitCode === null && started.child.signalCode === null && started.child.pid) {
+        process.kill(-started.child.pid, "SIGKILL");
+      }
     }
   });
 });
