@@ -1,7 +1,10 @@
-// Data-file calls: writePod + readPod of a 10 MB text (encryption, key lookup, status checks, ACL)
-// against a plain authenticated PUT + GET of the same text on the same server; and how many requests
-// each call sends for a new and for an existing file.
-
+// Data-file calls: writePod + readPod of 10 MB and 50 MB (encryption, key lookup, requests, ACL)
+// against the floor, one plain authenticated PUT and one GET of the same bytes with the same token on
+// the same server; how many requests each call sends for a new and for an existing file; and the
+// peak memory of a 50 MB upload as the file manager makes it, against one AES-CTR call and one PUT
+// (measured in a process of its own, pod_io_memory.ts).
+import { spawn } from "node:child_process";
+import { fileURLToPath } from "node:url";
 import { initPod } from "../src/podlib/core/pod_setup/init_pod.ts";
 import { sendPodRequest } from "../src/podlib/core/rest/pod_request.ts";
 import type { ResourceClient } from "../src/podlib/core/rest/resource_client.ts";
@@ -10,11 +13,11 @@ import { readPod } from "../src/podlib/interactive/read_pod.ts";
 import { writePod } from "../src/podlib/interactive/write_pod.ts";
 import { Navigator } from "../src/ui/navigator.ts";
 import { setUpTestPlatform } from "../tests/fixtures/platform.ts";
+import type { PodServer } from "../tests/fixtures/pod_server.ts";
 import { signInWithClientCredentials, testSessions } from "../tests/fixtures/session.ts";
 import { type BenchContext, type BenchResult, plainGet, requestsOf, sideBySide } from "./harness.ts";
 
-const textBytes = 10 * 1024 * 1024;
-const rounds = 5;
+const MB = 1024 * 1024;
 const target = 1.6;
 
 /** A text of `bytes` ASCII characters in lines, like a large export. */
@@ -23,7 +26,7 @@ function bigText(bytes: number): string {
   return line.repeat(Math.ceil(bytes / line.length)).slice(0, bytes);
 }
 
-async function plainPut(resources: ResourceClient, url: string, body: string): Promise<void> {
+async function plainPut(resources: ResourceClient, url: string, body: Uint8Array): Promise<void> {
   const { accessToken, dPopToken } = await resources.getTokensForResource(url, "PUT");
   const answer = await sendPodRequest({
     url,
@@ -38,6 +41,36 @@ async function plainPut(resources: ResourceClient, url: string, body: string): P
   if (answer.status >= 300) throw new Error(`plain PUT answered ${answer.status}`);
 }
 
+/** pod_io_memory.ts's figures for an upload of `megabytes`, as user "bob". */
+function uploadMemory(server: PodServer, megabytes: number): Promise<Record<string, unknown>> {
+  const script = fileURLToPath(new URL("./pod_io_memory.ts", import.meta.url));
+  const env = {
+    ...process.env,
+    POD_IO_MEMORY: JSON.stringify({
+      baseUrl: server.baseUrl,
+      port: server.port,
+      user: server.user("bob"),
+      megabytes,
+    }),
+  };
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ["--import", "tsx", script], {
+      env,
+      stdio: ["ignore", "pipe", "inherit"],
+    });
+    let out = "";
+    child.stdout.on("data", (chunk: Buffer) => {
+      out += chunk.toString();
+    });
+    child.on("error", reject);
+    child.on("exit", (code) => {
+      const line = out.trim().split("\n").at(-1) ?? "";
+      if (code === 0 && line.startsWith("{")) resolve(JSON.parse(line) as Record<string, unknown>);
+      else reject(new Error(`pod_io_memory.ts exited with ${code}: ${out}`));
+    });
+  });
+}
+
 export default async function podIoBench(ctx: BenchContext): Promise<BenchResult[]> {
   const server = await ctx.podServer();
   setUpTestPlatform();
@@ -49,11 +82,6 @@ export default async function podIoBench(ctx: BenchContext): Promise<BenchResult
   const context = navigator.rootContext();
   const dataDir = session.paths.getDataDirPath();
   const run = Date.now().toString(36);
-  const text = bigText(textBytes);
-
-  const name = `bench-${run}.enc.ttl`;
-  const path = `${dataDir}/${name}`;
-  const plainUrl = session.getFileUrl(`${dataDir}/bench-${run}.txt`);
 
   const writeNew = await requestsOf(() => writePod(`counted-${run}.enc.ttl`, "small", context, "Bench"));
   const writeExisting = await requestsOf(() =>
@@ -61,30 +89,54 @@ export default async function podIoBench(ctx: BenchContext): Promise<BenchResult
   );
   const read = await requestsOf(() => readPod(`${dataDir}/counted-${run}.enc.ttl`, context, "Bench"));
 
-  const timing = await sideBySide(
-    rounds,
-    async () => {
-      await writePod(name, text, context, "Bench");
-      const back = await readPod(path, context, "Bench");
-      if (back !== text) throw new Error("readPod did not give back what writePod stored");
-    },
-    async () => {
-      await plainPut(session.resources, plainUrl, text);
-      if ((await plainGet(session.resources, plainUrl)) !== text)
-        throw new Error("the plain GET did not give back the text");
-    },
-  );
+  /** writePod + readPod of `size` bytes (a text, or its UTF-8 bytes) against PUT + GET of those bytes. */
+  async function timing(size: number, rounds: number, asBytes: boolean) {
+    const text = bigText(size);
+    const bytes = new TextEncoder().encode(text);
+    const name = `bench-${run}-${size}.enc.ttl`;
+    const plainUrl = session.getFileUrl(`${dataDir}/bench-${run}-${size}.txt`);
+    return sideBySide(
+      rounds,
+      async () => {
+        await writePod(name, asBytes ? bytes : text, context, "Bench");
+        const back = await readPod(`${dataDir}/${name}`, context, "Bench");
+        if (back !== text) throw new Error("readPod did not give back what writePod stored");
+      },
+      async () => {
+        await plainPut(session.resources, plainUrl, bytes);
+        if ((await plainGet(session.resources, plainUrl)) !== text) {
+          throw new Error("the plain GET did not give back the text");
+        }
+      },
+    );
+  }
+
+  const requests = {
+    writePodNewFile: writeNew,
+    writePodExistingFile: writeExisting,
+    readPod: read,
+    plain: 2,
+  };
+  const ten = await timing(10 * MB, 7, false);
+  const fifty = await timing(50 * MB, 3, true);
+  const memory = await uploadMemory(server, 50);
+  const ms = (t: { oursMs: number; baselineMs: number }) => ({
+    oursMs: Math.round(t.oursMs),
+    baselineMs: Math.round(t.baselineMs),
+  });
 
   return [
     {
-      name: "pod_io: writePod + readPod of 10 MB vs plain PUT + GET",
-      ratio: timing.ratio,
+      name: "pod_io: writePod + readPod of a 10 MB text vs plain PUT + GET",
+      ratio: ten.ratio,
       target,
-      detail: {
-        oursMs: Math.round(timing.oursMs),
-        baselineMs: Math.round(timing.baselineMs),
-        requests: { writePodNewFile: writeNew, writePodExistingFile: writeExisting, readPod: read, plain: 2 },
-      },
+      detail: { ...ms(ten), requests },
+    },
+    {
+      name: "pod_io: writePod (bytes) + readPod of 50 MB vs plain PUT + GET",
+      ratio: fifty.ratio,
+      target,
+      detail: { ...ms(fifty), upload50MBMemory: memory },
     },
   ];
 }

@@ -188,8 +188,9 @@ export function base64DecodeInto(text: string, target: Uint8Array, using: Base64
 
 // Whole 4-character groups; a slice's decoding is about 1.5 MB.
 const DECODE_SLICE = 4 * 512 * 1024;
-// Whole 3-byte groups; about 1.5 MB of text per slice.
-const ENCODE_SLICE = 3 * 512 * 1024;
+// Whole 3-byte groups; 64 KB of text per slice, small enough for the young generation of the JS
+// heap, so the slices' texts are collected as quickly as they are made.
+const ENCODE_SLICE = 3 * 16384;
 
 /** The number of Base64 characters of `length` bytes. */
 export function base64Length(length: number): number {

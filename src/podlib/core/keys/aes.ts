@@ -131,10 +131,16 @@ export async function sicEncryptChunks(
 
 /**
  * SIC decryption of the cipher text in `data`, in place: the chunks are decrypted a few at a time
- * and written back where they were read. Checks the PKCS#7 padding and returns the plain bytes, a
- * view of `data`.
+ * and written back where they were read. `fill`, when given, puts each chunk's cipher text in place
+ * right before its decryption starts (so decoding it overlaps with the decryption of the chunks
+ * before). Checks the PKCS#7 padding and returns the plain bytes, a view of `data`.
  */
-export async function sicDecryptInPlace(data: Uint8Array, key: Uint8Array, iv: Uint8Array): Promise<Bytes> {
+export async function sicDecryptInPlace(
+  data: Uint8Array,
+  key: Uint8Array,
+  iv: Uint8Array,
+  fill?: (start: number, end: number) => void,
+): Promise<Bytes> {
   assertKeyAndIv(key, iv);
   const length = data.length;
   if (length === 0 || length % AES_BLOCK_BYTES !== 0) {
@@ -146,6 +152,7 @@ export async function sicDecryptInPlace(data: Uint8Array, key: Uint8Array, iv: U
   // WebCrypto copies its input when called, so a chunk can be overwritten while later ones run.
   const start = () => {
     const end = Math.min(next + SIC_CHUNK_BYTES, length);
+    fill?.(next, end);
     inFlight.push({ offset: next, result: ctr("decrypt", cryptoKey, iv, next, data.subarray(next, end)) });
     next = end;
   };

@@ -3,8 +3,11 @@ import { sha224, sha256 } from "@noble/hashes/sha2.js";
 import { bytesToHex } from "@noble/hashes/utils.js";
 import { exportPKCS8, exportSPKI } from "jose";
 import {
+  Base64DecodeError,
   base64DecodedLength,
   base64DecodeInto,
+  base64EncodeInto,
+  base64Length,
   base64ToBytes,
   bytesToBase64,
 } from "../../../platform/base64.ts";
@@ -15,6 +18,7 @@ import {
   AesMode,
   cbcDecrypt,
   cbcEncrypt,
+  SIC_CHUNK_BYTES,
   sicDecryptInPlace,
   sicEncryptInto,
 } from "./aes.ts";
@@ -87,8 +91,8 @@ export async function encryptData(
 }
 
 /**
- * SIC decryption of Base64 cipher text to the plain bytes: decoded into one buffer (in slices) and
- * decrypted there.
+ * SIC decryption of Base64 cipher text to the plain bytes, in one buffer: each chunk is decoded
+ * into it while the chunks before are decrypted, and decrypted where it lies.
  */
 export async function decryptDataBytes(
   cipherText: string,
@@ -96,8 +100,12 @@ export async function decryptDataBytes(
   iv: Uint8Array,
 ): Promise<Uint8Array> {
   const data = new Uint8Array(base64DecodedLength(cipherText));
-  base64DecodeInto(cipherText, data);
-  return sicDecryptInPlace(data, key, iv);
+  return sicDecryptInPlace(data, key, iv, (start, end) => {
+    // Chunks are whole 3-byte groups: each is its own stretch of the text, and only the last may
+    // end in padding.
+    const text = cipherText.slice((start / 3) * 4, Math.ceil(end / 3) * 4);
+    if (base64DecodeInto(text, data.subarray(start, end)) !== end - start) throw new Base64DecodeError();
+  });
 }
 
 /** Reverses `encryptData` under the same key, IV and mode. */
@@ -165,7 +173,11 @@ export async function getEncTTLBody(
 ): Promise<Blob> {
   const parts: BlobPart[] = [dataFileHead(url, filePath, bytesToBase64(iv))];
   const plain = typeof content === "string" ? utf8Encode(content) : content;
-  await sicEncryptInto(plain, individualKey, iv, (chunk) => parts.push(new Blob([bytesToBase64(chunk)])));
+  // One buffer for every chunk's Base64: a Blob copies the bytes it is made of.
+  const ascii = new Uint8Array(base64Length(SIC_CHUNK_BYTES));
+  await sicEncryptInto(plain, individualKey, iv, (chunk) => {
+    parts.push(new Blob([ascii.subarray(0, base64EncodeInto(chunk, ascii))]));
+  });
   parts.push(DATA_FILE_TAIL);
   return new Blob(parts);
 }
