@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from "@testing-library/react";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { renderScreen } from "../../tests/fixtures/render_screen.tsx";
 import { markdownAsPlainText } from "./lazy_markdown.tsx";
 import { LazyPage, lazyModule, loadFailedText, loadingText } from "./lazy_page.tsx";
@@ -32,6 +32,21 @@ describe("LazyPage", () => {
     act(() => void navigator.push(pageRoute(page)));
     expect(screen.getByRole("heading", { name: "History" })).toBeTruthy();
     expect(fetches).toHaveLength(1);
+  });
+
+  it("offers Back while a load goes on and on", () => {
+    vi.useFakeTimers();
+    try {
+      const { module } = controlledImport();
+      const { navigator } = renderScreen(<p>home</p>);
+      act(() => void navigator.push(pageRoute(() => <LazyPage module={module} render={() => null} />)));
+      expect(screen.queryByRole("button", { name: "Back" })).toBeNull();
+      act(() => vi.advanceTimersByTime(3000));
+      act(() => fireEvent.click(screen.getByRole("button", { name: "Back" })));
+      expect(navigator.length).toBe(1);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("says plainly when the chunk could not be fetched, fetches again on Retry, and Back leaves", async () => {

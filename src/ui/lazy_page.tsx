@@ -106,9 +106,32 @@ export function LazyPage<M>({ module, render }: { module: LazyModule<M>; render:
   const { value, state, retry } = useLazyModule(module);
   if (value !== undefined) return render(value);
   if (state === "failed") return <LoadFailed onRetry={retry} />;
+  return <PageLoading />;
+}
+
+/** A load that takes long offers Back: a server that holds the request could keep it going for minutes. */
+const offerBackAfterMs = 3000;
+
+function PageLoading() {
+  const context = useBuildContext();
+  const [slow, setSlow] = useState(false);
+  useEffect(() => {
+    const timer = setTimeout(() => setSlow(true), offerBackAfterMs);
+    return () => clearTimeout(timer);
+  }, []);
   return (
-    <Box sx={{ height: "100%", display: "flex", alignItems: "center", justifyContent: "center" }}>
+    <Box
+      sx={{
+        height: "100%",
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "center",
+        justifyContent: "center",
+        gap: 1,
+      }}
+    >
       <LoadingIndicator />
+      {slow && <Button onClick={() => context.pop()}>Back</Button>}
     </Box>
   );
 }

@@ -1,8 +1,8 @@
 // The readings history in a real Chromium against the real launcher and a test pod server: surveys
 // saved to the pod (two by the survey's own code in Node, one through the survey screen), a file in
 // the survey folder that is no survey, the security key asked once, the chart, the summary, the CSV
-// download, the print view and a phone-sized screen. Binds port 4400:
-// `flock /tmp/tavilo-4400.lock npx vitest run --project serial tests/e2e/history.test.ts`.
+// download, the print view and a phone-sized screen; the history's code loading on demand. Binds
+// port 4400: `flock /tmp/tavilo-4400.lock npx vitest run --project serial tests/e2e/history.test.ts`.
 import { mkdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import Papa from "papaparse";
@@ -157,10 +157,66 @@ describe("readings history", () => {
     await page.getByRole("heading", { name: "Your Health - Your Data" }).waitFor();
   });
 
+  it("opens the history on demand: a loading indicator while its code comes, Retry when it could not", async () => {
+    const { context, page } = browser;
+    // The history's code is a chunk of its own that the service worker holds; dropped from its cache,
+    // the worker fetches it from the launcher, where this route holds it and then lets it fail once.
+    const chunk = /\/assets\/history_page-[^/]*\.js$/;
+    await page.evaluate(async (source) => {
+      const pattern = new RegExp(source);
+      for (const name of await caches.keys()) {
+        const cache = await caches.open(name);
+        for (const request of await cache.keys()) if (pattern.test(request.url)) await cache.delete(request);
+      }
+    }, chunk.source);
+    let answer: (outcome: "fail" | "serve") => void = () => {};
+    let outcome = new Promise<"fail" | "serve">((resolve) => {
+      answer = resolve;
+    });
+    const fetches: string[] = [];
+    await context.route(chunk, async (route) => {
+      fetches.push(route.request().url());
+      if ((await outcome) === "fail") await route.abort("connectionrefused");
+      else await route.continue();
+    });
+    try {
+      await openSurvey(page);
+      await button(page, "History").click();
+      const loading = page.getByRole("status").filter({ hasText: "Loading…" });
+      await loading.waitFor();
+      await expect.poll(() => fetches.length).toBe(1);
+      for (const size of [
+        { width: 360, height: 740 },
+        { width: 1280, height: 800 },
+      ]) {
+        await page.setViewportSize(size);
+        await page.screenshot({
+          path: join(screenshots, `history-loading-${size.width}x${size.height}.png`),
+        });
+      }
+
+      const logged = problems.length;
+      answer("fail");
+      await page
+        .getByRole("alert")
+        .getByText("This screen could not be loaded. Check your connection, then press Retry.")
+        .waitFor();
+      // The browser logs the refused fetch; that one is expected here.
+      const failures = problems.splice(logged);
+      expect(failures.every((line) => /Failed to load resource: net::ERR_/.test(line))).toBe(true);
+
+      outcome = Promise.resolve("serve");
+      await button(page, "Retry").click();
+      await page.getByRole("heading", { name: "History" }).waitFor();
+      expect(fetches).toHaveLength(2);
+      expect(await loading.count()).toBe(0);
+    } finally {
+      await context.unroute(chunk);
+    }
+  });
+
   it("shows the readings of the last 30 days, all of them on request, and counts the stray file", async () => {
     const { page } = browser;
-    await openSurvey(page);
-    await page.getByRole("button", { name: "History" }).click();
     await page.getByText("1 file could not be read", { exact: true }).waitFor();
     const count = page.getByTestId("reading-count");
     await expect.poll(() => count.textContent()).toBe("2 readings");
