@@ -169,6 +169,8 @@ beforeAll(async () => {
   app = await startTestApp({ podServer });
   browser = await openBrowser();
   browser.page.on("pageerror", (error) => problems.push(`page error: ${error.message}`));
+  // A clock the test can stop; it runs as the real one until then.
+  await browser.context.clock.install();
   await browser.page.addInitScript(installPickerStandIn);
   mkdirSync(screenshots, { recursive: true });
 
@@ -294,6 +296,28 @@ describe("health survey", () => {
     expect(plain).toBe(compactDocument(stampOf(plain)));
   });
 
+  it("shows the result in place of the status at once: nothing waits for a timer between save and result", async () => {
+    const { page } = browser;
+    await openSurvey(page);
+    await fillValid(page);
+    const dialog = await submitToDialog(page);
+    const before = (await surveyFiles()).length;
+    // The page's clock stands still from here: the status snack bar's time cannot run out, and a
+    // fixed wait before the read-back would never end.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1);
+    try {
+      await button(dialog, "Save to POD").click();
+      await snackBar(page, "Survey submitted and saved successfully!");
+      expect(await page.getByRole("alert").filter({ hasText: "Saving survey results..." }).count()).toBe(0);
+      expect((await surveyFiles()).length).toBe(before + 1);
+    } finally {
+      await page.clock.resume();
+    }
+    // The survey closes after the success; the text stays up on the home screen.
+    await page.getByRole("heading", { name: HOME_TITLE }).waitFor();
+    await snackBar(page, "Survey submitted and saved successfully!");
+  });
+
   it("finds the saved file in the file manager's bp folder", async () => {
     const { page } = browser;
     const [name] = await surveyFiles();
@@ -338,6 +362,7 @@ describe("health survey", () => {
     await button(dialog, "Save Locally").click();
     await snackBar(page, "Survey submitted and saved successfully!");
     await page.getByRole("heading", { name: HOME_TITLE }).waitFor();
+    await page.screenshot({ path: join(screenshots, `survey-saved-${width}x${height}.png`) });
   });
 
   it("raised no page error", () => {
