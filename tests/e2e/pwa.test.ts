@@ -160,6 +160,9 @@ describe("served by the launcher", () => {
     await page.getByText("Your Health - Your Data", { exact: true }).waitFor();
     await page.getByRole("dialog").getByRole("button", { name: "Cancel" }).click();
     await page.getByRole("heading", { name: "Your Health - Your Data" }).waitFor();
+    // The survey is a chunk of its own, loaded on demand: offline it comes from the precache.
+    await page.getByRole("button", { name: "quiz", exact: true }).click();
+    await page.getByRole("heading", { name: "Health Survey" }).waitFor();
 
     const urls = await cachedUrls(page);
     // Precached entries carry their revision in the query.
