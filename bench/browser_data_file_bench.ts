@@ -132,10 +132,12 @@ async function peakOf(page: Page, cdp: CDPSession, name: Call): Promise<number> 
 }
 
 async function sideBySide(page: Page, rounds: number, ours: Call[], baseline: Call[], inPage: boolean) {
+  const each = new Map<Call, number[]>();
   const run = async (calls: Call[]) => {
     let ms = 0;
     for (const name of calls) {
       const outside = await timed(page, name);
+      each.set(name, [...(each.get(name) ?? []), outside]);
       ms += inPage
         ? await page.evaluate(() =>
             (window as unknown as { dataFileBench: { lastMs(): number } }).dataFileBench.lastMs(),
@@ -154,7 +156,13 @@ async function sideBySide(page: Page, rounds: number, ours: Call[], baseline: Ca
   }
   const oursMs = median(a);
   const baselineMs = median(b);
-  return { oursMs: Math.round(oursMs), baselineMs: Math.round(baselineMs), ratio: oursMs / baselineMs };
+  const calls = Object.fromEntries([...each].map(([name, ms]) => [name, Math.round(median(ms))]));
+  return {
+    oursMs: Math.round(oursMs),
+    baselineMs: Math.round(baselineMs),
+    ratio: oursMs / baselineMs,
+    calls,
+  };
 }
 
 const bench: Bench = async () => {

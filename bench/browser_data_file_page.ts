@@ -60,7 +60,8 @@ const bench = {
   async uploadRaw(): Promise<number> {
     const { file, iv, cryptoKey } = current();
     const cipher = await crypto.subtle.encrypt(ctr(iv), cryptoKey, file);
-    const answer = await fetch("/raw", { method: "PUT", body: cipher });
+    // As a Blob: Chromium sends a large ArrayBuffer body many times slower than a Blob.
+    const answer = await fetch("/raw", { method: "PUT", body: new Blob([cipher]) });
     if (!answer.ok) throw new Error(`PUT answered ${answer.status}`);
     return cipher.byteLength;
   },

@@ -20,6 +20,15 @@ export interface Base64Codec {
    * `target` has room for everything the text can hold.
    */
   decodeLooseInto(text: string, target: Uint8Array): number;
+  /** Writes the Base64 of `bytes` as ASCII into `target` from its start; returns the bytes written. */
+  encodeInto(bytes: Uint8Array, target: Uint8Array): number;
+}
+
+const asciiEncoder = new TextEncoder();
+
+/** Base64 text is ASCII: its UTF-8 is one byte per character. */
+function writeAscii(text: string, target: Uint8Array): number {
+  return asciiEncoder.encodeInto(text, target).written;
 }
 
 interface NativeBase64Uint8Array {
@@ -35,6 +44,7 @@ interface NativeBase64Constructor {
 type NodeBuffer = Omit<Uint8Array, "toString" | "write"> & {
   toString(encoding: "base64"): string;
   write(text: string, offset: number, length: number, encoding: "base64" | "latin1"): number;
+  latin1Write(text: string, offset: number, length: number): number;
 };
 interface NodeBufferConstructor {
   from(data: ArrayBufferLike, byteOffset: number, length: number): NodeBuffer;
@@ -59,14 +69,20 @@ const nativeCodec: Base64Codec | undefined =
         decodeLoose: (text) => (Uint8Array as unknown as NativeBase64Constructor).fromBase64(text),
         decodeLooseInto: (text, target) =>
           (target as unknown as NativeBase64Uint8ArrayInto).setFromBase64(text).written,
+        encodeInto: (bytes, target) =>
+          writeAscii((bytes as unknown as NativeBase64Uint8Array).toBase64(), target),
       }
     : undefined;
 
-const nodeBuffer = (globalThis as { Buffer?: NodeBufferConstructor }).Buffer;
+const nodeBuffer = (globalThis as unknown as { Buffer?: NodeBufferConstructor }).Buffer;
 const bufferCodec: Base64Codec | undefined = nodeBuffer
   ? {
       name: "buffer",
       encode: (bytes) => bufferOf(nodeBuffer, bytes).toString("base64"),
+      encodeInto: (bytes, target) => {
+        const text = bufferOf(nodeBuffer, bytes).toString("base64");
+        return bufferOf(nodeBuffer, target).latin1Write(text, 0, text.length);
+      },
       decodeLooseInto: (text, target) => {
         rejectUrlSafe(text);
         return bufferOf(nodeBuffer, target).write(text, 0, target.length, "base64");
@@ -101,6 +117,7 @@ export const chunkedCodec: Base64Codec = {
     const out = new Uint8Array(Math.floor(text.length / 4) * 3);
     return out.subarray(0, chunkedCodec.decodeLooseInto(text, out));
   },
+  encodeInto: (bytes, target) => writeAscii(chunkedCodec.encode(bytes), target),
   decodeLooseInto(text, out) {
     let o = 0;
     for (let i = 0; i < text.length; i += DECODE_CHUNK) {
@@ -197,8 +214,6 @@ export function base64Length(length: number): number {
   return Math.ceil(length / 3) * 4;
 }
 
-const latin1Encoder = new TextEncoder();
-
 /**
  * Writes the Base64 of `bytes` as ASCII bytes into `target` at `offset`; returns the number of bytes
  * written. Works in slices, so no full-size string of the text is made.
@@ -212,9 +227,8 @@ export function base64EncodeInto(
   if (target.length - offset < base64Length(bytes.length)) throw new RangeError("Base64 target too small");
   let at = offset;
   for (let i = 0; i < bytes.length; i += ENCODE_SLICE) {
-    const text = using.encode(bytes.subarray(i, i + ENCODE_SLICE));
-    // Base64 is ASCII: its UTF-8 is one byte per character.
-    at += latin1Encoder.encodeInto(text, target.subarray(at, at + text.length)).written;
+    const slice = bytes.subarray(i, i + ENCODE_SLICE);
+    at += using.encodeInto(slice, target.subarray(at, at + base64Length(slice.length)));
   }
   return at - offset;
 }

@@ -176,7 +176,9 @@ export async function getEncTTLBody(
   // One buffer for every chunk's Base64: a Blob copies the bytes it is made of.
   const ascii = new Uint8Array(base64Length(SIC_CHUNK_BYTES));
   await sicEncryptInto(plain, individualKey, iv, (chunk) => {
-    parts.push(new Blob([ascii.subarray(0, base64EncodeInto(chunk, ascii))]));
+    const n = base64EncodeInto(chunk, ascii);
+    // A whole ArrayBuffer is copied in one go; Node copies a view's bytes much more slowly.
+    parts.push(new Blob([n === ascii.length ? ascii.buffer : ascii.subarray(0, n)]));
   });
   parts.push(DATA_FILE_TAIL);
   return new Blob(parts);
