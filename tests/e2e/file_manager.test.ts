@@ -197,11 +197,19 @@ describe("file manager", () => {
     await page.getByTestId("preview-card").waitFor({ state: "detached" });
     await upload(page, "scan.png");
 
-    // Listed without ".enc.ttl", each with the moment of the listing.
-    for (const name of ["notes.txt", "scan.png"]) {
+    // Listed without ".enc.ttl", each with the pod's time of the file and the size the user stored.
+    for (const [name, size] of [
+      ["notes.txt", /^\d+ bytes$/],
+      ["scan.png", /^1\.5 KB$/],
+    ] as const) {
       const row = fileRow(page, name);
       expect(await row.getByText(name, { exact: true }).count()).toBe(1);
-      expect(await row.getByText(/^Modified: \d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/).count()).toBe(1);
+      const details = await row.getByText(/^Modified: /).textContent();
+      const [, modified, shownSize] = /^Modified: (.+) · Size: (.+)$/.exec(details ?? "") ?? [];
+      expect(modified).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+      expect(shownSize).toMatch(size);
+      if (name === "notes.txt")
+        expect(Math.abs(Number.parseInt(shownSize ?? "", 10) - 501)).toBeLessThanOrEqual(8);
     }
     expect(await page.getByText(/\.enc\.ttl/).count()).toBe(0);
 
@@ -283,8 +291,8 @@ describe("file manager", () => {
     const files = await page.getByTestId("browser-panel").boundingBox();
     expect(upload && files && upload.y + upload.height < files.y).toBe(true);
     expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(360);
-    // The row still has room for its buttons and the "Modified" line.
-    await row.getByText(/^Modified: /).waitFor();
+    // The row still has room for its buttons and the file's time and size, in their compact form.
+    await row.getByText(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2} · \d+ bytes$/).waitFor();
     await page.getByRole("button", { name: "Download notes.txt", exact: true }).waitFor();
 
     await section.click();
@@ -318,7 +326,7 @@ describe("file manager", () => {
     await backHome(page);
   }, 300_000);
 
-  it("asks a fresh session for the security key once while listing several encrypted files", async () => {
+  it("lists a fresh session's encrypted files without the security key, asking for it once on download", async () => {
     // Three more data files, written with the app's own write call from this process.
     const navigator = new Navigator({ show: () => {} });
     provideSessions(navigator, sessions);
@@ -329,6 +337,9 @@ describe("file manager", () => {
       );
     }
     const fresh = await openBrowser();
+    await fresh.context.addInitScript(() => {
+      delete (window as { showSaveFilePicker?: unknown }).showSaveFilePicker;
+    });
     const page = fresh.page;
     await page.setViewportSize({ width: 1280, height: 800 });
     await page.goto(app.url);
@@ -336,9 +347,7 @@ describe("file manager", () => {
     await loginOnPodPages(tab, alice);
     await page.getByRole("heading", { name: "Your Health - Your Data" }).waitFor();
     await openFileManager(page);
-    const keyField = page.getByLabel("Security Key");
-    await keyField.fill(securityKey);
-    await page.getByRole("button", { name: "Submit" }).click();
+    // The list comes from the listing and the key index: nothing to decrypt, so no key is asked.
     for (const name of ["notes.txt", "lab-1.pdf", "lab-2.pdf", "lab-3.pdf"])
       await fileRow(page, name).waitFor();
     expect(
@@ -346,8 +355,17 @@ describe("file manager", () => {
         .locator('[data-testid="file-row"]')
         .evaluateAll((rows) => rows.map((r) => r.getAttribute("data-file-name")).sort()),
     ).toEqual(["lab-1.pdf", "lab-2.pdf", "lab-3.pdf", "notes.txt"]);
-    expect(fresh.debug.lines.filter((line) => line === "Security key saved")).toHaveLength(1);
+    const keyField = page.getByLabel("Security Key");
     expect(await keyField.count()).toBe(0);
+
+    const started = page.waitForEvent("download");
+    await page.getByRole("button", { name: "Download lab-1.pdf", exact: true }).click();
+    await keyField.fill(securityKey);
+    await page.getByRole("button", { name: "Submit" }).click();
+    const first = await started;
+    expect(new TextDecoder().decode(readFileSync(await first.path()))).toBe("lab-1.pdf");
+    expect((await download(page, "lab-2.pdf")).bytes).toEqual(new TextEncoder().encode("lab-2.pdf"));
+    expect(fresh.debug.lines.filter((line) => line === "Security key saved")).toHaveLength(1);
     await fresh.close();
   });
 

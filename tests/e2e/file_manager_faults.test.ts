@@ -155,30 +155,32 @@ describe("file manager on a pod that misbehaves", () => {
     await backHome(page);
   });
 
-  it("counts a slow listing's reads at once, skips 300 members that do not exist, and stops on Stop", async () => {
+  it("draws a slow folder from its listing alone: a sign of work at once, no member read", async () => {
     const { page } = browser;
     await openFileManager(page);
     await upload(page, "kept.txt");
     await backHome(page);
 
+    // 300 members this pod holds no key for, on a pod that answers the listing late.
     const ghosts = Array.from({ length: 300 }, (_, i) => `ghost-${String(i).padStart(3, "0")}.enc.ttl`);
+    let listingAnswered = false;
     await page.route(dataUrl, async (route) => {
       if (route.request().method() !== "GET") return route.continue();
+      await new Promise((resolve) => setTimeout(resolve, 400));
       const answer = await route.fetch();
       const named = ghosts.map((name) => `<${name}>`).join(", ");
+      listingAnswered = true;
       await route.fulfill({
         response: answer,
         body: `${await answer.text()}\n<> <http://www.w3.org/ns/ldp#contains> ${named}.\n`,
       });
     });
-    // Each member's read takes a while, as on a slow pod.
-    let ghostAnswers = 0;
+    let memberReads = 0;
     await page.route(
-      (u) => u.href.startsWith(`${dataUrl}ghost-`),
+      (u) => u.href.startsWith(`${dataUrl}ghost-`) || u.href.startsWith(`${dataUrl}kept.txt`),
       async (route) => {
-        await new Promise((resolve) => setTimeout(resolve, 60));
+        memberReads++;
         await route.continue().catch(() => {});
-        ghostAnswers++;
       },
     );
     try {
@@ -187,37 +189,20 @@ describe("file manager on a pod that misbehaves", () => {
         [360, 740],
       ] as const) {
         await page.setViewportSize({ width, height });
-        const answeredBefore = ghostAnswers;
+        listingAnswered = false;
         await openFileManager(page);
         const progress = page.getByTestId("listing-progress");
         await progress.waitFor({ timeout: 10_000 });
-        // The sign of work is there while the reads are still under way, not after them.
-        expect(ghostAnswers - answeredBefore).toBeLessThan(300);
-        await page
-          .getByText(/^Reading \d+ of 301 files \(\d+ not found, skipped\)$/)
-          .waitFor({ timeout: 20_000 });
+        // The sign of work is there before the listing has answered, not after it.
+        expect(listingAnswered).toBe(false);
+        expect(await progress.textContent()).toBe("Reading the folder...");
         await page.screenshot({ path: join(screenshots, `file-manager-listing-${width}x${height}.png`) });
-        await page.getByRole("button", { name: "Stop" }).click();
-        const note = page.getByTestId("listing-note");
-        await note.waitFor();
-        expect(await note.textContent()).toMatch(
-          /^\d+ listed files? (was|were) not found and (was|were) skipped\. Stopped after \d+ of 301 files\. Press Refresh to read them all\.$/,
-        );
         await fileRow(page, "kept.txt").waitFor();
-        await page.screenshot({
-          path: join(screenshots, `file-manager-listing-stopped-${width}x${height}.png`),
-        });
+        expect(await page.getByTestId("file-row").count()).toBe(1);
+        await page.screenshot({ path: join(screenshots, `file-manager-listed-${width}x${height}.png`) });
         await backHome(page);
       }
-
-      // Left to run, the listing ends with the whole count.
-      await page.setViewportSize({ width: 1280, height: 800 });
-      await openFileManager(page);
-      const note = page.getByTestId("listing-note");
-      await note.waitFor({ timeout: 60_000 });
-      expect(await note.textContent()).toBe("300 listed files were not found and were skipped.");
-      await fileRow(page, "kept.txt").waitFor();
-      await backHome(page);
+      expect(memberReads).toBe(0);
     } finally {
       await page.unrouteAll();
     }
