@@ -4,7 +4,7 @@
 import { safeErrorText } from "../../../errors/index.ts";
 import { base64ToBytes } from "../../../platform/base64.ts";
 import { debugPrint } from "../../../platform/platform.ts";
-import { utf8Decode } from "../../../platform/utf8.ts";
+import { utf8Decode, utf8Encode } from "../../../platform/utf8.ts";
 import { decryptDataBytes } from "../keys/key_crypto.ts";
 import { KeyManagerException } from "../keys/key_manager_exception.ts";
 import type { PodPrompts } from "../pod_prompts.ts";
@@ -83,17 +83,37 @@ async function fetchDocument(
   }
 }
 
+/** A read's content as a text, or as the bytes of its UTF-8 (a large file never becomes a string). */
+interface ContentForm<T> {
+  plain(document: string): T;
+  decrypted(session: PodSession, url: string, document: string): Promise<T>;
+}
+
+const asText: ContentForm<string> = { plain: (document) => document, decrypted: decryptDataFile };
+const asBytes: ContentForm<Uint8Array> = { plain: utf8Encode, decrypted: decryptDataFileBytes };
+
+type ContentRead<T> = { readonly kind: "read"; readonly text: T } | Exclude<FolderFileRead, { kind: "read" }>;
+
 /**
  * Reads the file at `path` (relative to the pod root) in one GET, decrypted when it has an
  * individual key. A data file whose key the session's key index lacks (written by another tab or
  * device since the index was read) makes the index be read again once; an encrypted document is
  * never handed out as the file's content. Never throws; every failure leaves a debug line.
  */
-export async function readFolderFile(
+export function readFolderFile(
   sessions: SessionManager,
   path: string,
   prompts: PodPrompts,
 ): Promise<FolderFileRead> {
+  return readContent(sessions, path, prompts, asText);
+}
+
+async function readContent<T>(
+  sessions: SessionManager,
+  path: string,
+  prompts: PodPrompts,
+  form: ContentForm<T>,
+): Promise<ContentRead<T>> {
   try {
     if (!(await loginIfRequiredWith(sessions, prompts))) return { kind: "notLoggedIn" };
     const session = await sessions.require("Reading a pod file");
@@ -102,7 +122,7 @@ export async function readFolderFile(
     if (typeof document !== "string") return document;
     const keys = session.keys;
     if (!(await keys.hasIndividualKey(url))) {
-      if (!isEncryptedDocument(document, url)) return { kind: "read", text: document };
+      if (!isEncryptedDocument(document, url)) return { kind: "read", text: form.plain(document) };
       await keys.reloadIndividualKeys();
       if (!(await keys.hasIndividualKey(url))) {
         debugPrint(`No individual key for "${path}".`);
@@ -111,12 +131,12 @@ export async function readFolderFile(
     }
     if (!(await keys.hasSecurityKey())) await prompts.askSecurityKey();
     try {
-      return { kind: "read", text: await decryptDataFile(session, url, document) };
+      return { kind: "read", text: await form.decrypted(session, url, document) };
     } catch (error) {
       // The key was changed in another tab or on another device: asked for once more.
       if (!(error instanceof KeyManagerException && error.failure === "keyChangedElsewhere")) throw error;
       await prompts.askSecurityKey();
-      return { kind: "read", text: await decryptDataFile(session, url, document) };
+      return { kind: "read", text: await form.decrypted(session, url, document) };
     }
   } catch (error) {
     debugPrint(safeErrorText(error));
@@ -133,7 +153,25 @@ export async function readDataFile(
   path: string,
   prompts: PodPrompts,
 ): Promise<string | SolidFunctionCallStatus> {
-  const read = await readFolderFile(sessions, path, prompts);
+  return readDataFileAs(sessions, path, prompts, asText);
+}
+
+/** `readDataFile` with the content as the bytes of its UTF-8, decrypted straight into them. */
+export function readDataFileBytes(
+  sessions: SessionManager,
+  path: string,
+  prompts: PodPrompts,
+): Promise<Uint8Array | SolidFunctionCallStatus> {
+  return readDataFileAs(sessions, path, prompts, asBytes);
+}
+
+async function readDataFileAs<T>(
+  sessions: SessionManager,
+  path: string,
+  prompts: PodPrompts,
+  form: ContentForm<T>,
+): Promise<T | SolidFunctionCallStatus> {
+  const read = await readContent(sessions, path, prompts, form);
   if (read.kind === "read") return read.text;
   if (read.kind === "notLoggedIn") {
     debugPrint("Not logged in.");
