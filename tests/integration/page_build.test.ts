@@ -1,7 +1,7 @@
 // The production build of the page: no inline scripts (the launcher's CSP allows scripts only from
 // 'self'), the title and language, and a licence list of exactly the packages the bundle ships.
 import { execFileSync } from "node:child_process";
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -45,6 +45,11 @@ describe("the built page", () => {
     for (const image of ["tavilo_image", "tavilo_icon", "tavilo_logo"]) {
       expect(assets.some((name) => name.startsWith(image) && name.endsWith(".svg"))).toBe(true);
     }
+    // Everything the page names is in the build: a missing icon would be a 404 on every load.
+    const html = readFileSync(join(outDir, "index.html"), "utf8");
+    const named = [...html.matchAll(/\b(?:href|src)="\/([^"]+)"/g)].map((match) => match[1] as string);
+    expect(named.length).toBeGreaterThan(2);
+    expect(named.filter((path) => !existsSync(join(outDir, path)))).toEqual([]);
     const pkg = JSON.parse(readFileSync(join(root, "package.json"), "utf8")) as { version: string };
     const bundle = assets
       .filter((name) => name.endsWith(".js"))
