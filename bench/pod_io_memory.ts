@@ -3,6 +3,7 @@
 // file of `MB` megabytes as the file manager does, against the floor of an encrypted upload, one
 // WebCrypto AES-CTR call over the file and one PUT of the cipher bytes with the same token.
 // Prints one JSON line.
+import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import { setFlagsFromString } from "node:v8";
 import { runInNewContext } from "node:vm";
 import { bytesToBase64Ascii } from "../src/platform/base64.ts";
@@ -33,10 +34,31 @@ function used(): number {
   return m.heapUsed + Math.max(m.external, m.arrayBuffers);
 }
 
-/** The highest use above the settled start while `run` runs, sampled every millisecond. */
-async function peakOf(run: () => Promise<unknown>): Promise<number> {
+const status = "/proc/self/status";
+
+/** A line of /proc/self/status in bytes (Linux only). */
+function procBytes(field: string): number {
+  const line = readFileSync(status, "utf8")
+    .split("\n")
+    .find((l) => l.startsWith(`${field}:`));
+  return Number.parseInt(line?.slice(field.length + 1) ?? "0", 10) * 1024;
+}
+
+interface Peaks {
+  /** heap + ArrayBuffers, sampled: includes what is not collected yet */
+  sampled: number;
+  /** the kernel's resident-set high-water mark above the start */
+  rss: number | undefined;
+}
+
+/** The highest use above the settled start while `run` runs. */
+async function peakOf(run: () => Promise<unknown>): Promise<Peaks> {
   gc();
   gc();
+  const linux = existsSync(status);
+  // Resets the resident-set high-water mark to the current size.
+  if (linux) writeFileSync("/proc/self/clear_refs", "5");
+  const rssStart = linux ? procBytes("VmRSS") : 0;
   const start = used();
   let peak = start;
   const timer = setInterval(() => {
@@ -48,7 +70,7 @@ async function peakOf(run: () => Promise<unknown>): Promise<number> {
   } finally {
     clearInterval(timer);
   }
-  return peak - start;
+  return { sampled: peak - start, rss: linux ? procBytes("VmHWM") - rssStart : undefined };
 }
 
 setUpTestPlatform();
@@ -106,14 +128,17 @@ const raw = await peakOf(async () => {
 file = undefined;
 
 const MiB = 1024 * 1024;
+const mb = (bytes: number | undefined) =>
+  bytes === undefined ? undefined : Number((bytes / MiB).toFixed(1));
 console.log(
   JSON.stringify({
     fileMB: megabytes,
-    documentMB: Number((documentBytes / MiB).toFixed(1)),
-    oursPeakMB: Number((ours / MiB).toFixed(1)),
-    rawEncryptPutPeakMB: Number((raw / MiB).toFixed(1)),
-    oursInDocuments: Number((ours / documentBytes).toFixed(2)),
+    documentMB: mb(documentBytes),
+    oursPeakMB: mb(ours.sampled),
+    rawEncryptPutPeakMB: mb(raw.sampled),
+    oursInDocuments: Number((ours.sampled / documentBytes).toFixed(2)),
+    rssHighWater: { oursMB: mb(ours.rss), rawMB: mb(raw.rss) },
     method:
-      "Node process.memoryUsage() heapUsed + max(external, arrayBuffers), sampled every 1 ms, above the level after gc()",
+      "Node process.memoryUsage() heapUsed + max(external, arrayBuffers) sampled every 1 ms above the level after gc() (counts garbage not yet collected); rssHighWater: /proc VmHWM after a clear_refs reset",
   }),
 );

@@ -6,6 +6,7 @@ export { SolidFunctionCallStatus } from "./core/data_files/call_status.ts";
 export { WritePodException } from "./core/data_files/data_file_exceptions.ts";
 export type { DeleteOutcome, DeleteStep, FileRemains } from "./core/data_files/delete_file.ts";
 export type { DataFolderListing, FolderFileRead, ListedFile } from "./core/data_files/folder_files.ts";
+export type { FolderFileBytesRead } from "./core/data_files/read_data_file.ts";
 export { noKeyEntryReason } from "./core/data_files/read_data_file.ts";
 export { verifySecurityKey } from "./core/keys/key_crypto.ts";
 export type { KeyManager } from "./core/keys/key_manager.ts";
@@ -43,7 +44,7 @@ export {
 export { SolidLogin } from "./interactive/login/login_screen.tsx";
 export { loginIfRequired } from "./interactive/login_if_required.ts";
 export { provideSessions, sessionsOf } from "./interactive/pod_sessions.ts";
-export { readPod } from "./interactive/read_pod.ts";
+export { readListedFileBytes, readPod, readPodBytes } from "./interactive/read_pod.ts";
 export {
   appPathsOf,
   deleteFile,

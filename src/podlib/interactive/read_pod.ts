@@ -2,7 +2,12 @@
 import type { ReactNode } from "react";
 import type { BuildContext } from "../../ui/navigator.ts";
 import type { SolidFunctionCallStatus } from "../core/data_files/call_status.ts";
-import { readDataFile } from "../core/data_files/read_data_file.ts";
+import {
+  type FolderFileBytesRead,
+  readDataFile,
+  readDataFileBytes,
+  readFolderFileBytes,
+} from "../core/data_files/read_data_file.ts";
 import { sessionsOf } from "./pod_sessions.ts";
 import { screenPrompts } from "./screen_prompts.ts";
 
@@ -17,4 +22,25 @@ export function readPod(
   child: ReactNode,
 ): Promise<string | SolidFunctionCallStatus> {
   return readDataFile(sessionsOf(context), path, screenPrompts(context, child));
+}
+
+/** `readPod` with the content as the bytes of its UTF-8: a large file's content never becomes a string. */
+export function readPodBytes(
+  path: string,
+  context: BuildContext,
+  child: ReactNode,
+): Promise<Uint8Array | SolidFunctionCallStatus> {
+  return readDataFileBytes(sessionsOf(context), path, screenPrompts(context, child));
+}
+
+/**
+ * A file a folder listing named, read as `readListedFile` reads it, with the content as the bytes of
+ * its UTF-8 (a download never makes a string of a large file); `child` is the key page's "Cancel".
+ */
+export function readListedFileBytes(
+  path: string,
+  context: BuildContext,
+  child: ReactNode,
+): Promise<FolderFileBytesRead> {
+  return readFolderFileBytes(sessionsOf(context), path, screenPrompts(context, child));
 }

@@ -64,9 +64,9 @@ function setUp() {
       calls.push(`write ${fileName} ${textOf(content)}`);
       return SolidFunctionCallStatus.success;
     },
-    readListedFile: async (path) => {
+    readListedFileBytes: async (path) => {
       calls.push(`read ${path}`);
-      return { kind: "read", text: "content" };
+      return { kind: "read", text: new TextEncoder().encode("content") };
     },
     deletePodFile: async (path) => {
       calls.push(`delete ${path}`);
@@ -241,9 +241,9 @@ describe("download", () => {
     ["readme", "not base64!", new TextEncoder().encode("not base64!")],
     ["notes.txt", "QUJD", new TextEncoder().encode("QUJD")],
   ])("%s holding %j", async (name, content, bytes) => {
-    pod.readListedFile = async (path) => {
+    pod.readListedFileBytes = async (path) => {
       calls.push(`read ${path}`);
-      return { kind: "read", text: content };
+      return { kind: "read", text: new TextEncoder().encode(content) };
     };
     const actions = setUp();
     await actions.onFileDownload(name, "tavilo/data/bp");
@@ -270,7 +270,7 @@ describe("download", () => {
     ],
     [{ kind: "unreadable", reason: noKeyEntryReason }, noKeyEntryReason],
   ] as const)("a read that yields %j says so, and saves nothing", async (result, message) => {
-    pod.readListedFile = async () => result;
+    pod.readListedFileBytes = async () => result;
     const actions = setUp();
     await actions.onFileDownload("a.pdf", "tavilo/data");
     expect(alerts).toEqual([message]);

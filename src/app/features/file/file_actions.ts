@@ -1,16 +1,15 @@
 // The file manager's four actions: upload, preview, download and delete. Each shows its own
 // failures in the alert dialog and never passes one on.
 import { Exception, safeErrorText } from "../../../errors/index.ts";
-import { Base64DecodeError, base64ToBytes, bytesToBase64Ascii } from "../../../platform/base64.ts";
+import { Base64DecodeError, base64AsciiToBytes, bytesToBase64Ascii } from "../../../platform/base64.ts";
 import { debugPrint, platform } from "../../../platform/platform.ts";
 import type { LocalFiles, PickedFile } from "../../../platform/ports.ts";
-import { utf8Encode } from "../../../platform/utf8.ts";
 import {
   type DeleteOutcome,
   type DeleteStep,
   deletePodFile,
   type FolderFileRead,
-  readListedFile,
+  readListedFileBytes,
   SolidFunctionCallStatus,
   WritePodException,
   writePod,
@@ -79,7 +78,7 @@ export interface FileActionHost {
 /** What the actions reach outside the screen (replaceable in tests). */
 export interface FileActionCalls {
   writePod: typeof writePod;
-  readListedFile: typeof readListedFile;
+  readListedFileBytes: typeof readListedFileBytes;
   deletePodFile(
     path: string,
     context: BuildContext,
@@ -91,7 +90,7 @@ export interface FileActionCalls {
 
 export const podFileCalls: FileActionCalls = {
   writePod,
-  readListedFile,
+  readListedFileBytes,
   deletePodFile,
   localFiles: () => platform().localFiles,
   showAlert,
@@ -138,13 +137,14 @@ function textBytes(file: PickedFile): Uint8Array {
 }
 
 /** The bytes a downloaded data file's content stands for. */
-function downloadedBytes(podFileName: string, content: string): Uint8Array {
-  if (isTextFile(withoutEncSuffix(podFileName))) return utf8Encode(content);
+function downloadedBytes(podFileName: string, content: Uint8Array): Uint8Array {
+  if (isTextFile(withoutEncSuffix(podFileName))) return content;
   try {
-    return base64ToBytes(content);
+    // Decoded from the bytes in slices: no string of the whole Base64 text.
+    return base64AsciiToBytes(content);
   } catch (error) {
     // Not stored as Base64: the file was a text all along.
-    if (error instanceof Base64DecodeError) return utf8Encode(content);
+    if (error instanceof Base64DecodeError) return content;
     throw error;
   }
 }
@@ -218,7 +218,7 @@ export function fileActions(host: FileActionHost, calls: FileActionCalls = podFi
     try {
       const podPath = podPathOf(currentPath, remoteFileName);
       if (!host.onScreen()) return;
-      const read = await calls.readListedFile(podPath, context, "Downloading");
+      const read = await calls.readListedFileBytes(podPath, context, "Downloading");
       if (!host.onScreen()) return;
       if (read.kind !== "read") throw new Exception(downloadFailureText(read));
       let saved: string | null;

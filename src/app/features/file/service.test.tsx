@@ -5,7 +5,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { renderScreen } from "../../../../tests/fixtures/render_screen.tsx";
 import { type FakeScreen, stubResizeObserver } from "../../../../tests/fixtures/resize_observer.ts";
 import { setUpUiPlatform } from "../../../../tests/fixtures/ui_platform.ts";
-import type { FolderFileRead } from "../../../podlib/index.ts";
+import type { FolderFileBytesRead } from "../../../podlib/index.ts";
 import type { FileBrowserCalls } from "./browser.tsx";
 import { type FileActionCalls, podFileCalls } from "./file_actions.ts";
 import { FileService } from "./service.tsx";
@@ -31,7 +31,8 @@ const held = <T,>(value: T) =>
 
 const calls: FileActionCalls = {
   ...podFileCalls,
-  readListedFile: () => held<FolderFileRead>({ kind: "read", text: "content" }),
+  readListedFileBytes: () =>
+    held<FolderFileBytesRead>({ kind: "read", text: new TextEncoder().encode("content") }),
   deletePodFile: async (_path, _context, onStep) => {
     for (const step of ["file", "accessFile", "keyEntry"] as const) {
       onStep(step);

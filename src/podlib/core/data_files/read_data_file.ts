@@ -94,6 +94,9 @@ const asBytes: ContentForm<Uint8Array> = { plain: utf8Encode, decrypted: decrypt
 
 type ContentRead<T> = { readonly kind: "read"; readonly text: T } | Exclude<FolderFileRead, { kind: "read" }>;
 
+/** `FolderFileRead` with the content as the bytes of its UTF-8. */
+export type FolderFileBytesRead = ContentRead<Uint8Array>;
+
 /**
  * Reads the file at `path` (relative to the pod root) in one GET, decrypted when it has an
  * individual key. A data file whose key the session's key index lacks (written by another tab or
@@ -106,6 +109,15 @@ export function readFolderFile(
   prompts: PodPrompts,
 ): Promise<FolderFileRead> {
   return readContent(sessions, path, prompts, asText);
+}
+
+/** `readFolderFile` with the content as the bytes of its UTF-8, a data file decrypted straight into them. */
+export function readFolderFileBytes(
+  sessions: SessionManager,
+  path: string,
+  prompts: PodPrompts,
+): Promise<FolderFileBytesRead> {
+  return readContent(sessions, path, prompts, asBytes);
 }
 
 async function readContent<T>(
