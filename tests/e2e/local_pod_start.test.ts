@@ -50,8 +50,9 @@ async function createAccount(name: string): Promise<TestUser> {
   };
   const created = await fetch(`${POD}/.account/account/`, { method: "POST" });
   const { authorization } = (await created.json()) as { authorization: string };
-  const headers = { Authorization: `CSS-Account-Token ${authorization}`, "Content-Type": "application/json" };
-  const { controls } = (await (await fetch(`${POD}/.account/`, { headers })).json()) as {
+  const auth = { Authorization: `CSS-Account-Token ${authorization}` };
+  const headers = { ...auth, "Content-Type": "application/json" };
+  const { controls } = (await (await fetch(`${POD}/.account/`, { headers: auth })).json()) as {
     controls: { password: { create: string }; account: { pod: string } };
   };
   const login = { email: user.email, password: user.password };

@@ -117,10 +117,13 @@ export function LocalPodNotice({ pod = localPod() }: { pod?: LocalPodWatch }) {
       sx={{
         position: "fixed",
         top: 8,
-        left: "50%",
-        transform: "translateX(-50%)",
-        zIndex: 1,
+        left: 0,
+        right: 0,
+        mx: "auto",
+        width: "fit-content",
         maxWidth: "calc(100% - 16px)",
+        zIndex: 1,
+        boxShadow: 2,
       }}
     >
       {podStartingText}
