@@ -40,9 +40,15 @@ import {
 const appDir = "tavilo-actions-bench";
 const rounds = 7;
 const securityKey = "actions bench key";
+let lastMessage = "";
 
 function contextFor(sessions: SessionManager): BuildContext {
-  const navigator = new Navigator({ show: () => {} });
+  // A snack bar here is a failure's message: it ends the bench with its text.
+  const navigator = new Navigator({
+    show: ({ message }) => {
+      lastMessage = message;
+    },
+  });
   provideSessions(navigator, sessions);
   return navigator.rootContext();
 }
@@ -174,7 +180,7 @@ export default async function actionsBench(ctx: BenchContext): Promise<BenchResu
       3,
       async () => {
         if (!(await saveResponsesToPod(context, surveyAnswers(survey++))))
-          throw new Error("survey not saved");
+          throw new Error(`survey not saved: ${lastMessage}`);
       },
       () => write(rawUrl(), document, true),
     ),

@@ -237,10 +237,14 @@ export default async function browserActionsBench(): Promise<BenchResult[]> {
   const out = join(mkdtempSync(join(tmpdir(), "tavilo-browser-bench-")), "rows.json");
   const root = fileURLToPath(new URL("..", import.meta.url));
   const code = await new Promise<number | null>((resolve) => {
-    const child = spawn("flock", ["/tmp/tavilo-4400.lock", "npx", "tsx", self, childFlag, out], {
-      cwd: root,
-      stdio: ["ignore", "inherit", "inherit"],
-    });
+    const child = spawn(
+      "flock",
+      ["/tmp/tavilo-4400.lock", "npx", "tsx", "--tsconfig", "tsconfig.base.json", self, childFlag, out],
+      {
+        cwd: root,
+        stdio: ["ignore", "inherit", "inherit"],
+      },
+    );
     child.once("exit", resolve);
   });
   if (code !== 0 || !existsSync(out)) throw new Error(`the browser bench ended with code ${code}`);
