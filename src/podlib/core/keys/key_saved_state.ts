@@ -18,10 +18,9 @@ function isUnreachable(error: unknown): boolean {
 }
 
 /**
- * "saved" when the pod's encryption-key file can be read. It is read through the session's key
- * manager, which keeps it: the write that usually follows needs it too, and a check in a session
- * that has read it costs no request. Logs in on demand. Every failure but an unreachable pod counts
- * as not saved.
+ * "saved" when the pod's encryption-key file can be read: one GET, asked afresh each time (the file
+ * may have been set up or removed elsewhere since the key manager read it). Logs in on demand. Every
+ * failure but an unreachable pod counts as not saved.
  */
 export async function securityKeySavedState(
   sessions: SessionManager,
@@ -30,7 +29,7 @@ export async function securityKeySavedState(
   try {
     if (!(await loginIfRequiredWith(sessions, prompts))) return "notSaved";
     const session = await sessions.require("Checking the security key");
-    await session.keys.getVerificationKey();
+    await session.resources.fetchPrvFile(session.getFileUrl(session.paths.getEncKeyPath()));
     return "saved";
   } catch (error) {
     return isUnreachable(error) ? "unreachable" : "notSaved";
