@@ -138,8 +138,8 @@ const actions = [
   {
     action: "survey save (a new data file, then its read-back)",
     run: async () => expect(await saveResponsesToPod(context, answers("saved"))).toBe(true),
-    // The key status (one GET), the new data file, its read-back.
-    expected: () => 1 + 5 + 1,
+    // The new data file, then its read-back (the key status is asked before, by the submit).
+    expected: () => 5 + 1,
   },
   {
     action: "history of the readings (listing, then one GET each)",
