@@ -4,6 +4,7 @@ import {
   Base64DecodeError,
   base64AsciiToBytes,
   base64DecodeInto,
+  base64EncodeInto,
   base64ToBytes,
   bytesToBase64,
   bytesToBase64Ascii,
@@ -46,6 +47,10 @@ describe.each(codecs.map((c) => [c.name, c] as const))("base64 codec %s", (_name
       const text = bytesToBase64(bytes, codec);
       const ascii = bytesToBase64Ascii(bytes, codec);
       expect(new TextDecoder().decode(ascii) === text).toBe(true);
+      // At an odd offset too, where bytes cannot be written two at a time.
+      const shifted = new Uint8Array(text.length + 1);
+      expect(base64EncodeInto(bytes, shifted, 1, codec)).toBe(text.length);
+      expect(new TextDecoder().decode(shifted.subarray(1)) === text).toBe(true);
       const into = new Uint8Array(size + 5);
       expect(base64DecodeInto(text, into, codec)).toBe(size);
       expect(Buffer.compare(into.subarray(0, size), bytes)).toBe(0);

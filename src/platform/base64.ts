@@ -31,6 +31,51 @@ function writeAscii(text: string, target: Uint8Array): number {
   return asciiEncoder.encodeInto(text, target).written;
 }
 
+const ALPHABET = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/";
+let charPairs: Uint16Array | undefined;
+
+/** The two characters of every 12-bit value, as one 16-bit word in this machine's byte order. */
+function pairTable(): Uint16Array {
+  if (charPairs) return charPairs;
+  const table = new Uint16Array(4096);
+  const littleEndian = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
+  for (let v = 0; v < 4096; v++) {
+    const first = ALPHABET.charCodeAt(v >> 6);
+    const second = ALPHABET.charCodeAt(v & 63);
+    table[v] = littleEndian ? first | (second << 8) : (first << 8) | second;
+  }
+  charPairs = table;
+  return table;
+}
+
+/**
+ * Base64 straight from bytes into ASCII bytes, two characters per table lookup. Browsers make
+ * Base64 text fast but copy text into bytes slowly, so this skips the text.
+ */
+function encodeWithTable(bytes: Uint8Array, target: Uint8Array): number {
+  if (target.byteOffset % 2 !== 0) return writeAscii(chunkedCodec.encode(bytes), target);
+  const table = pairTable();
+  const words = new Uint16Array(target.buffer, target.byteOffset, target.length >> 1);
+  const n = bytes.length;
+  const whole = n - (n % 3);
+  let w = 0;
+  for (let i = 0; i < whole; i += 3) {
+    const v = ((bytes[i] as number) << 16) | ((bytes[i + 1] as number) << 8) | (bytes[i + 2] as number);
+    words[w++] = table[v >> 12] as number;
+    words[w++] = table[v & 0xfff] as number;
+  }
+  let at = w * 2;
+  if (whole < n) {
+    const rest = n - whole;
+    const v = ((bytes[whole] as number) << 16) | (rest === 2 ? (bytes[whole + 1] as number) << 8 : 0);
+    target[at++] = ALPHABET.charCodeAt(v >> 18);
+    target[at++] = ALPHABET.charCodeAt((v >> 12) & 63);
+    target[at++] = rest === 2 ? ALPHABET.charCodeAt((v >> 6) & 63) : 0x3d;
+    target[at++] = 0x3d;
+  }
+  return at;
+}
+
 interface NativeBase64Uint8Array {
   toBase64(): string;
 }
@@ -69,8 +114,7 @@ const nativeCodec: Base64Codec | undefined =
         decodeLoose: (text) => (Uint8Array as unknown as NativeBase64Constructor).fromBase64(text),
         decodeLooseInto: (text, target) =>
           (target as unknown as NativeBase64Uint8ArrayInto).setFromBase64(text).written,
-        encodeInto: (bytes, target) =>
-          writeAscii((bytes as unknown as NativeBase64Uint8Array).toBase64(), target),
+        encodeInto: (bytes, target) => encodeWithTable(bytes, target),
       }
     : undefined;
 
@@ -117,7 +161,7 @@ export const chunkedCodec: Base64Codec = {
     const out = new Uint8Array(Math.floor(text.length / 4) * 3);
     return out.subarray(0, chunkedCodec.decodeLooseInto(text, out));
   },
-  encodeInto: (bytes, target) => writeAscii(chunkedCodec.encode(bytes), target),
+  encodeInto: (bytes, target) => encodeWithTable(bytes, target),
   decodeLooseInto(text, out) {
     let o = 0;
     for (let i = 0; i < text.length; i += DECODE_CHUNK) {
