@@ -105,11 +105,17 @@ async function listingRows(server: PodServer): Promise<BenchResult[]> {
   const smallOnly = await listingRow(session, context, `${dataDir}/${small}`, counts[0] as number, 0);
   rows.push(smallOnly.row);
   if (withLarge) {
+    // Each against its own folder's container GET, so the server's cost of the folder cancels out.
     rows.push({
-      name: `file listing of ${counts[0]} files: with ${largeFiles} of 20 MB vs all small`,
-      ratio: withLarge.oursMs / smallOnly.oursMs,
+      name: `file listing of ${counts[0]} files: with ${largeFiles} of 20 MB vs all small (each over its floor)`,
+      ratio: withLarge.row.ratio / smallOnly.row.ratio,
       target: 1.2,
-      detail: { withLargeMs: withLarge.oursMs, smallOnlyMs: smallOnly.oursMs },
+      detail: {
+        withLargeRatio: withLarge.row.ratio,
+        smallOnlyRatio: smallOnly.row.ratio,
+        withLargeMs: Math.round(withLarge.oursMs * 10) / 10,
+        smallOnlyMs: Math.round(smallOnly.oursMs * 10) / 10,
+      },
     });
   }
   await sessions.forgetKeys();
