@@ -14,7 +14,7 @@ import { initPod } from "../src/podlib/core/pod_setup/init_pod.ts";
 import {
   generateDefaultFiles,
   generateDefaultFolders,
-  initialStructureTest,
+  structureAfterLogin,
 } from "../src/podlib/core/pod_setup/pod_structure.ts";
 import { solidAuthenticate } from "../src/podlib/core/session/authenticate.ts";
 import type { PodSession } from "../src/podlib/core/session/pod_session.ts";
@@ -129,11 +129,13 @@ async function storedLoginRow(server: PodServer): Promise<BenchResult> {
   const folders = await generateDefaultFolders(appDir);
   const files = await generateDefaultFiles(appDir);
   // Each round is a program start on the same stored login: a new session manager, nothing held.
+  // The login before (a fresh one) found the pod complete and recorded it, as the app does.
+  await structureAfterLogin(testSessions(appDir), { storedLogin: false });
   const ours = async () => {
     const sessions = testSessions(appDir);
     const context = contextFor(sessions);
     if (!(await solidAuthenticate(sessions, server.baseUrl))) throw new Error("stored login not used");
-    const [complete] = await initialStructureTest(await sessions.require(), folders, files);
+    const [complete] = await structureAfterLogin(sessions, { storedLogin: true });
     if (!complete) throw new Error("the bench pod is not set up");
     // What the home screen loads before it is complete: the WebID and the key status.
     if (!(await fetchWebId(context))) throw new Error("no WebID on the home screen");

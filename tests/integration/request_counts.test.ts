@@ -12,9 +12,11 @@ import {
   generateDefaultFiles,
   generateDefaultFolders,
   initialStructureTest,
+  structureAfterLogin,
 } from "../../src/podlib/core/pod_setup/pod_structure.ts";
 import { observePodRequests } from "../../src/podlib/core/rest/pod_request.ts";
 import type { PodSession } from "../../src/podlib/core/session/pod_session.ts";
+import type { SessionManager } from "../../src/podlib/core/session/session_manager.ts";
 import { listDataFolder, listFolderFiles, SolidFunctionCallStatus } from "../../src/podlib/index.ts";
 import { provideSessions } from "../../src/podlib/interactive/pod_sessions.ts";
 import { readPod } from "../../src/podlib/interactive/read_pod.ts";
@@ -25,6 +27,7 @@ import { type PodServer, startPodServer } from "../fixtures/pod_server.ts";
 import { signInWithClientCredentials, testSessions } from "../fixtures/session.ts";
 
 let server: PodServer;
+let sessions: SessionManager;
 let session: PodSession;
 let context: BuildContext;
 let dataDir: string;
@@ -82,7 +85,7 @@ async function written(status: Promise<SolidFunctionCallStatus>): Promise<void> 
 beforeAll(async () => {
   server = await startPodServer(["alice"]);
   setUpTestPlatform();
-  const sessions = await signInWithClientCredentials(server, server.user("alice"), testSessions("tavilo"));
+  sessions = await signInWithClientCredentials(server, server.user("alice"), testSessions("tavilo"));
   await initPod(sessions, "request counts key");
   session = await sessions.require();
   const navigator = new Navigator({ show: () => {} });
@@ -191,5 +194,16 @@ describe("requests per action", () => {
     expect(requests.length).toBeGreaterThan(0);
     expect(requests.length).toBeLessThanOrEqual(resources);
     expect(inSequence).toBeLessThanOrEqual(levels);
+  });
+
+  it("asks a pod this device found complete nothing on a stored login, and always after a fresh one", async () => {
+    const structure = (storedLogin: boolean) =>
+      sentBy(async () => expect((await structureAfterLogin(sessions, { storedLogin }))[0]).toBe(true));
+    const resources = (await generateDefaultFolders(session.paths.appDirName)).length + 7;
+    // A fresh login asks the pod (and records what it found); a program start on the stored login then
+    // takes the record; a fresh login asks again.
+    expect((await structure(false)).requests).toHaveLength(resources);
+    expect((await structure(true)).requests).toEqual([]);
+    expect((await structure(false)).requests).toHaveLength(resources);
   });
 });

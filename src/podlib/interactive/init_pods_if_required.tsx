@@ -1,11 +1,7 @@
 // After an on-demand login: completes a pod that lacks the application's folders or files through
 // the setup wizard.
 import { type BuildContext, pageRoute } from "../../ui/navigator.ts";
-import {
-  generateDefaultFiles,
-  generateDefaultFolders,
-  initialStructureTest,
-} from "../core/pod_setup/pod_structure.ts";
+import { structureAfterLogin } from "../core/pod_setup/pod_structure.ts";
 import { sessionsOf } from "./pod_sessions.ts";
 import { InitialSetupScreen } from "./setup_wizard/initial_setup_screen.tsx";
 import { MessagePanel } from "./widgets/message_panel.tsx";
@@ -19,10 +15,8 @@ export const loggedOutMessage = "You have logged out. Nothing was set up in your
  * no answer from the server) pass to the caller.
  */
 export async function initPodsIfRequired(context: BuildContext): Promise<void> {
-  const session = await sessionsOf(context).require("Checking the pod");
-  const folders = await generateDefaultFolders(session.paths.appDirName);
-  const files = await generateDefaultFiles(session.paths.appDirName);
-  const resCheckList = await initialStructureTest(session, folders, files);
+  // Asked after a login made just now: the pod itself is asked.
+  const resCheckList = await structureAfterLogin(sessionsOf(context), { storedLogin: false });
   if (resCheckList[0] || !context.mounted) return;
   await context.navigator.push(
     pageRoute(() => (

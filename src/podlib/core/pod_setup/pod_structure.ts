@@ -14,6 +14,8 @@ import {
   sharingDirName,
 } from "../rest/resource_types.ts";
 import type { PodSession } from "../session/pod_session.ts";
+import type { SessionManager } from "../session/session_manager.ts";
+import { isKnownComplete, rememberComplete } from "./known_structure.ts";
 
 /** Folder path → the file names it must hold, in check and creation order. */
 export type DefaultFiles = Record<string, string[]>;
@@ -111,4 +113,28 @@ export async function initialStructureTest(
   });
   const complete = missing.folders.length === 0 && missing.files.length === 0;
   return [complete, missing];
+}
+
+/**
+ * The structure test right after a login. After a fresh login the pod is always asked; on a stored
+ * login a pod this device found complete before is taken as complete without a request (the test
+ * costs a request per folder and file, which a single-threaded pod server answers one by one). A
+ * complete pod is recorded for the next start.
+ */
+export async function structureAfterLogin(
+  sessions: SessionManager,
+  { storedLogin }: { storedLogin: boolean },
+): Promise<ResCheckList> {
+  const session = await sessions.require("Checking the pod");
+  const appDir = session.paths.appDirName;
+  if (storedLogin && (await isKnownComplete(sessions.storage, session.webId, appDir))) {
+    return [true, { folders: [], files: [], folderNames: [], fileNames: [] }];
+  }
+  const result = await initialStructureTest(
+    session,
+    await generateDefaultFolders(appDir),
+    await generateDefaultFiles(appDir),
+  );
+  if (result[0]) await rememberComplete(sessions.storage, session.webId, appDir);
+  return result;
 }

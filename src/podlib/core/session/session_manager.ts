@@ -14,7 +14,8 @@ export class SessionManager {
 
   constructor(
     readonly config: PodConfig,
-    private readonly storage: SecureStorage,
+    /** This program's secure storage: the stored login, the security key and what the pod library records. */
+    readonly storage: SecureStorage,
   ) {
     this.store = new SessionStore(storage);
   }

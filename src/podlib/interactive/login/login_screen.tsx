@@ -11,12 +11,7 @@ import { type BuildContext, pageRoute, type Route } from "../../../ui/navigator.
 import { useBuildContext } from "../../../ui/navigator_view.tsx";
 import { SelectionArea } from "../../../ui/selection_area.tsx";
 import { getAppNameVersion } from "../../core/app_info.ts";
-import {
-  type DefaultFiles,
-  generateDefaultFiles,
-  generateDefaultFolders,
-  initialStructureTest,
-} from "../../core/pod_setup/pod_structure.ts";
+import { structureAfterLogin } from "../../core/pod_setup/pod_structure.ts";
 import { solidAuthenticate } from "../../core/session/authenticate.ts";
 import { sessionsOf } from "../pod_sessions.ts";
 import { InitialSetupScreen } from "../setup_wizard/initial_setup_screen.tsx";
@@ -76,18 +71,11 @@ export function SolidLogin({ config, beforeLogin }: { config: SolidLoginConfig; 
   const { width } = useScreenSize();
   const [serverField, setServerField] = useState(config.defaultServerUrl);
   const [appVersion, setAppVersion] = useState("");
-  const [defaultFolders, setDefaultFolders] = useState<string[]>([]);
-  const [defaultFiles, setDefaultFiles] = useState<DefaultFiles>({});
   const [, redraw] = useReducer((n: number) => n + 1, 0);
 
   useEffect(() => {
     let shown = true;
     void (async () => {
-      const folders = await generateDefaultFolders(config.appDirectory);
-      const files = await generateDefaultFiles(config.appDirectory);
-      if (!shown) return;
-      setDefaultFolders(folders);
-      setDefaultFiles(files);
       try {
         const { version } = await getAppNameVersion();
         if (shown) setAppVersion(version);
@@ -98,7 +86,7 @@ export function SolidLogin({ config, beforeLogin }: { config: SolidLoginConfig; 
     return () => {
       shown = false;
     };
-  }, [config.appDirectory]);
+  }, []);
 
   const typedOrDefault = () => (serverField === "" ? config.defaultServerUrl : serverField);
 
@@ -136,6 +124,7 @@ export function SolidLogin({ config, beforeLogin }: { config: SolidLoginConfig; 
     };
     try {
       const sessions = sessionsOf(context);
+      const storedLogin = await sessions.checkLoggedIn();
       const result = await solidAuthenticate(sessions, typedOrDefault(), {
         signal: cancel.signal,
         onLoginPageBlocked: (url) =>
@@ -146,11 +135,7 @@ export function SolidLogin({ config, beforeLogin }: { config: SolidLoginConfig; 
           }),
       });
       if (!result || cancel.signal.aborted) return backToLogin();
-      const resCheckList = await initialStructureTest(
-        await sessions.require("Checking the pod"),
-        defaultFolders,
-        defaultFiles,
-      );
+      const resCheckList = await structureAfterLogin(sessions, { storedLogin });
       if (cancel.signal.aborted) return backToLogin();
       dialog.close();
       if (!context.mounted) return;
