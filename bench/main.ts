@@ -24,10 +24,16 @@ const files = readdirSync(dir)
   .sort();
 
 const results: BenchResult[] = [];
+const failures: string[] = [];
 for (const file of files) {
-  const bench = (await import(`./${file}`)).default as Bench;
   process.stderr.write(`running ${file}\n`);
-  results.push(...(await bench(ctx)));
+  try {
+    const bench = (await import(`./${file}`)).default as Bench;
+    results.push(...(await bench(ctx)));
+  } catch (error) {
+    // One benchmark that cannot run does not take the others' figures with it.
+    failures.push(`${file}: ${error instanceof Error ? error.message : String(error)}`);
+  }
 }
 if (server) await (await server).stop();
 
@@ -40,3 +46,5 @@ const rows = results.map((r) => ({
 }));
 console.table(rows);
 if (jsonFile) writeFileSync(jsonFile, JSON.stringify(results, null, 2));
+for (const failure of failures) console.error(`benchmark failed: ${failure}`);
+if (failures.length > 0) process.exitCode = 1;
