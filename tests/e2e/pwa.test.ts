@@ -3,7 +3,7 @@
 // network, a pod out of reach told plainly with nothing written, and a new build taking over once
 // the user accepts the reload. Binds 4400:
 // `flock /tmp/tavilo-4400.lock npx vitest run --project serial tests/e2e/pwa.test.ts`.
-import { spawn } from "node:child_process";
+
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -21,6 +21,7 @@ import {
   stop,
   type TestApp,
 } from "../fixtures/browser.ts";
+import { runNodeScript } from "../fixtures/node_script.ts";
 import { setUpTestPlatform } from "../fixtures/platform.ts";
 import { PodClient } from "../fixtures/pod_client.ts";
 import { type PodServer, startPodServer } from "../fixtures/pod_server.ts";
@@ -211,24 +212,7 @@ function buildPage(outDir: string, version: string): Promise<void> {
       define: { "import.meta.env.APP_VERSION": ${JSON.stringify(JSON.stringify(version))} },
     });
   `;
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ["--input-type=module", "-e", script], {
-      cwd: ROOT,
-      env: { ...process.env, NODE_ENV: "production" },
-      stdio: ["ignore", "pipe", "pipe"],
-    });
-    let output = "";
-    child.stdout.on("data", (chunk: Buffer) => {
-      output += chunk.toString();
-    });
-    child.stderr.on("data", (chunk: Buffer) => {
-      output += chunk.toString();
-    });
-    child.once("error", reject);
-    child.once("exit", (code) =>
-      code === 0 ? resolve() : reject(new Error(`the page build failed (${code}):\n${output}`)),
-    );
-  });
+  return runNodeScript(script, ROOT);
 }
 
 function mainScriptIn(dir: string): string {

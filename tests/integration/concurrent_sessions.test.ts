@@ -3,12 +3,12 @@
 // lands in the middle of the change, whose key entry the change keeps. The pod is read afterwards by
 // an independent reader: the new key opens every data file, the old one none.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import type { SecureStorage } from "../../src/platform/ports.ts";
 import { readDataFile } from "../../src/podlib/core/data_files/read_data_file.ts";
 import { writeDataFile } from "../../src/podlib/core/data_files/write_data_file.ts";
 import type { PodPrompts } from "../../src/podlib/core/pod_prompts.ts";
 import { podConfig } from "../../src/podlib/core/session/pod_config.ts";
 import { SessionManager } from "../../src/podlib/core/session/session_manager.ts";
+import { memoryStorage } from "../fixtures/memory_storage.ts";
 import { setUpTestPlatform } from "../fixtures/platform.ts";
 import { PodClient } from "../fixtures/pod_client.ts";
 import { decryptPodDataFile, readTurtle } from "../fixtures/pod_data_file.ts";
@@ -24,20 +24,6 @@ let appDirCount = 0;
 let laptop: SessionManager;
 let phone: SessionManager;
 let written: Map<string, string>;
-
-function memoryStorage(): SecureStorage {
-  const values = new Map<string, string>();
-  return {
-    read: async (key) => values.get(key) ?? null,
-    write: async (key, value) => {
-      values.set(key, value);
-    },
-    delete: async (key) => {
-      values.delete(key);
-    },
-    containsKey: async (key) => values.has(key),
-  };
-}
 
 /** A device: its own storage holding its own login; a second tab shares the first one's storage. */
 async function device(appDirName: string, storage = memoryStorage()): Promise<SessionManager> {

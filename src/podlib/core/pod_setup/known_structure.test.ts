@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { SecureStorage } from "../../../platform/ports.ts";
+import { memoryStorage } from "../../../../tests/fixtures/memory_storage.ts";
 import {
   forgetComplete,
   isKnownComplete,
@@ -8,20 +8,10 @@ import {
   structureVersion,
 } from "./known_structure.ts";
 
-function memoryStorage(initial?: string): SecureStorage & { values: Map<string, string> } {
-  const values = new Map<string, string>();
-  if (initial !== undefined) values.set(knownStructureStorageKey, initial);
-  return {
-    values,
-    read: async (key) => values.get(key) ?? null,
-    write: async (key, value) => {
-      values.set(key, value);
-    },
-    delete: async (key) => {
-      values.delete(key);
-    },
-    containsKey: async (key) => values.has(key),
-  };
+function storageHolding(initial?: string) {
+  const storage = memoryStorage();
+  if (initial !== undefined) storage.values.set(knownStructureStorageKey, initial);
+  return storage;
 }
 
 const alice = "https://pod.example/alice/profile/card#me";
@@ -29,7 +19,7 @@ const bob = "https://pod.example/bob/profile/card#me";
 
 describe("the record of pods found complete", () => {
   it("knows a pod per WebID and folder until it is forgotten", async () => {
-    const storage = memoryStorage();
+    const storage = storageHolding();
     expect(await isKnownComplete(storage, alice, "tavilo")).toBe(false);
     await rememberComplete(storage, alice, "tavilo");
     await rememberComplete(storage, bob, "tavilo");
@@ -47,7 +37,7 @@ describe("the record of pods found complete", () => {
     ["a value that is not JSON", "{not json"],
     ["JSON of another shape", JSON.stringify({ [alice]: true })],
   ])("takes %s as nothing known", async (_what, stored) => {
-    const storage = memoryStorage(stored);
+    const storage = storageHolding(stored);
     expect(await isKnownComplete(storage, alice, "tavilo")).toBe(false);
     await rememberComplete(storage, alice, "tavilo");
     expect(JSON.parse(storage.values.get(knownStructureStorageKey) ?? "")).toEqual([
