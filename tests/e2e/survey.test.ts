@@ -303,8 +303,9 @@ describe("health survey", () => {
     const dialog = await submitToDialog(page);
     const before = (await surveyFiles()).length;
     // The page's clock stands still from here: the status snack bar's time cannot run out, and a
-    // fixed wait before the read-back would never end.
-    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1);
+    // fixed wait before the read-back would never end. The moment is a second ahead: the clock runs
+    // on while it is asked, and pausing at a moment it has passed fails.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
     try {
       await button(dialog, "Save to POD").click();
       await snackBar(page, "Survey submitted and saved successfully!");
