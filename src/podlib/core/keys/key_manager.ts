@@ -1,7 +1,7 @@
 // The one place that knows the user's keys: the security key (in memory and in secure storage),
 // the master and verification keys derived from it, and the three key files in the pod.
 
-import { safeErrorText } from "../../../errors/index.ts";
+import { redactSecrets, safeErrorText } from "../../../errors/index.ts";
 import { base64ToBytes, bytesToBase64 } from "../../../platform/base64.ts";
 import { debugPrint } from "../../../platform/platform.ts";
 import type { SecureStorage } from "../../../platform/ports.ts";
@@ -457,7 +457,7 @@ export class KeyManager {
       }
       this.indKeyEtag = undefined;
       map.delete(url);
-      debugPrint(`Deleted ${record}`);
+      debugPrint(redactSecrets(`Deleted ${record}`));
       return;
     }
   }
