@@ -1,10 +1,16 @@
 // A security key the user chose not to remember on this device: held by the session only, against a
 // real pod server; the device's storage (its file read as it lies on disk) holds nothing of it.
 import { existsSync, readFileSync } from "node:fs";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import type { ReactElement } from "react";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { genRandIndividualKey } from "../../src/podlib/core/keys/key_crypto.ts";
 import { securityKeyStorageKey } from "../../src/podlib/core/keys/key_manager.ts";
 import type { PodSession } from "../../src/podlib/core/session/pod_session.ts";
+import { getKeyFromUserIfRequired } from "../../src/podlib/interactive/get_key_from_user.tsx";
+import { provideSessions } from "../../src/podlib/interactive/pod_sessions.ts";
+import type { SecretInputFormProps } from "../../src/podlib/interactive/widgets/secret_input_form.tsx";
+import { type BuildContext, pageRoute } from "../../src/ui/navigator.ts";
+import { createNavigator } from "../../src/ui/navigator_view.tsx";
 import { setUpTestPlatform, type TestPlatform } from "../fixtures/platform.ts";
 import { type PodServer, startPodServer } from "../fixtures/pod_server.ts";
 import { signInWithClientCredentials, testSessions } from "../fixtures/session.ts";
@@ -120,5 +126,33 @@ describe("a security key not remembered", () => {
     expect(await session.keys.hasSecurityKey()).toBe(false);
     await session.keys.setSecurityKey(secondKey);
     expect(await session.keys.getIndividualKey(session.getFileUrl(dataPath))).toEqual(fresh);
+  });
+});
+
+describe("the key page", () => {
+  it.each([
+    [false, null],
+    [true, firstKey],
+  ])("hands the switch on to the key manager: remember=%s stores %s", async (remember, entry) => {
+    await restart();
+    await session.keys.forgetSecurityKey();
+    const sessions = testSessions(appDirName);
+    session = await sessions.require();
+    const { navigator } = createNavigator();
+    provideSessions(navigator, sessions);
+    void navigator.push(pageRoute(() => null));
+    const home = navigator.entries()[0]?.context as BuildContext;
+    const asked = getKeyFromUserIfRequired(home, null);
+    const keyPage = await vi.waitFor(() => {
+      const top = navigator.entries().at(-1);
+      if (!top || top.context === home) throw new Error("no key page yet");
+      return top;
+    });
+    const form = (keyPage.route.build(keyPage.context) as ReactElement<SecretInputFormProps>).props;
+    expect(form.rememberSwitch).toBe(true);
+    await form.onSubmit({ security_key: firstKey }, { remember });
+    await asked;
+    expect((await storedOf(firstKey)).entry).toBe(entry);
+    await keyWorks(dataKey);
   });
 });
