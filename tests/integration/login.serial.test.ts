@@ -14,6 +14,7 @@ import {
   _requestServers,
   _requestsByState,
   cancelPendingLogin,
+  notForThisAppPage,
   successPage,
 } from "../../src/oidc/redirect_listener.ts";
 import { accessTokenClaims } from "../../src/oidc/token_claims.ts";
@@ -382,12 +383,12 @@ describe("cancelling a pending login", () => {
     expect(await firstLogin).toBeInstanceOf(LoginCancelledException);
     expect([..._requestsByState.keys()]).toEqual([secondState]);
 
-    // The listener keeps serving the other login; stray requests get the page and change nothing.
+    // The listener keeps serving the other login; stray requests are told so and change nothing.
     for (const query of [`?state=${firstState}&code=late`, "favicon.ico", "?state=nobody-waits&code=x"]) {
       const answer = await fetch(`http://localhost:4400/${query}`);
-      expect(answer.status).toBe(200);
+      expect(answer.status).toBe(400);
       expect(answer.headers.get("content-type")).toBe("text/html");
-      expect(await answer.text()).toBe(successPage);
+      expect(await answer.text()).toBe(notForThisAppPage);
     }
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect([..._requestsByState.keys()]).toEqual([secondState]);
