@@ -71,6 +71,11 @@ describe("getIssuerUri", () => {
   ])("reads %s", (_name, document, issuer) => {
     expect(getIssuerUri(document, webId)).toBe(issuer);
   });
+
+  it("matches a WebID typed with a capital scheme and host", () => {
+    const typed = "HTTPS://Pods.Example.org/alice/profile/card#me";
+    expect(getIssuerUri(profile("    solid:oidcIssuer </>;"), typed)).toBe("https://pods.example.org/");
+  });
 });
 
 describe("getIssuer", () => {

@@ -36,7 +36,9 @@ export function profileDocumentUrl(webId: string): string {
  */
 export function profileIssuers(profile: string, webId: string): string[] {
   let quads: Quad[];
+  let subject: string;
   try {
+    subject = new URL(webId).href;
     quads = new Parser({ baseIRI: profileDocumentUrl(webId) }).parse(profile);
   } catch {
     return [];
@@ -45,7 +47,7 @@ export function profileIssuers(profile: string, webId: string): string[] {
     .filter(
       (quad) =>
         quad.subject.termType === "NamedNode" &&
-        quad.subject.value === webId &&
+        quad.subject.value === subject &&
         quad.predicate.value === oidcIssuer &&
         quad.object.termType === "NamedNode",
     )

@@ -18,9 +18,10 @@ beforeAll(async () => {
   const own = await generateKeyPair("ES256");
   const other = await generateKeyPair("ES256");
   const jwk = { ...(await exportJWK(own.publicKey)), kid: "k1", alg: "ES256" };
+  // The content type a Community Solid Server gives its key set.
   server.answer("/.oidc/jwks", {
     status: 200,
-    headers: { "Content-Type": "application/json" },
+    headers: { "Content-Type": "application/jwk-set+json" },
     body: JSON.stringify({ keys: [jwk] }),
   });
   issuer = new Issuer(

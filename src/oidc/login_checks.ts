@@ -18,6 +18,16 @@ export interface IdTokenExpectations {
   nowMs: number;
 }
 
+/** Key sets come as "application/jwk-set+json", which the JSON utility hands on as text. */
+function asJson(answer: unknown): unknown {
+  if (typeof answer !== "string") return answer;
+  try {
+    return JSON.parse(answer);
+  } catch {
+    return undefined;
+  }
+}
+
 function isKeySet(value: unknown): value is JSONWebKeySet {
   return typeof value === "object" && value !== null && Array.isArray((value as { keys?: unknown }).keys);
 }
@@ -31,7 +41,7 @@ export async function verifyIdToken(compact: string, expected: IdTokenExpectatio
   const issuerId = expected.issuer.identifier;
   const jwksUri = expected.issuer.metadata.uri("jwks_uri");
   if (issuerId === undefined || jwksUri === undefined) throw new LoginRefusedException("id_token");
-  const keys = await get(jwksUri);
+  const keys = asJson(await get(jwksUri));
   if (!isKeySet(keys)) throw new LoginRefusedException("id_token");
   let payload: JWTPayload;
   try {
