@@ -46,14 +46,22 @@ const good = (): JWTPayload => ({
 const expectations = () => ({ issuer, clientId: "client-1", nonce: "n-1", nowMs });
 
 describe("verifyIdToken", () => {
-  it("yields the claims of a token signed by the issuer's key with the expected claims", async () => {
-    const claims = await verifyIdToken(await sign(good()), expectations());
+  it.each([
+    ["the expected claims", (c: JWTPayload) => c],
+    [
+      "several audiences, this client the authorized party",
+      (c: JWTPayload) => ({ ...c, aud: ["client-1", "x"], azp: "client-1" }),
+    ],
+    ["an expiry within the clock tolerance", (c: JWTPayload) => ({ ...c, exp: now - 30 })],
+  ])("yields the claims of a token signed by the issuer's key with %s", async (_name, change) => {
+    const claims = await verifyIdToken(await sign(change(good())), expectations());
     expect(claims).toMatchObject({ webid: good().webid, nonce: "n-1" });
   });
 
   it.each<[string, (claims: JWTPayload) => JWTPayload, ("issuer" | "other")?]>([
     ["another issuer", (c) => ({ ...c, iss: "http://evil.example/" })],
     ["another audience", (c) => ({ ...c, aud: "someone-else" })],
+    ["several audiences but another authorized party", (c) => ({ ...c, aud: ["client-1", "x"], azp: "x" })],
     ["another nonce", (c) => ({ ...c, nonce: "n-2" })],
     ["no nonce", ({ nonce: _, ...c }) => c],
     ["an expiry in the past", (c) => ({ ...c, exp: now - 120 })],

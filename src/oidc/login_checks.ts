@@ -34,7 +34,7 @@ function isKeySet(value: unknown): value is JSONWebKeySet {
 
 /**
  * The claims of an ID token whose signature verifies with a key of the issuer's "jwks_uri", whose
- * "iss" is the issuer, "aud" the client, "nonce" the flow's, and which is neither expired nor issued
+ * "iss" is the issuer, "aud" the client (and "azp" too where there are several), "nonce" the flow's, and which is neither expired nor issued
  * in the future. Anything else is refused.
  */
 export async function verifyIdToken(compact: string, expected: IdTokenExpectations): Promise<JWTPayload> {
@@ -61,6 +61,9 @@ export async function verifyIdToken(compact: string, expected: IdTokenExpectatio
   const iat = payload.iat ?? 0;
   if (iat * 1000 > expected.nowMs + clockToleranceSeconds * 1000) throw new LoginRefusedException("id_token");
   if (payload.nonce !== expected.nonce) throw new LoginRefusedException("id_token");
+  // A token for several audiences must name this client as the one it was issued to.
+  const forSeveral = Array.isArray(payload.aud) && payload.aud.length > 1;
+  if (forSeveral && payload.azp !== expected.clientId) throw new LoginRefusedException("id_token");
   return payload;
 }
 
