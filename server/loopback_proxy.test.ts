@@ -88,7 +88,9 @@ describe("startLoopbackProxy", () => {
         text += chunk.toString();
         if (text.includes("HELLO")) resolve(text);
       });
-      socket.write("GET /ws HTTP/1.1\r\nHost: localhost\r\nUpgrade: echo\r\nConnection: Upgrade\r\n\r\n");
+      socket.write(
+        `GET /ws HTTP/1.1\r\nHost: localhost:${port}\r\nUpgrade: echo\r\nConnection: Upgrade\r\n\r\n`,
+      );
       setTimeout(() => socket.write("hello"), 100);
     });
     socket.destroy();

@@ -2,6 +2,7 @@
 // on all interfaces or on a socket; this keeps the embedded pod off the network.
 import { Agent, createServer, type IncomingHttpHeaders, type IncomingMessage, request } from "node:http";
 import { connect, type Socket } from "node:net";
+import { refuseForeignHost, refuseForeignUpgrade } from "./host_check.ts";
 import { close, listen } from "./listening.ts";
 
 export interface LoopbackProxy {
@@ -15,7 +16,13 @@ export async function startLoopbackProxy(options: {
 }): Promise<LoopbackProxy> {
   const { socketPath } = options;
   const agent = new Agent({ keepAlive: true });
-  const server = createServer((incoming, outgoing) => {
+  let port = options.port;
+  // A request without Host gets the same refusal as a foreign one, not Node's bare 400.
+  const server = createServer({ requireHostHeader: false }, (incoming, outgoing) => {
+    if (refuseForeignHost(incoming, outgoing, port)) {
+      incoming.resume();
+      return;
+    }
     const upstream = request(
       { socketPath, agent, method: incoming.method, path: incoming.url, headers: endToEnd(incoming.headers) },
       (answer) => {
@@ -33,6 +40,7 @@ export async function startLoopbackProxy(options: {
   // Upgraded connections (WebSocket notifications) leave the server's bookkeeping: close them here.
   const upgraded = new Set<Socket>();
   server.on("upgrade", (incoming: IncomingMessage, socket: Socket, head: Buffer) => {
+    if (refuseForeignUpgrade(incoming, socket, port)) return;
     upgraded.add(socket);
     socket.on("close", () => upgraded.delete(socket));
     const upstream = connect(socketPath, () => {
@@ -48,6 +56,8 @@ export async function startLoopbackProxy(options: {
     socket.on("close", () => upstream.destroy());
   });
   await listen(server, options.port, options.host);
+  const address = server.address();
+  if (typeof address === "object" && address) port = address.port;
   return {
     close: async () => {
       for (const socket of upgraded) socket.destroy();

@@ -6,6 +6,7 @@ import { extname } from "node:path";
 import sirv from "sirv";
 import type { AppConfig } from "./app_config.ts";
 import { contentTypeFor } from "./content_types.ts";
+import { refuseForeignHost } from "./host_check.ts";
 import { close, listen } from "./listening.ts";
 import { SECURITY_HEADERS } from "./security_headers.ts";
 
@@ -36,9 +37,11 @@ type Handler = (request: IncomingMessage, response: ServerResponse) => void;
 
 export async function startStaticServer(options: StaticServerOptions): Promise<RunningServer> {
   let files: Handler | undefined = options.root === undefined ? undefined : buildHandler(options.root);
-  const server = createServer((request, response) => {
+  let port = options.port;
+  // A request without Host gets the same refusal as a foreign one, not Node's bare 400.
+  const server = createServer({ requireHostHeader: false }, (request, response) => {
     try {
-      handle(options, files, request, response);
+      handle(options, port, files, request, response);
     } catch (error) {
       console.error(`Serving ${request.url} failed: ${String(error)}`);
       if (!response.headersSent) send(response, 500, "text/plain; charset=utf-8", "Internal error\n");
@@ -47,7 +50,7 @@ export async function startStaticServer(options: StaticServerOptions): Promise<R
   });
   await listen(server, options.port, options.host);
   const address = server.address();
-  const port = typeof address === "object" && address ? address.port : options.port;
+  port = typeof address === "object" && address ? address.port : options.port;
   return {
     url: `http://localhost:${port}/`,
     port,
@@ -60,11 +63,13 @@ export async function startStaticServer(options: StaticServerOptions): Promise<R
 
 function handle(
   options: StaticServerOptions,
+  port: number,
   files: Handler | undefined,
   request: IncomingMessage,
   response: ServerResponse,
 ) {
   for (const [name, value] of Object.entries(SECURITY_HEADERS)) response.setHeader(name, value);
+  if (refuseForeignHost(request, response, port)) return;
   if (request.method !== "GET" && request.method !== "HEAD") {
     response.setHeader("Allow", "GET, HEAD");
     send(response, 405, "text/plain; charset=utf-8", "Method not allowed\n");

@@ -15,9 +15,20 @@ const patterns: RegExp[] = [
 const opaqueRun = /[A-Za-z0-9+_-]{32,}={0,2}/g;
 const looksRandom = (run: string) => /[0-9]/.test(run) && /[A-Z]/.test(run) && /[a-z]/.test(run);
 
+// The value of a named key field, however short: an IV or a wrapped key in standard base64 has
+// slashes and is no single long run. Named as in the records ("encIndKey: …", "iv=…", JSON) and
+// as Turtle predicates of the key files ("…#iv> \"…\"", "terms:sessionKey \"…\"").
+const keyField =
+  /\b(encIndKey|encPrvKey|prvKey|indKey|sessionKey|encKey|oldEncKey|iv)(["']?\s*[:=]\s*|>?\s+(?=["']))(\[redacted\]|"[^"]*"|'[^']*'|[^\s,;}\]]+)/g;
+
 /** `text` with every token-like or key-like part replaced by "[redacted]". */
 export function redactSecrets(text: string): string {
-  const out = patterns.reduce((acc, pattern) => acc.replace(pattern, "[redacted]"), text);
+  const out = patterns
+    .reduce((acc, pattern) => acc.replace(pattern, "[redacted]"), text)
+    .replace(keyField, (_, name: string, sep: string, value: string) => {
+      const quote = value[0] === '"' || value[0] === "'" ? value[0] : "";
+      return `${name}${sep}${quote}[redacted]${quote}`;
+    });
   return out.replace(opaqueRun, (run) => (looksRandom(run) ? "[redacted]" : run));
 }
 

@@ -1,5 +1,5 @@
 // A whole Solid-OIDC login: discovery, dynamic registration, a DPoP key pair, the authorization
-// code flow with PKCE in the system browser, and the token exchange.
+// code flow with PKCE in the system browser, the token exchange, and the checks of its answer.
 import { platform } from "../platform/platform.ts";
 import type { AuthData } from "./auth_data.ts";
 import { Authenticator, urlLauncher } from "./authenticator.ts";
@@ -9,6 +9,7 @@ import { genDpopToken } from "./dpop.ts";
 import { Flow } from "./flow.ts";
 import { LoginCancelledException, RegistrationAnswerError } from "./flow_errors.ts";
 import { Issuer } from "./issuer.ts";
+import { checkWebId, idTokenWebId, verifyIdToken } from "./login_checks.ts";
 import { genRsaKeyPair } from "./rsa_keys.ts";
 
 export const redirectUri = "http://localhost:4400/";
@@ -84,6 +85,14 @@ export async function authenticate(
   const idToken = credential.idToken;
   const accessToken = tokenResponse.accessToken;
   if (accessToken === undefined) throw new TypeError("The token response holds no access_token.");
+  // Nothing is handed on (and so nothing stored) before the answer proves who logged in where.
+  const claims = await verifyIdToken(idToken.toCompactSerialization(), {
+    issuer,
+    clientId: client.clientId,
+    nonce: flow.nonce,
+    nowMs: platform().clock.now(),
+  });
+  await checkWebId(idTokenWebId(claims), issuer, accessToken);
   const logoutUrl = credential.generateLogoutUrl();
   return {
     client: credential.client,

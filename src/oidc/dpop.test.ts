@@ -8,7 +8,7 @@ import {
   withoutLineBreaks,
 } from "../../tests/fixtures/rsa_pem.ts";
 import { setPlatform } from "../platform/platform.ts";
-import { genDpopToken } from "./dpop.ts";
+import { accessTokenHash, genDpopToken } from "./dpop.ts";
 import { JWTError, JWTParseError } from "./jwt/errors.ts";
 
 let key: TestRsaKey;
@@ -55,6 +55,28 @@ describe("genDpopToken", () => {
       jwtVerify(proof, EmbeddedJWK, { typ: "dpop+jwt", algorithms: ["RS256"] }),
     ).resolves.toBeTruthy();
     await expect(compactVerify(proof, await importJWK(key.publicJwk, "RS256"))).resolves.toBeTruthy();
+  });
+
+  it("binds a proof sent with an access token to that token by ath, after iat", async () => {
+    const url = "https://pod.example/alice/data/";
+    // The first pair is the example of RFC 9449 §7.1; the second hashes to both "-" and "_".
+    const cases = [
+      ["Kz~8mXK1EalYznwH-LC-1fBAo.4Ljp~zsPE_NeO.gxU", "fUHyO2r2Z3DZ53EsNrWBb0xWXoaNy59IiKCAqksmQEo"],
+      [
+        "eyJhbGciOiJFUzI1NiIsImtpZCI6IjEifQ.eyJzdWIiOiJhbGljZSJ9.sig1",
+        "Rk9KVB9h-khb4B-BcMps1i_mpCwillliozqurG7meD0",
+      ],
+    ] as const;
+    for (const [token, ath] of cases) {
+      expect(await accessTokenHash(token)).toBe(ath);
+      const proof = await genDpopToken(url, pair(key.pkcs8Pem), pubKeyJwk, "GET", token);
+      const claims = JSON.parse(onTheWire(proof).payload);
+      expect(Object.keys(claims)).toEqual(["htu", "htm", "jti", "iat", "ath"]);
+      expect(claims).toMatchObject({ htu: url, htm: "GET", iat: 1_700_000_123, ath });
+      await expect(
+        jwtVerify(proof, EmbeddedJWK, { typ: "dpop+jwt", algorithms: ["RS256"] }),
+      ).resolves.toBeTruthy();
+    }
   });
 
   it("makes proofs within one second that differ only in jti and signature", async () => {

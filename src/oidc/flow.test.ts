@@ -2,12 +2,14 @@ import { describe, expect, it } from "vitest";
 import { ArgumentError, Exception } from "../errors/index.ts";
 import { Client } from "./client.ts";
 import { Flow } from "./flow.ts";
-import { MissingIdTokenError, StateMismatchError } from "./flow_errors.ts";
+import { LoginRefusedException, MissingIdTokenError, StateMismatchError } from "./flow_errors.ts";
 import { Issuer, OpenIdProviderMetadata } from "./issuer.ts";
 import { codeChallenge } from "./pkce.ts";
 
 const issuer = new Issuer(
   new OpenIdProviderMetadata({
+    issuer: "https://pods.example.org/",
+    authorization_response_iss_parameter_supported: true,
     authorization_endpoint: "https://pods.example.org/.oidc/auth?old=1",
     token_endpoint: "https://pods.example.org/.oidc/token",
   }),
@@ -15,9 +17,9 @@ const issuer = new Issuer(
 const client = new Client(issuer, "client-1", "secret-1");
 const scopes = ["openid", "profile", "offline_access", "webid"];
 
-function makeFlow(): Promise<Flow> {
+function makeFlow(forClient: Client = client): Promise<Flow> {
   return Flow.proofKeyForCodeExchange({
-    client,
+    client: forClient,
     scopes,
     redirectUri: "http://localhost:4400/",
     makeTokenProof: async () => {
@@ -27,7 +29,7 @@ function makeFlow(): Promise<Flow> {
 }
 
 describe("the authorization URL", () => {
-  it("replaces the endpoint's query by exactly eight parameters, in order, without a nonce", async () => {
+  it("replaces the endpoint's query by exactly nine parameters, in order, the nonce among them", async () => {
     const flow = await makeFlow();
     const url = flow.authenticationUri;
     expect(`${url.origin}${url.pathname}`).toBe("https://pods.example.org/.oidc/auth");
@@ -38,10 +40,10 @@ describe("the authorization URL", () => {
       ["redirect_uri", "http://localhost:4400/"],
       ["prompt", "consent"],
       ["state", flow.state],
+      ["nonce", flow.nonce],
       ["code_challenge_method", "S256"],
       ["code_challenge", flow._proofKeyForCodeExchange.code_challenge],
     ]);
-    expect(url.href).not.toContain("nonce");
   });
 
   it("draws state, nonce and verifier afresh for every flow", async () => {
@@ -81,8 +83,52 @@ describe("Flow.callback", () => {
 
   it("takes an error redirect as a token response, which then gives no ID token", async () => {
     const flow = await makeFlow();
-    const credential = await flow.callback({ state: flow.state, error: "access_denied" });
+    const credential = await flow.callback({
+      state: flow.state,
+      iss: "https://pods.example.org/",
+      error: "access_denied",
+    });
     expect(credential.nonce).toBe(flow.nonce);
+    expect(() => credential.idToken).toThrow(MissingIdTokenError);
+  });
+});
+
+describe("the redirect's issuer", () => {
+  const quiet = new Client(
+    new Issuer(
+      new OpenIdProviderMetadata({
+        ...issuer.metadata.toJson(),
+        authorization_response_iss_parameter_supported: false,
+      }),
+    ),
+    "client-1",
+    "secret-1",
+  );
+  it.each([
+    ["another server's", client, { iss: "http://evil.example/" }],
+    ["the issuer's without its trailing '/'", client, { iss: "https://pods.example.org" }],
+    ["a missing one where the issuer says it sends it", client, {}],
+    ["another server's, also where the issuer does not promise it", quiet, { iss: "http://evil.example/" }],
+    [
+      "another server's on an error redirect",
+      client,
+      { iss: "http://evil.example/", error: "access_denied" },
+    ],
+  ])("refuses %s before any token request", async (_name, forClient, parameters) => {
+    const flow = await makeFlow(forClient);
+    const failure = await flow
+      .callback({ state: flow.state, code: "c", ...parameters })
+      .catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(LoginRefusedException);
+    expect(failure).toBeInstanceOf(Exception);
+    expect((failure as Error).message).toMatch(
+      /^The login came back from a different server .* Nothing was stored\./,
+    );
+  });
+
+  it("accepts no iss from an issuer that does not promise one", async () => {
+    const flow = await makeFlow(quiet);
+    const credential = await flow.callback({ state: flow.state, error: "access_denied" });
     expect(() => credential.idToken).toThrow(MissingIdTokenError);
   });
 });

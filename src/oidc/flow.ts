@@ -1,7 +1,7 @@
 // One authorization attempt: the authorization code flow with PKCE.
 import type { Client } from "./client.ts";
 import { Credential, requireTokenEndpoint, tokenAnswer } from "./credential.ts";
-import { StateMismatchError } from "./flow_errors.ts";
+import { LoginRefusedException, StateMismatchError } from "./flow_errors.ts";
 import { post } from "./http_util.ts";
 import { genProofKeyForCodeExchange, type ProofKeyForCodeExchange } from "./pkce.ts";
 import { _randomString, type RandomBytes } from "./random_string.ts";
@@ -28,7 +28,7 @@ export class Flow {
   readonly client: Client;
   readonly scopes: readonly string[];
   readonly state: string;
-  /** Made but never sent: the response type asks for no ID token from the authorization endpoint. */
+  /** Sent with the authorization request; the ID token must carry it back. */
   readonly nonce: string;
   readonly additionalParameters: Readonly<Record<string, string>> = {};
   readonly redirectUri: string;
@@ -49,7 +49,7 @@ export class Flow {
     return new Flow(options, await genProofKeyForCodeExchange(options.randomBytes));
   }
 
-  /** The authorization endpoint with its query replaced by the flow's eight parameters. */
+  /** The authorization endpoint with its query replaced by the flow's nine parameters. */
   get authenticationUri(): URL {
     const endpoint = this.client.issuer.metadata.authorizationEndpoint;
     if (!endpoint) throw new TypeError("The issuer metadata names no authorization_endpoint.");
@@ -61,6 +61,7 @@ export class Flow {
       ["redirect_uri", this.redirectUri],
       ["prompt", "consent"],
       ["state", this.state],
+      ["nonce", this.nonce],
       ["code_challenge_method", "S256"],
       ["code_challenge", this._proofKeyForCodeExchange.code_challenge],
     ]).toString();
@@ -70,10 +71,27 @@ export class Flow {
   /** Completes the flow with the redirect's query parameters. */
   async callback(parameters: RedirectParameters): Promise<Credential> {
     if (parameters.state !== this.state) throw new StateMismatchError();
+    this.checkRedirectIssuer(parameters.iss);
     const code = parameters.code;
     if (code !== undefined) return new Credential(this.client, await this._getToken(code));
     // An error redirect: taken as a token response, it holds no ID token, and the login fails there.
     return new Credential(this.client, TokenResponse.fromJson({ ...parameters }), this.nonce);
+  }
+
+  /**
+   * The redirect's "iss" must name this flow's issuer, and must be there when the issuer says it
+   * sends it: otherwise the code may come from another server (a mix-up).
+   */
+  private checkRedirectIssuer(iss: string | undefined): void {
+    const metadata = this.client.issuer.metadata;
+    const expected = this.client.issuer.identifier;
+    if (iss === undefined) {
+      if (metadata.get("authorization_response_iss_parameter_supported") === true) {
+        throw new LoginRefusedException("redirect_issuer");
+      }
+      return;
+    }
+    if (iss !== expected) throw new LoginRefusedException("redirect_issuer");
   }
 
   async _getToken(code: string): Promise<TokenResponse> {

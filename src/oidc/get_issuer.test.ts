@@ -19,33 +19,62 @@ const profile = (issuerLine: string) =>
   ].join("\n");
 
 describe("getIssuerUri", () => {
+  const webId = "https://pods.example.org/alice/profile/card#me";
   it.each([
     [
       "a statement ending in ';'",
       profile("    solid:oidcIssuer <https://pods.example.org/>;"),
       "https://pods.example.org/",
     ],
-    ["a statement ending in '.'", profile("    solid:oidcIssuer <https://pods.example.org/>."), ""],
     [
       "CRLF line ends",
       profile("    solid:oidcIssuer <https://pods.example.org/>;").replaceAll("\n", "\r\n"),
       "https://pods.example.org/",
     ],
     [
-      "two statements: the last wins",
+      "two statements: the first in the document",
       profile("solid:oidcIssuer <https://a.example/>; solid:oidcIssuer <https://b.example/>;"),
-      "https://b.example/",
+      "https://a.example/",
     ],
     [
-      "other statements on the line",
-      profile('foaf:name "A; B"; solid:oidcIssuer < https://pods.example.org/ > ;'),
+      "a relative IRI, against the profile's URL",
+      profile("    solid:oidcIssuer </>;"),
       "https://pods.example.org/",
     ],
-    ["a prefixed name instead of an IRI", profile("    solid:oidcIssuer ex:issuer;"), ""],
+    [
+      "the full WebID as subject",
+      `<${webId}> <http://www.w3.org/ns/solid/terms#oidcIssuer> <https://pods.example.org/>.`,
+      "https://pods.example.org/",
+    ],
+    [
+      "an issuer hidden in a literal",
+      profile(
+        '    foaf:name "Eve; solid:oidcIssuer <http://evil/>; x"; solid:oidcIssuer <https://pods.example.org/>;',
+      ),
+      "https://pods.example.org/",
+    ],
+    [
+      "only an issuer hidden in a literal",
+      profile('    foaf:name "Eve; solid:oidcIssuer <http://evil/>; x";'),
+      "",
+    ],
+    ["an issuer in a comment", profile('    # solid:oidcIssuer <http://evil/>;\n    foaf:name "Alice";'), ""],
+    [
+      "an issuer of another subject",
+      `${profile('    foaf:name "Alice";')}\n<#eve> solid:oidcIssuer <http://evil/>.`,
+      "",
+    ],
+    ["a statement broken off after '.'", profile("    solid:oidcIssuer <https://pods.example.org/>."), ""],
+    ["a literal instead of an IRI", profile('    solid:oidcIssuer "https://pods.example.org/";'), ""],
     ["no issuer", profile('    foaf:name "Alice";'), ""],
     ["an empty document", "", ""],
   ])("reads %s", (_name, document, issuer) => {
-    expect(getIssuerUri(document)).toBe(issuer);
+    expect(getIssuerUri(document, webId)).toBe(issuer);
+  });
+
+  it("matches a WebID typed with a capital scheme and host", () => {
+    const typed = "HTTPS://Pods.Example.org/alice/profile/card#me";
+    expect(getIssuerUri(profile("    solid:oidcIssuer </>;"), typed)).toBe("https://pods.example.org/");
   });
 });
 
@@ -85,10 +114,10 @@ describe("getIssuer", () => {
     );
     const request = server.requests.at(-1);
     expect(request).toMatchObject({ method: "GET", path: "/alice/profile/card" });
-    expect(sentHeaders(request)).toEqual([["Content-Type", "text/turtle"]]);
+    expect(sentHeaders(request)).toEqual([["Accept", "text/turtle"]]);
   });
 
-  it("falls back to the WebID's scheme and host when the profile's statement ends in '.'", async () => {
+  it("falls back to the WebID's scheme and host when the profile is no Turtle", async () => {
     await expect(getIssuer(`${server.baseUrl}/dot/profile/card#me`)).resolves.toBe(server.baseUrl);
   });
 

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type CaptureServer, sentHeaders, startCaptureServer } from "../../tests/fixtures/capture_server.ts";
 import { setUpTestPlatform } from "../../tests/fixtures/platform.ts";
 import { HttpRequestException, OpenIdException } from "./exceptions.ts";
+import { LoginRefusedException } from "./flow_errors.ts";
 import { discoveryUrl, Issuer, OpenIdProviderMetadata } from "./issuer.ts";
 
 describe("discoveryUrl", () => {
@@ -64,6 +65,38 @@ describe("Issuer.discover", () => {
     await expect(Issuer.discover(`${server.baseUrl}/list`)).rejects.toBeInstanceOf(TypeError);
     await expect(Issuer.discover(`${server.baseUrl}/list`)).rejects.toBeInstanceOf(TypeError);
     expect(fetchesOf("/list/.well-known/openid-configuration")).toBe(2);
+  });
+
+  it.each([
+    ["another issuer", "/other", (base: string) => `${base}/elsewhere/`],
+    ["a subpath of the issuer", "/sub", (base: string) => `${base}/sub/more`],
+    ["no issuer", "/none", () => undefined],
+    ["an issuer that is no text", "/number", () => 7],
+  ])("refuses a document naming %s, and caches nothing for it", async (_name, path, named) => {
+    server.answer(
+      `${path}/.well-known/openid-configuration`,
+      json({ issuer: named(server.baseUrl), token_endpoint: "http://127.0.0.1:9/token" }),
+    );
+    for (let attempt = 0; attempt < 2; attempt++) {
+      const failure = await Issuer.discover(`${server.baseUrl}${path}`).catch((error: unknown) => error);
+      expect(failure).toBeInstanceOf(LoginRefusedException);
+      expect((failure as Error).message).toBe(
+        "This login server's answer does not come from the server you chose. Nothing was stored. Check the server address and log in again.",
+      );
+    }
+    expect(fetchesOf(`${path}/.well-known/openid-configuration`)).toBe(2);
+  });
+
+  it.each([
+    ["with", "/slash", "/slash/"],
+    ["without", "/plain/", "/plain"],
+  ])("takes an issuer asked %s a trailing '/' as the document names it", async (_name, asked, named) => {
+    server.answer(
+      `${named.replace(/\/$/, "")}/.well-known/openid-configuration`,
+      json({ issuer: `${server.baseUrl}${named}` }),
+    );
+    const issuer = await Issuer.discover(`${server.baseUrl}${asked}`);
+    expect(issuer.identifier).toBe(`${server.baseUrl}${named}`);
   });
 
   it.each([

@@ -1,4 +1,5 @@
 // OpenID Connect Discovery: an issuer's metadata, fetched once per issuer and run.
+import { LoginRefusedException } from "./flow_errors.ts";
 import { get } from "./http_util.ts";
 
 /** The discovery document, kept as received and read by member name. */
@@ -57,13 +58,28 @@ export function discoveryUrl(issuerUri: string | URL): URL {
   return url;
 }
 
+/** An issuer URL for comparison: trailing "/" characters do not count. */
+export function sameIssuer(a: string, b: string): boolean {
+  const plain = (text: string) => text.replace(/\/+$/, "");
+  return plain(a) === plain(b);
+}
+
 export class Issuer {
   // Issuer URI → issuer, for the whole run; an entry is made only once its metadata arrived.
   private static readonly _discoveries = new Map<string, Issuer>();
 
   constructor(readonly metadata: OpenIdProviderMetadata) {}
 
-  /** The issuer's metadata, from the cache or from its discovery document. */
+  /** The issuer identifier as the metadata states it (what "iss" claims and parameters carry). */
+  get identifier(): string | undefined {
+    const value = this.metadata.get("issuer");
+    return typeof value === "string" ? value : undefined;
+  }
+
+  /**
+   * The issuer's metadata, from the cache or from its discovery document. A document naming another
+   * issuer is refused: its endpoints would receive the code, the verifier and the client's secret.
+   */
   static async discover(uri: string | URL): Promise<Issuer> {
     const key = String(uri);
     const cached = Issuer._discoveries.get(key);
@@ -72,6 +88,8 @@ export class Issuer {
     if (typeof document !== "object" || document === null || Array.isArray(document)) {
       throw new TypeError(`The discovery document of ${key} is not a JSON object`);
     }
+    const named = (document as Record<string, unknown>).issuer;
+    if (typeof named !== "string" || !sameIssuer(named, key)) throw new LoginRefusedException("issuer");
     const issuer = new Issuer(new OpenIdProviderMetadata(document as Record<string, unknown>));
     Issuer._discoveries.set(key, issuer);
     return issuer;

@@ -22,8 +22,19 @@ export const _requestServers = new Map<number, Promise<RedirectServer>>();
 // Listeners being closed: a new login waits for them before it binds the port again.
 const closing = new Set<Promise<void>>();
 
+/** The answer when a pending login took the code. */
 export const successPage =
   "<html><h1>Login successful. You can now close this window!</h1><script>window.close();</script></html>\n";
+
+/** The answer when a pending login took a redirect without a code: the provider refused the login. */
+export const notCompletedPage =
+  "<html><h1>The login was not completed.</h1>" +
+  "<p>Go back to the app to see why and to try again. You can close this window.</p></html>\n";
+
+/** The answer when no pending login took it: another app's link, a used one, or a cancelled login's. */
+export const notForThisAppPage =
+  "<html><h1>This login link is not for this app or has expired.</h1>" +
+  "<p>To log in, start the login again from the app. You can close this window.</p></html>\n";
 
 /** Registers a pending login under its state; the promise settles with the redirect's parameters. */
 export function addPendingLogin(state: string): Promise<RedirectParameters> {
@@ -56,21 +67,37 @@ export async function startListener(port: number): Promise<RedirectServer> {
   return started;
 }
 
+/**
+ * Answers success only when a pending login takes the redirect. In the browser every tab with a
+ * pending login answers; the redirect page waits for the one 200 among the refusals.
+ */
 function onRedirectRequest(request: { url: URL }): RedirectReply {
   const parameters = Object.fromEntries(request.url.searchParams);
-  if ("state" in parameters) {
-    // After the answer: finishing the last login closes this very listener.
-    setTimeout(() => void processResult(parameters), 0);
-  }
-  return { status: 200, contentType: "text/html", body: successPage };
+  // Taken at once: a second request with the same state (a reload) finds nobody waiting.
+  const pending = takePendingLogin(parameters.state);
+  if (!pending) return { status: 400, contentType: "text/html", body: notForThisAppPage };
+  // After the answer: finishing the last login closes this very listener.
+  setTimeout(() => {
+    pending.resolve(parameters);
+    void closeListenersWhenIdle();
+  }, 0);
+  return {
+    status: 200,
+    contentType: "text/html",
+    body: "code" in parameters ? successPage : notCompletedPage,
+  };
+}
+
+function takePendingLogin(state: string | undefined): PendingCompletion | undefined {
+  const pending = state === undefined ? undefined : _requestsByState.get(state);
+  if (pending && state !== undefined) _requestsByState.delete(state);
+  return pending;
 }
 
 /** Hands a redirect to the login waiting for its state; a state nobody waits for is ignored. */
 export async function processResult(parameters: RedirectParameters): Promise<void> {
-  const state = parameters.state;
-  const pending = state === undefined ? undefined : _requestsByState.get(state);
-  if (!pending || state === undefined) return;
-  _requestsByState.delete(state);
+  const pending = takePendingLogin(parameters.state);
+  if (!pending) return;
   pending.resolve(parameters);
   await closeListenersWhenIdle();
 }

@@ -61,5 +61,10 @@ export {
 } from "./interactive/session_calls.ts";
 export { showSnackBar } from "./interactive/snack_bar.ts";
 export { logoutPopup } from "./interactive/widgets/logout_dialog.tsx";
-export { FormStateKey, SecretInputForm } from "./interactive/widgets/secret_input_form.tsx";
+export {
+  FormStateKey,
+  RememberKeySwitch,
+  type SecretFormOptions,
+  SecretInputForm,
+} from "./interactive/widgets/secret_input_form.tsx";
 export { writePod } from "./interactive/write_pod.ts";

@@ -16,8 +16,7 @@ import {
 const SUCCESS_TEXT = "Login successful. You can now close this window!";
 const HOME_TITLE = "Your Health - Your Data";
 const WIZARD_TITLE = "Welcome to the Solid Pod Setup Wizard!";
-const NO_LOGIN_TEXT =
-  "No login is waiting for this page. Start the login again from Tavilo; you can close this window.";
+const NO_LOGIN_TEXT = "This login link is not for this app or has expired.";
 
 let app: TestApp;
 

@@ -71,10 +71,7 @@ beforeAll(async () => {
     contentType: ResourceContentType.directory,
   });
   await resources.createResource(aclUrlOf(urls.sharedDir), {
-    content: await genAclTurtle(session.webId, urls.sharedDir, {
-      fileFlag: false,
-      publicAccess: [AccessMode.read, AccessMode.write],
-    }),
+    content: await genAclTurtle(session.webId, urls.sharedDir, { fileFlag: false }),
   });
   urls.sharedInside = `${urls.sharedDir}inside.ttl`;
   await resources.createResource(urls.sharedInside, { content });
@@ -107,7 +104,7 @@ function run(who: Who, operation: Operation, resource: Resource) {
 }
 
 describe("what each ACL use lets each agent do", () => {
-  // Rows run in order; the only changes they make are appends and new files in the shared folder.
+  // Rows run in order; the only changes they make are appends and the owner's writes in the shared folder.
   it.each<[Resource, Operation, Who, number]>([
     ["dataFile", "read", "owner", 200],
     ["dataFile", "write", "owner", 205],
@@ -152,18 +149,24 @@ describe("what each ACL use lets each agent do", () => {
     ["permLog", "read", "owner", 200],
     ["permLog", "append", "owner", 205],
 
-    ["sharedDir", "read", "anonymous", 200],
-    ["sharedDir", "read", "bob", 200],
-    ["sharedDir", "createInside", "anonymous", 201],
-    ["sharedDir", "createInside", "bob", 201],
+    // The shared folder and what it holds are the owner's alone: nobody else may even read there.
+    ["sharedDir", "read", "anonymous", 401],
+    ["sharedDir", "read", "bob", 403],
+    ["sharedDir", "createInside", "anonymous", 401],
+    ["sharedDir", "createInside", "bob", 403],
     ["sharedDir", "readAcl", "anonymous", 401],
     ["sharedDir", "readAcl", "bob", 403],
+    ["sharedDir", "read", "owner", 200],
+    ["sharedDir", "createInside", "owner", 201],
     ["sharedDir", "readAcl", "owner", 200],
-    ["sharedInside", "read", "anonymous", 200],
-    ["sharedInside", "read", "bob", 200],
-    ["sharedInside", "write", "anonymous", 205],
-    ["sharedInside", "write", "bob", 205],
+    ["sharedInside", "read", "anonymous", 401],
+    ["sharedInside", "read", "bob", 403],
+    ["sharedInside", "write", "anonymous", 401],
+    ["sharedInside", "write", "bob", 403],
+    ["sharedInside", "delete", "anonymous", 401],
+    ["sharedInside", "delete", "bob", 403],
     ["sharedInside", "read", "owner", 200],
+    ["sharedInside", "write", "owner", 205],
   ])("%s: %s by %s → %i", async (resource, operation, who, status) => {
     expect((await run(who, operation, resource)).status).toBe(status);
   });

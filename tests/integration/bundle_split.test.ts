@@ -20,7 +20,7 @@ const modulesIn = (files: string[]) => files.flatMap((file) => bundle.chunks.get
 describe("the page's first load", () => {
   it.each([
     ["the charts", /^node_modules\/(@mui\/x-charts|d3-[a-z-]+)\//],
-    ["the CSV export", /^node_modules\/papaparse\//],
+    ["the CSV export", /^src\/app\/features\/history\/csv_export\.ts$/],
     [
       "the Markdown renderer",
       /^node_modules\/(react-markdown|micromark[a-z-]*|mdast-[a-z-]+|remark-[a-z-]+)\//,

@@ -1,12 +1,17 @@
 // Our DPoP proofs as a real Community Solid Server checks them: at the token endpoint and on pod requests.
+import { createHash } from "node:crypto";
+import { decodeJwt } from "jose";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { genDpopToken, type RsaKeyPair } from "../../src/oidc/dpop.ts";
 import { OpenIdException } from "../../src/oidc/exceptions.ts";
 import { post } from "../../src/oidc/http_util.ts";
 import { Issuer } from "../../src/oidc/issuer.ts";
+import { observePodRequests, type PodRequest } from "../../src/podlib/core/rest/pod_request.ts";
+import { ResourceStatus } from "../../src/podlib/core/rest/resource_types.ts";
 import { setUpTestPlatform } from "../fixtures/platform.ts";
 import { type PodServer, startPodServer, type TestUser } from "../fixtures/pod_server.ts";
 import { makeTestRsaKey } from "../fixtures/rsa_pem.ts";
+import { signInWithClientCredentials } from "../fixtures/session.ts";
 
 // The server loads its OpenID provider through Jest's API when NODE_ENV is "test", as Vitest sets it.
 if (process.env.NODE_ENV === "test") delete process.env.NODE_ENV;
@@ -65,13 +70,23 @@ beforeAll(async () => {
 });
 afterAll(() => server?.stop());
 
+async function boundToken(): Promise<string> {
+  const answer = (await tokenRequest(await genDpopToken(tokenEndpoint, keyPair, pubKeyJwk, "POST"))) as {
+    access_token: string;
+    token_type: string;
+  };
+  expect(answer.token_type).toBe("DPoP");
+  return answer.access_token;
+}
+
+/** A request's header value, by name in any case. */
+function header(request: PodRequest, name: string): string | undefined {
+  return request.headers.find(([key]) => key.toLowerCase() === name.toLowerCase())?.[1];
+}
+
 describe("DPoP proofs at a real server", () => {
   it("get a DPoP-bound token and open alice's private pod", async () => {
-    const answer = (await tokenRequest(await genDpopToken(tokenEndpoint, keyPair, pubKeyJwk, "POST"))) as {
-      access_token: string;
-      token_type: string;
-    };
-    expect(answer.token_type).toBe("DPoP");
+    const answer = { access_token: await boundToken() };
 
     // Readable by alice only.
     const privateUrl = `${alice.podUrl}profile/`;
@@ -86,6 +101,65 @@ describe("DPoP proofs at a real server", () => {
     // The server does check the proof: one made for another method is refused.
     expect((await read("PUT")).status).toBe(401);
     expect((await fetch(privateUrl)).status).toBe(401);
+  });
+
+  it("are refused on a pod request when their ath names another token", async () => {
+    const [token, other] = await Promise.all([boundToken(), boundToken()]);
+    const privateUrl = `${alice.podUrl}profile/`;
+    const read = async (proofToken: string) =>
+      (
+        await fetch(privateUrl, {
+          headers: {
+            Authorization: `DPoP ${token}`,
+            DPoP: await genDpopToken(privateUrl, keyPair, pubKeyJwk, "GET", proofToken),
+          },
+          cache: "no-store",
+        })
+      ).status;
+    expect(await read(token)).toBe(200);
+    expect(await read(other)).toBe(401);
+  });
+
+  it("carry ath = base64url(SHA-256(token)) on every request a session sends, and the server takes them", async () => {
+    const sessions = await signInWithClientCredentials(server, alice);
+    const { resources, podRoot } = await sessions.require();
+    const sent: PodRequest[] = [];
+    const stop = observePodRequests((request) => sent.push(request));
+    const folder = `${podRoot}ath-check/`;
+    const file = `${folder}note.ttl`;
+    try {
+      await resources.createResource(file, { content: "<#a> <#b> <#c>." });
+      await resources.createResource(`${folder}sub`, { fileFlag: false, replaceIfExist: false });
+      expect(await resources.fetchPrvFile(file)).toContain("#c");
+      expect(await resources.fetchVersion(file)).toBeDefined();
+      await resources.updateFileByQuery(file, "INSERT DATA { <#a> <#b> <#d>. }");
+      expect(await resources.checkResourceStatus(file)).toBe(ResourceStatus.exist);
+      expect((await resources.getResourcesInContainer(folder)).files).toHaveLength(1);
+      await resources.deleteResource(file);
+    } finally {
+      stop();
+    }
+
+    expect(sent.map((request) => request.method)).toEqual([
+      "PUT",
+      "POST",
+      "GET",
+      "HEAD",
+      "PATCH",
+      "GET",
+      "GET",
+      "DELETE",
+    ]);
+    for (const request of sent) {
+      const token = header(request, "Authorization")?.replace(/^DPoP /, "");
+      expect(token).toBeTruthy();
+      const claims = decodeJwt(header(request, "DPoP") ?? "");
+      const expected = createHash("sha256")
+        .update(token ?? "", "ascii")
+        .digest("base64url");
+      expect(claims).toMatchObject({ htu: request.url, htm: request.method, ath: expected });
+      expect(Object.keys(claims)).toEqual(["htu", "htm", "jti", "iat", "ath"]);
+    }
   });
 
   it("are refused at the token endpoint when made for another URL", async () => {

@@ -285,8 +285,9 @@ describe("individual keys", () => {
       `DELETE DATA {<${url}> <${T}path> "${path}"; <${T}iv> "${iv}"; <${T}sessionKey> "${sessionKey}" .};`,
     );
     expect(test.debugLines).toContain(
-      `Deleted IndividualKeyRecord {\n    filePath: ${path},\n    encIndKey: ${sessionKey},\n    iv: ${iv}\n}`,
+      `Deleted IndividualKeyRecord {\n    filePath: ${path},\n    encIndKey: [redacted],\n    iv: [redacted]\n}`,
     );
+    expect(test.debugLines.filter((line) => line.includes(sessionKey) || line.includes(iv))).toEqual([]);
     expect([...(await readDoc(urls.ind)).keys()]).toEqual([urls.ind]);
     expect(await session.keys.hasIndividualKey(url)).toBe(false);
     await expect(session.keys.getIndividualKey(url)).rejects.toThrow(

@@ -2,6 +2,7 @@
 // taken, clean stop on signals, and the embedded pod with its data on disk.
 import { type ChildProcess, spawn } from "node:child_process";
 import { mkdtempSync, readdirSync, rmSync, statSync } from "node:fs";
+import { request } from "node:http";
 import { connect, createServer, type Server } from "node:net";
 import { networkInterfaces, tmpdir } from "node:os";
 import { join } from "node:path";
@@ -82,6 +83,24 @@ function answers(port: number, host = "127.0.0.1"): Promise<boolean> {
       resolve(true);
     });
     socket.once("error", () => resolve(false));
+  });
+}
+
+/** A GET of "/" on 127.0.0.1:<port> sent with exactly this Host header (fetch sets its own). */
+function getWithHost(port: number, host: string): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    const req = request(
+      { host: "127.0.0.1", port, path: "/", setHost: false, headers: { Host: host }, agent: false },
+      (res) => {
+        let body = "";
+        res.on("data", (chunk: Buffer) => {
+          body += chunk.toString();
+        });
+        res.on("end", () => resolve({ status: res.statusCode ?? 0, body }));
+      },
+    );
+    req.on("error", reject);
+    req.end();
   });
 }
 
@@ -275,6 +294,16 @@ describe("the embedded pod", () => {
         .flat()
         .find((a) => a && a.family === "IPv4" && !a.internal);
       if (lan) expect(await answers(3000, lan.address)).toBe(false);
+
+      // A site whose name is pointed at this machine (DNS rebinding) reads nothing from either server.
+      for (const port of [4400, 3000]) {
+        const refused = await getWithHost(port, `rebound.example:${port}`);
+        expect(refused.status).toBe(421);
+        expect(refused.body).toBe(
+          `This server answers only at http://localhost:${port}/ on this computer. Open that address instead.\n`,
+        );
+        expect((await getWithHost(port, `localhost:${port}`)).status).toBe(200);
+      }
 
       // An account made now must still be there after a restart.
       const created = await fetch("http://localhost:3000/.account/account/", { method: "POST" });

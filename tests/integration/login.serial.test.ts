@@ -14,6 +14,7 @@ import {
   _requestServers,
   _requestsByState,
   cancelPendingLogin,
+  notForThisAppPage,
   successPage,
 } from "../../src/oidc/redirect_listener.ts";
 import { accessTokenClaims } from "../../src/oidc/token_claims.ts";
@@ -134,6 +135,7 @@ describe("a full login", () => {
       "redirect_uri",
       "prompt",
       "state",
+      "nonce",
       "code_challenge_method",
       "code_challenge",
     ]);
@@ -142,6 +144,8 @@ describe("a full login", () => {
     expect(played?.page).toBe(successPage);
     expect(played?.redirect.searchParams.get("state")).toBe(authorization.searchParams.get("state"));
     expect(played?.redirect.searchParams.has("code")).toBe(true);
+    expect(played?.redirect.searchParams.get("iss")).toBe(`${server.baseUrl}/`);
+    expect(authData.idToken?.claims.nonce).toBe(authorization.searchParams.get("nonce"));
 
     expect(testPlatform.debugLines).toContain("server started 4400");
     expect(_requestsByState.size).toBe(0);
@@ -262,19 +266,20 @@ describe("the stored login", () => {
   });
 });
 
-/** An issuer whose discovery document is the pod server's, but that supports public clients only. */
+/** An issuer with the pod server's endpoints that supports public clients only. */
 async function publicClientIssuer(): Promise<{ url: string; close(): Promise<void> }> {
   const document = (await (
     await fetch(`${server.baseUrl}/.well-known/openid-configuration`)
   ).json()) as Record<string, unknown>;
   const port = await freePort();
+  const url = `http://127.0.0.1:${port}/`;
   const http = createHttpServer((_, res) => {
     res.writeHead(200, { "content-type": "application/json" });
-    res.end(JSON.stringify({ ...document, token_endpoint_auth_methods_supported: "none" }));
+    res.end(JSON.stringify({ ...document, issuer: url, token_endpoint_auth_methods_supported: "none" }));
   });
   await new Promise<void>((resolve) => http.listen(port, "127.0.0.1", resolve));
   return {
-    url: `http://127.0.0.1:${port}/`,
+    url,
     close: () => new Promise((resolve) => http.close(() => resolve())),
   };
 }
@@ -382,12 +387,12 @@ describe("cancelling a pending login", () => {
     expect(await firstLogin).toBeInstanceOf(LoginCancelledException);
     expect([..._requestsByState.keys()]).toEqual([secondState]);
 
-    // The listener keeps serving the other login; stray requests get the page and change nothing.
+    // The listener keeps serving the other login; stray requests are told so and change nothing.
     for (const query of [`?state=${firstState}&code=late`, "favicon.ico", "?state=nobody-waits&code=x"]) {
       const answer = await fetch(`http://localhost:4400/${query}`);
-      expect(answer.status).toBe(200);
+      expect(answer.status).toBe(400);
       expect(answer.headers.get("content-type")).toBe("text/html");
-      expect(await answer.text()).toBe(successPage);
+      expect(await answer.text()).toBe(notForThisAppPage);
     }
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect([..._requestsByState.keys()]).toEqual([secondState]);

@@ -2,12 +2,19 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { Exception } from "../../src/errors/index.ts";
 import { chooseClientAuthMethod, clientDynamicReg } from "../../src/oidc/client_registration.ts";
+import { genDpopToken } from "../../src/oidc/dpop.ts";
 import { HttpRequestException, OpenIdException } from "../../src/oidc/exceptions.ts";
+import { LoginRefusedException } from "../../src/oidc/flow_errors.ts";
 import { getIssuer } from "../../src/oidc/get_issuer.ts";
 import { post } from "../../src/oidc/http_util.ts";
-import { Issuer } from "../../src/oidc/issuer.ts";
+import { Issuer, OpenIdProviderMetadata } from "../../src/oidc/issuer.ts";
+import { checkWebId } from "../../src/oidc/login_checks.ts";
+import { solidAuthenticate } from "../../src/podlib/core/session/authenticate.ts";
+import { authDataStorageKey } from "../../src/podlib/core/session/session_store.ts";
+import { startCaptureServer } from "../fixtures/capture_server.ts";
 import { setUpTestPlatform, type TestPlatform } from "../fixtures/platform.ts";
 import { freePort, type PodServer, startPodServer } from "../fixtures/pod_server.ts";
+import { signInWithClientCredentials, testSessions } from "../fixtures/session.ts";
 
 // The server loads its OpenID provider through Jest's API when NODE_ENV is "test", as Vitest sets it.
 if (process.env.NODE_ENV === "test") delete process.env.NODE_ENV;
@@ -115,5 +122,88 @@ describe("discovery and registration", () => {
     await expect(attempt).rejects.not.toBeInstanceOf(Exception);
     // Nothing was cached for it: a second try asks the network again and fails the same way.
     await expect(Issuer.discover(nobody)).rejects.toBeInstanceOf(TypeError);
+  });
+});
+
+describe("a server that passes off another's metadata", () => {
+  it("is refused at discovery: no request reaches its endpoints, no browser opens, nothing is stored", async () => {
+    const real = (await (await fetch(`${server.baseUrl}/.well-known/openid-configuration`)).json()) as Record<
+      string,
+      unknown
+    >;
+    const foreign = await startCaptureServer();
+    const fake = await startCaptureServer();
+    try {
+      fake.answer("/.well-known/openid-configuration", {
+        status: 200,
+        headers: { "Content-Type": "application/json" },
+        body: JSON.stringify({
+          ...real,
+          token_endpoint: `${foreign.baseUrl}/token`,
+          registration_endpoint: `${foreign.baseUrl}/register`,
+        }),
+      });
+      const opened: string[] = [];
+      testPlatform.setBrowser({
+        canLaunch: async () => true,
+        launch: async (url) => {
+          opened.push(url);
+          return true;
+        },
+        closeInAppView: async () => {},
+      });
+      expect(await solidAuthenticate(testSessions(), `${fake.baseUrl}/`)).toBeUndefined();
+      expect(testPlatform.debugLines).toContain(
+        "Solid Authenticate Failed: Exception: This login server's answer does not come from the server you chose. Nothing was stored. Check the server address and log in again.",
+      );
+      expect(foreign.requests).toEqual([]);
+      expect(fake.requests.map((r) => `${r.method} ${r.path}`)).toEqual([
+        "GET /.well-known/openid-configuration",
+      ]);
+      expect(opened).toEqual([]);
+      expect(await testPlatform.platform.secureStorage.read(authDataStorageKey)).toBeNull();
+    } finally {
+      await Promise.all([foreign.close(), fake.close()]);
+    }
+  });
+});
+
+describe("a profile that hides an issuer in a literal", () => {
+  it("names only the real issuer, and an issuer it does not name may not log its WebID in", async () => {
+    const alice = server.user("alice");
+    const sessions = await signInWithClientCredentials(server, alice);
+    const authData = await sessions.store.loadAuthData();
+    if (!authData) throw new Error("no session");
+    const profile = alice.webId.split("#")[0] ?? "";
+    const evil = "http://127.0.0.1:9/";
+    const patch = [
+      "@prefix solid: <http://www.w3.org/ns/solid/terms#>.",
+      "_:p a solid:InsertDeletePatch;",
+      `  solid:inserts { <#me> <http://xmlns.com/foaf/0.1/name> "Eve; solid:oidcIssuer <${evil}>; x". }.`,
+    ].join("\n");
+    const written = await fetch(profile, {
+      method: "PATCH",
+      headers: {
+        "content-type": "text/n3",
+        authorization: `DPoP ${authData.accessToken}`,
+        dpop: await genDpopToken(profile, authData.rsaInfo.rsa, authData.rsaInfo.pubKeyJwk, "PATCH"),
+      },
+      body: patch,
+    });
+    expect(written.status).toBeLessThan(300);
+    expect(await (await fetch(profile)).text()).toContain(`solid:oidcIssuer <${evil}>`);
+
+    await expect(getIssuer(alice.webId)).resolves.toBe(`${server.baseUrl}/`);
+    const impostor = new Issuer(new OpenIdProviderMetadata({ issuer: evil }));
+    const refusal = await checkWebId(alice.webId, impostor, "opaque").catch((error: unknown) => error);
+    expect(refusal).toBeInstanceOf(LoginRefusedException);
+    expect((refusal as LoginRefusedException).reason).toBe("webid_issuer");
+    const realIssuer = new Issuer(new OpenIdProviderMetadata({ issuer: `${server.baseUrl}/` }));
+    await expect(checkWebId(alice.webId, realIssuer, authData.accessToken)).resolves.toBeUndefined();
+    // The access token names alice: another WebID in the ID token does not match it.
+    const bobLike = `${server.baseUrl}/bob/profile/card#me`;
+    await expect(checkWebId(bobLike, realIssuer, authData.accessToken)).rejects.toMatchObject({
+      reason: "webid",
+    });
   });
 });

@@ -161,20 +161,29 @@ describe("a new pod", () => {
     expect(log.get(`${pod}logs/permissions-log.ttl`)?.get(dcTitle)).toBe("Permissions Log");
     expect(parseTTL((await client.get(`${pod}encryption/ind-keys.ttl`)).body, pod).size).toBe(1);
 
-    // The public grants are in force: everyone reads the public key, nobody else the key files.
+    // The public grants are in force: everyone reads the public key, nobody else the key files or
+    // the shared folder.
     const anonymous = PodClient.anonymous();
     expect((await anonymous.get(`${pod}sharing/public-key.ttl`)).status).toBe(200);
-    expect((await anonymous.get(`${pod}shared/`)).status).toBe(200);
+    expect((await anonymous.get(`${pod}shared/`)).status).toBe(401);
     expect((await anonymous.get(`${pod}encryption/enc-keys.ttl`)).status).toBe(401);
 
     expect(await (await keys()).hasSecurityKey()).toBe(true);
-    expect(await structureTest()).toEqual([true, { folders: [], files: [], folderNames: [], fileNames: [] }]);
+    expect(await structureTest()).toEqual([
+      true,
+      { folders: [], files: [], folderNames: [], fileNames: [] },
+      [],
+    ]);
   });
 
   it("creates everything from the default lists when given none", async () => {
     const { pod, client } = await as("erin");
     await initPod(sessions, securityKey);
-    expect(await structureTest()).toEqual([true, { folders: [], files: [], folderNames: [], fileNames: [] }]);
+    expect(await structureTest()).toEqual([
+      true,
+      { folders: [], files: [], folderNames: [], fileNames: [] },
+      [],
+    ]);
     expect((await client.get(`${pod}data/`)).status).toBe(200);
   });
 });
@@ -200,7 +209,11 @@ describe("an incomplete pod", () => {
     await initPod(sessions, securityKey, missing.folders, missing.files);
     expect(writes()).toEqual([`POST ${pod}`, `POST ${pod}logs/`, `PUT ${pod}logs/permissions-log.ttl.acl`]);
     expect(await bodies(client, pod, keyFiles)).toEqual(before);
-    expect(await structureTest()).toEqual([true, { folders: [], files: [], folderNames: [], fileNames: [] }]);
+    expect(await structureTest()).toEqual([
+      true,
+      { folders: [], files: [], folderNames: [], fileNames: [] },
+      [],
+    ]);
     expect(await (await keys()).hasSecurityKey()).toBe(true);
 
     // Complete now: a second run with the default lists writes nothing at all.

@@ -4,7 +4,7 @@ import { debugPrint } from "../../platform/platform.ts";
 import { type BuildContext, pageRoute } from "../../ui/navigator.ts";
 import { verifySecurityKey } from "../core/keys/key_crypto.ts";
 import { sessionsOf } from "./pod_sessions.ts";
-import { FormStateKey, SecretInputForm } from "./widgets/secret_input_form.tsx";
+import { FormStateKey, type SecretFormOptions, SecretInputForm } from "./widgets/secret_input_form.tsx";
 
 export const securityKeyTitle = "Security Key";
 export const securityKeyMessage =
@@ -25,8 +25,8 @@ export async function getKeyFromUserIfRequired(context: BuildContext, child: Rea
 
   const formKey = new FormStateKey();
   let keyPage: BuildContext | undefined;
-  const submit = async (values: Record<string, string>) => {
-    await keys.setSecurityKey(String(values[securityKeyFieldKey]));
+  const submit = async (values: Record<string, string>, options?: SecretFormOptions) => {
+    await keys.setSecurityKey(String(values[securityKeyFieldKey]), { remember: options?.remember });
     debugPrint("Security key saved");
     // The key page itself, not whatever is on top: a second submit must not close another page.
     if (context.mounted) keyPage?.pop();
@@ -46,6 +46,7 @@ export async function getKeyFromUserIfRequired(context: BuildContext, child: Rea
         ]}
         formKey={formKey}
         onSubmit={submit}
+        rememberSwitch
         child={child}
       />
     )),

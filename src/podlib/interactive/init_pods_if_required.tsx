@@ -1,13 +1,26 @@
 // After an on-demand login: completes a pod that lacks the application's folders or files through
 // the setup wizard.
+import { blueGrey } from "@mui/material/colors";
 import { type BuildContext, pageRoute } from "../../ui/navigator.ts";
-import { structureAfterLogin } from "../core/pod_setup/pod_structure.ts";
+import { type ResCheckList, structureAfterLogin } from "../core/pod_setup/pod_structure.ts";
 import { sessionsOf } from "./pod_sessions.ts";
 import { InitialSetupScreen } from "./setup_wizard/initial_setup_screen.tsx";
+import { showSnackBar } from "./snack_bar.ts";
 import { MessagePanel } from "./widgets/message_panel.tsx";
 
 export const podsInitialisedMessage = "PODs successfully initialised!";
 export const loggedOutMessage = "You have logged out. Nothing was set up in your pod.";
+export const sharedFolderRepairedMessage =
+  "Your pod's shared folder could be written by anyone. Tavilo has made it private to you.";
+
+/**
+ * Tells the user what the structure test repaired in the pod. The test reports a repair only once,
+ * so this is shown once. Goes through the root screen's host: it outlives the screen being replaced.
+ */
+export function announceStructureRepairs(context: BuildContext, resCheckList: ResCheckList): void {
+  if (!resCheckList[2]?.includes("sharedFolderMadePrivate")) return;
+  showSnackBar(context.navigator.rootContext(), sharedFolderRepairedMessage, blueGrey[800], 8000);
+}
 
 /**
  * Runs the structure test and, when something is missing and the calling screen is still shown,
@@ -17,7 +30,9 @@ export const loggedOutMessage = "You have logged out. Nothing was set up in your
 export async function initPodsIfRequired(context: BuildContext): Promise<void> {
   // Asked after a login made just now: the pod itself is asked.
   const resCheckList = await structureAfterLogin(sessionsOf(context), { storedLogin: false });
-  if (resCheckList[0] || !context.mounted) return;
+  if (!context.mounted) return;
+  announceStructureRepairs(context, resCheckList);
+  if (resCheckList[0]) return;
   await context.navigator.push(
     pageRoute(() => (
       <InitialSetupScreen

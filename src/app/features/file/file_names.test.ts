@@ -19,7 +19,9 @@ describe("podFileNameFor", () => {
     ["x.enc.ttl.enc.ttl", "x.enc.ttl.enc.ttl"],
     ["x.ENC.TTL", "x.ENC.TTL.enc.ttl"],
     ["/home/me/Documents/scan 1.jpg", "scan_1.jpg.enc.ttl"],
-    ["C:\\Users\\me\\scan 1.jpg", "scan_1.jpg.enc.ttl"],
+    ["a\\b.txt", "a_b.txt.enc.ttl"],
+    ["C:\\Users\\me\\scan 1.jpg", "C__Users_me_scan_1.jpg.enc.ttl"],
+    ["..\\..\\x", ".._.._x.enc.ttl"],
     ["../../etc/passwd", "passwd.enc.ttl"],
     ["a/b%2F..", "b_2F...enc.ttl"],
   ])("%j → %j", (local, pod) => {
@@ -59,6 +61,8 @@ describe("name parts", () => {
     ["..txt", ".txt", "..txt"],
     ["dir.d/README", "", "README"],
     ["name.", ".", "name."],
+    ["dir/a\\b.txt", ".txt", "a\\b.txt"],
+    ["a.d\\b", ".d\\b", "a.d\\b"],
   ])("%j has the extension %j and the base name %j", (path, extension, base) => {
     expect(fileExtension(path)).toBe(extension);
     expect(baseName(path)).toBe(base);

@@ -4,9 +4,12 @@ import { encFileSuffix } from "../../../podlib/index.ts";
 /** The browser's root folder, the application's data folder, relative to the pod root. */
 export const dataFolderPath = "tavilo/data";
 
-/** The last segment of a path (either separator), the whole text when it has none. */
+/**
+ * The last segment of a "/"-separated path, the whole text when it has none. A backslash is part of
+ * the name: picked files come as bare names, and one may hold a backslash.
+ */
 export function baseName(path: string): string {
-  return path.slice(Math.max(path.lastIndexOf("/"), path.lastIndexOf("\\")) + 1);
+  return path.slice(path.lastIndexOf("/") + 1);
 }
 
 /** `name` without one final ".enc.ttl". */

@@ -1,5 +1,4 @@
 // The readings as CSV for a clinician: a header row, then one row per reading, oldest first.
-import Papa from "papaparse";
 import { categoriseReading, categoryInfo } from "./bp_category.ts";
 import { byTime, type Reading } from "./reading.ts";
 
@@ -28,29 +27,47 @@ export function isoLocalTime(timeMs: number): string {
   );
 }
 
-export function csvRows(readings: readonly Reading[]): string[][] {
+/** A cell: text, or the value of a numeric column. */
+export type CsvCell = string | number;
+
+export function csvRows(readings: readonly Reading[]): CsvCell[][] {
   return byTime(readings).map((r) => [
     isoLocalTime(r.timeMs),
-    String(r.systolic),
-    String(r.diastolic),
-    String(r.heartRate),
+    r.systolic,
+    r.diastolic,
+    r.heartRate,
     categoryInfo(categoriseReading(r.systolic, r.diastolic)).label,
     r.feeling,
     r.notes,
   ]);
 }
 
+// A spreadsheet runs a text cell starting with one of these as a formula, whatever follows on
+// later lines: the check is on the first character of the whole value.
+const formulaStart = new Set(["=", "+", "-", "@", "\t", "\r"]);
+
 /**
- * The CSV text. Fields with commas, quotes or line breaks are quoted; a field that a spreadsheet
- * would run as a formula (notes from a picked file may begin with "=") is escaped.
+ * One field. A text starting like a formula gets a leading single quote and is quoted; numbers
+ * (the numeric columns) are written as they are, a negative one included: it is a value, not text.
+ */
+export function csvField(cell: CsvCell): string {
+  if (typeof cell === "number") return String(cell);
+  const escaped = formulaStart.has(cell.charAt(0));
+  const text = escaped ? `'${cell}` : cell;
+  const quoted = escaped || /[",\r\n]/.test(text) || text !== text.trim();
+  return quoted ? `"${text.replaceAll('"', '""')}"` : text;
+}
+
+/** UTF-8 byte-order mark: spreadsheet programs read the file as ASCII or a local code page without it. */
+export const byteOrderMark = "\uFEFF";
+
+/**
+ * The CSV text, starting with the byte-order mark (the caller encodes it as UTF-8 and adds none).
+ * Fields with commas, quotes or line breaks are quoted, every record ends with CR LF.
  */
 export function readingsCsv(readings: readonly Reading[]): string {
-  const text = Papa.unparse(
-    { fields: [...csvHeader], data: csvRows(readings) },
-    { newline: "\r\n", escapeFormulae: true, quotes: false },
-  );
-  // Every record ends with a line break, the last one too.
-  return text.endsWith("\r\n") ? text : `${text}\r\n`;
+  const lines = [[...csvHeader], ...csvRows(readings)].map((row) => `${row.map(csvField).join(",")}\r\n`);
+  return byteOrderMark + lines.join("");
 }
 
 /** The suggested file name for an export made at `nowMs`. */

@@ -11,6 +11,7 @@ import {
   keysOf,
   loginIfRequired,
   nowNewKeyText,
+  type SecretFormOptions,
   SecretInputForm,
   showSnackBar,
   verifySecurityKey,
@@ -98,7 +99,7 @@ function ChangeKeyDialog({ keys, caller, initialVerificationKey, child }: Change
     () => formKey.values,
   );
 
-  const submit = async (values: Record<string, string>) => {
+  const submit = async (values: Record<string, string>, options?: SecretFormOptions) => {
     if (running.current) return;
     const current = String(values[currentKeyField]);
     const next = String(values[newKeyField]);
@@ -118,7 +119,7 @@ function ChangeKeyDialog({ keys, caller, initialVerificationKey, child }: Change
     running.current = true;
     setState({ kind: "working" });
     try {
-      await keys.changeSecurityKey(current, next);
+      await keys.changeSecurityKey(current, next, { remember: options?.remember });
       if (dialog.mounted) dialog.pop();
       if (caller.mounted) showSnackBar(caller, `${changedText} ${nowNewKeyText}`, green, 4000);
     } catch (error) {
@@ -160,6 +161,7 @@ function ChangeKeyDialog({ keys, caller, initialVerificationKey, child }: Change
         ]}
         formKey={formKey}
         onSubmit={submit}
+        rememberSwitch
         child={child}
       />
       {state.kind === "working" && (

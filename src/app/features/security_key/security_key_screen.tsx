@@ -20,6 +20,7 @@ import {
   keysOf,
   podUnreachableMessage,
   readPod,
+  type SecretFormOptions,
 } from "../../../podlib/index.ts";
 import { type BuildContext, pageRoute } from "../../../ui/navigator.ts";
 import { useBuildContext } from "../../../ui/navigator_view.tsx";
@@ -125,10 +126,10 @@ export function SecurityKeyManager({ onKeyStatusChanged }: SecurityKeyManagerPro
     }
   };
 
-  const setKey = async (securityKey: string, setDialog: BuildContext) => {
+  const setKey = async (securityKey: string, setDialog: BuildContext, { remember }: SecretFormOptions) => {
     setLoading(true);
     try {
-      await (await keysOf(context)).initPodKeys(securityKey);
+      await (await keysOf(context)).initPodKeys(securityKey, { remember });
       onKeyStatusChanged(true);
       await checkStatus();
       if (setDialog.mounted) {

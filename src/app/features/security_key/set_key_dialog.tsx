@@ -7,6 +7,7 @@ import DialogContent from "@mui/material/DialogContent";
 import DialogTitle from "@mui/material/DialogTitle";
 import TextField from "@mui/material/TextField";
 import { useState } from "react";
+import { RememberKeySwitch, type SecretFormOptions } from "../../../podlib/index.ts";
 import type { BuildContext } from "../../../ui/navigator.ts";
 import { useBuildContext } from "../../../ui/navigator_view.tsx";
 import { activeBlue } from "../../constants/colors.ts";
@@ -18,19 +19,20 @@ export const keysDoNotMatchText = "Keys do not match";
 export function SetKeyDialog({
   onSubmit,
 }: {
-  onSubmit: (key: string, dialog: BuildContext) => Promise<void>;
+  onSubmit: (key: string, dialog: BuildContext, options: SecretFormOptions) => Promise<void>;
 }) {
   const dialog = useBuildContext();
   const [key, setKey] = useState("");
   const [confirmation, setConfirmation] = useState("");
   const [working, setWorking] = useState(false);
+  const [remember, setRemember] = useState(true);
 
   const submit = async () => {
     if (key === "" || confirmation === "") return showErrorSnackBar(dialog, bothKeysText);
     if (key !== confirmation) return showErrorSnackBar(dialog, keysDoNotMatchText);
     setWorking(true);
     try {
-      await onSubmit(key, dialog);
+      await onSubmit(key, dialog, { remember });
     } finally {
       if (dialog.mounted) setWorking(false);
     }
@@ -63,6 +65,7 @@ export function SetKeyDialog({
           autoComplete="off"
           disabled={working}
         />
+        <RememberKeySwitch checked={remember} onChange={setRemember} disabled={working} />
         {working && (
           <Box sx={{ display: "flex", justifyContent: "center", pt: 2 }}>
             <CircularProgress size={28} aria-label="Setting the key" />

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import "../../../../tests/fixtures/turtle.ts";
-import { aclTurtleFor, getAccessMap } from "./permission.ts";
+import { aclTurtleFor, getAccessMap, grantsPublicWrite } from "./permission.ts";
 import { AccessMode, AclPredicate, publicAgent } from "./web_acl.ts";
 
 const webId = "https://pods.example.org/user1/profile/card#me";
@@ -96,13 +96,13 @@ describe("aclTurtleFor", () => {
       ],
     },
     {
-      use: "shared folder: everyone may read and write, with acl:default",
+      use: "shared folder: the owner alone, with acl:default for what it holds",
       url: dirUrl,
       fileFlag: false,
-      publicAccess: [AccessMode.read, AccessMode.write],
+      publicAccess: [],
       expected: [
-        authorization("Read", "./", ["owner", "public"], true),
-        authorization("Write", "./", ["owner", "public"], true),
+        authorization("Read", "./", ["owner"], true),
+        authorization("Write", "./", ["owner"], true),
         authorization("Control", "./", ["owner"], true),
       ],
     },
@@ -126,5 +126,41 @@ describe("aclTurtleFor", () => {
   it("encodes a raw non-ASCII file name the way the server names the file", () => {
     const turtle = aclTurtleFor("https://pods.example.org/user1/tavilo/data/März x.enc.ttl", webId, true, []);
     expect(turtle).toContain("acl:accessTo <M%C3%A4rz%20x.enc.ttl>");
+  });
+});
+
+describe("grantsPublicWrite", () => {
+  const aclUrl = `${dirUrl}.acl`;
+  const prefix = `@prefix acl: <${acl}>.\n`;
+  const rule = (agent: string, mode: string, name = "r") =>
+    `<#${name}> a acl:Authorization; acl:accessTo <./>; ${agent}; acl:mode acl:${mode}.\n`;
+  const everyone = "acl:agentClass <http://xmlns.com/foaf/0.1/Agent>";
+  const loggedIn = "acl:agentClass acl:AuthenticatedAgent";
+  const owner = `acl:agent <${webId}>`;
+
+  it.each([
+    [
+      "the old shared folder rule",
+      aclTurtleFor(dirUrl, webId, false, [AccessMode.read, AccessMode.write]),
+      true,
+    ],
+    ["everyone may append", aclTurtleFor(dirUrl, webId, false, [AccessMode.append]), true],
+    ["anyone logged in may write", prefix + rule(loggedIn, "Write"), true],
+    ["anyone logged in may append", prefix + rule(loggedIn, "Append"), true],
+    ["an untyped rule letting everyone write", `${prefix}<#w> ${everyone}; acl:mode acl:Write.`, true],
+    ["the owner-only rule", aclTurtleFor(dirUrl, webId, false, []), false],
+    ["everyone may only read", aclTurtleFor(dirUrl, webId, false, [AccessMode.read]), false],
+    ["the owner may write", prefix + rule(owner, "Write"), false],
+    [
+      "everyone reads in one rule, the owner writes in another",
+      prefix + rule(everyone, "Read") + rule(owner, "Write", "w"),
+      false,
+    ],
+  ])("%s → %s", (_, turtle, expected) => {
+    expect(grantsPublicWrite(turtle, aclUrl)).toBe(expected);
+  });
+
+  it("throws on text that is not Turtle", () => {
+    expect(() => grantsPublicWrite("<html>not turtle", aclUrl)).toThrow();
   });
 });

@@ -1,5 +1,6 @@
 // Web Access Control documents for the resources the pod library creates.
 
+import { Parser } from "n3";
 import { Exception } from "../../../errors/index.ts";
 import { debugPrint } from "../../../platform/platform.ts";
 import { type TripleMap, type TripleObjects, tripleMapToTurtle } from "../rdf/rdf.ts";
@@ -103,6 +104,29 @@ export function aclTurtleFor(
   const bindings = new Map(bindAclNamespaces);
   bindings.set("c0", `${webId.split("#")[0]}#`);
   return tripleMapToTurtle(tripleMap as TripleMap, bindings);
+}
+
+/** The agent classes that stand for people outside the owner: everyone, and anyone logged in anywhere. */
+const publicAgentClasses: ReadonlySet<string> = new Set([publicAgent, aclNS.term("AuthenticatedAgent")]);
+/** Write includes Append: either lets an outsider put content in. */
+const writingModes: ReadonlySet<string> = new Set([AccessMode.write.iri, AccessMode.append.iri]);
+
+/**
+ * Whether an ACL document lets the public (everyone, or any logged-in agent) write or append. Every
+ * authorization counts, whatever it is named or whether it is typed. Text that is not Turtle throws.
+ */
+export function grantsPublicWrite(turtle: string, aclUrl: string): boolean {
+  const quads = new Parser({ baseIRI: aclUrl, format: "text/turtle" }).parse(turtle);
+  const isPublic = new Set<string>();
+  const writes = new Set<string>();
+  for (const { subject, predicate, object } of quads) {
+    if (predicate.value === AclPredicate.agentClass.uriRef && publicAgentClasses.has(object.value)) {
+      isPublic.add(subject.value);
+    } else if (predicate.value === aclNS.term("mode") && writingModes.has(object.value)) {
+      writes.add(subject.value);
+    }
+  }
+  return [...isPublic].some((subject) => writes.has(subject));
 }
 
 /** The status of a resource's ACL document could not be determined. */

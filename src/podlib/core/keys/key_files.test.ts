@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import "../../../../tests/fixtures/turtle.ts";
 import { genEncKeyTTL, genIndKeyTTL, genPubKeyTTL, trimPubKeyStr } from "./key_files.ts";
-import { _IndKeyRecord } from "./key_records.ts";
+import { _IndKeyRecord, _PrvKeyRecord } from "./key_records.ts";
 
 const body = [
   "MIIBIjANBgkqhkiG9w0BAQEFAAOCAQ8AMIIBCgKCAQEAu1SU1LfVLPHCozMxH2Mo",
@@ -74,9 +74,12 @@ describe("key file documents", () => {
         <https://tavilo.app/terms#pubKey> "${body.join("")}"${xs}.`);
   });
 
-  it("gives the individual-key record its debug text form", () => {
-    expect(String(new _IndKeyRecord("tavilo/data/a.enc.ttl", "KA==", "IA=="))).toBe(
-      "IndividualKeyRecord {\n    filePath: tavilo/data/a.enc.ttl,\n    encIndKey: KA==,\n    iv: IA==\n}",
+  it("gives the key records a debug text form without the wrapped keys and their IVs", () => {
+    expect(String(new _IndKeyRecord("tavilo/data/a.enc.ttl", "KA/+==", "IA/+=="))).toBe(
+      "IndividualKeyRecord {\n    filePath: tavilo/data/a.enc.ttl,\n    encIndKey: [redacted],\n    iv: [redacted]\n}",
+    );
+    expect(String(new _PrvKeyRecord("KA/+==", "IA/+==", "-----BEGIN PRIVATE KEY-----"))).toBe(
+      "PrivateKeyRecord {\n    encPrvKey: [redacted],\n    iv: [redacted]\n}",
     );
   });
 });

@@ -1,7 +1,7 @@
 // The one place that knows the user's keys: the security key (in memory and in secure storage),
 // the master and verification keys derived from it, and the three key files in the pod.
 
-import { safeErrorText } from "../../../errors/index.ts";
+import { redactSecrets, safeErrorText } from "../../../errors/index.ts";
 import { base64ToBytes, bytesToBase64 } from "../../../platform/base64.ts";
 import { debugPrint } from "../../../platform/platform.ts";
 import type { SecureStorage } from "../../../platform/ports.ts";
@@ -41,6 +41,15 @@ import { forgetStoredSecurityKey, securityKeyStorageKey } from "./security_key_s
 
 export { securityKeyStorageKey } from "./security_key_storage.ts";
 
+/** How a security key handed to the key manager is kept on this device. */
+export interface SecurityKeyOptions {
+  /**
+   * False: the key is held in memory for this session only and any stored copy is deleted; true:
+   * it is also stored. Left out: as chosen last in this session (stored, until chosen otherwise).
+   */
+  readonly remember?: boolean;
+}
+
 /** What the key manager needs of its session: where the key files are, and how to reach them. */
 export interface KeySession {
   readonly resources: ResourceClient;
@@ -72,6 +81,8 @@ export class KeyManager {
   private indKeyUrl: string | undefined;
   private pubKeyUrl: string | undefined;
   private securityKey: string | undefined;
+  /** Whether a security key given to this session is stored; survives `clear`, which set-up calls. */
+  private rememberKey = true;
   private masterKey: Uint8Array | undefined;
   private verificationKey: string | undefined;
   private pubKey: string | undefined;
@@ -258,10 +269,15 @@ export class KeyManager {
     return false;
   }
 
-  /** Holds and stores a verifying security key; does nothing while one is held already. */
-  async setSecurityKey(securityKey: string): Promise<void> {
+  /**
+   * Holds a verifying security key, stored or in memory only (`options`); while one is held already
+   * only the choice of keeping is applied to it.
+   */
+  async setSecurityKey(securityKey: string, options?: SecurityKeyOptions): Promise<void> {
     if (await this.hasSecurityKey()) {
       debugPrint("Security key already set, do nothing.");
+      if (options?.remember !== undefined && this.securityKey !== undefined)
+        await this.keepSecurityKey(this.securityKey, options);
       return;
     }
     if (!verifySecurityKey(securityKey, await this.getVerificationKey())) {
@@ -269,7 +285,23 @@ export class KeyManager {
     }
     this.securityKey = securityKey;
     this.masterKey = genMasterKey(securityKey);
-    await writeToSecureStorage(this.storage, securityKeyStorageKey, securityKey);
+    await this.keepSecurityKey(securityKey, options);
+  }
+
+  /**
+   * Chooses how security keys given to this session from now on are kept, also by calls that pass
+   * no options (pod set-up); false deletes a stored copy at once.
+   */
+  async rememberSecurityKey(remember: boolean): Promise<void> {
+    this.rememberKey = remember;
+    if (!remember) await forgetStoredSecurityKey(this.storage);
+  }
+
+  /** Stores the key, or (not to be remembered) makes sure that no copy of it is stored. */
+  private async keepSecurityKey(securityKey: string, options: SecurityKeyOptions | undefined): Promise<void> {
+    this.rememberKey = options?.remember ?? this.rememberKey;
+    if (this.rememberKey) await writeToSecureStorage(this.storage, securityKeyStorageKey, securityKey);
+    else await forgetStoredSecurityKey(this.storage);
   }
 
   async getMasterKey(): Promise<Uint8Array> {
@@ -457,7 +489,7 @@ export class KeyManager {
       }
       this.indKeyEtag = undefined;
       map.delete(url);
-      debugPrint(`Deleted ${record}`);
+      debugPrint(redactSecrets(`Deleted ${record}`));
       return;
     }
   }
@@ -468,14 +500,14 @@ export class KeyManager {
    * call while one runs waits for that one. A failure is a `KeyChangeException` that names the key
    * in force; the session then holds that key.
    */
-  changeSecurityKey(currentKey: string, newKey: string): Promise<void> {
-    this.changeRun ??= this.runChange(currentKey, newKey).finally(() => {
+  changeSecurityKey(currentKey: string, newKey: string, options?: SecurityKeyOptions): Promise<void> {
+    this.changeRun ??= this.runChange(currentKey, newKey, options).finally(() => {
       this.changeRun = undefined;
     });
     return this.changeRun;
   }
 
-  private async runChange(currentKey: string, newKey: string): Promise<void> {
+  private async runChange(currentKey: string, newKey: string, options?: SecurityKeyOptions): Promise<void> {
     // What the pod holds now: another device may have added data files or changed the key.
     this.forgetLoadedKeyFiles();
     try {
@@ -492,7 +524,7 @@ export class KeyManager {
       this.prvKeyRecord = new _PrvKeyRecord(changed.encKey.encPrvKey, changed.encKey.iv, changed.prvKey);
       this.indKeyMap = changed.indKeys;
       this.indKeyEtag = undefined;
-      await writeToSecureStorage(this.storage, securityKeyStorageKey, newKey);
+      await this.keepSecurityKey(newKey, options);
     } catch (error) {
       // Whatever happened, the next use reads the key files again.
       this.forgetLoadedKeyFiles();
@@ -506,7 +538,7 @@ export class KeyManager {
    * already holds are kept: then only the security key they were wrapped under is accepted, and a
    * wrong one fails before anything is written. An encryption-key file is never replaced here.
    */
-  async initPodKeys(securityKey: string): Promise<void> {
+  async initPodKeys(securityKey: string, options?: SecurityKeyOptions): Promise<void> {
     this.dropCaches();
     const masterKey = genMasterKey(securityKey);
     const existing = await this.loadExistingIndKeys();
@@ -523,7 +555,7 @@ export class KeyManager {
     this.securityKey = securityKey;
     this.masterKey = masterKey;
     this.verificationKey = genVerificationKey(securityKey);
-    await writeToSecureStorage(this.storage, securityKeyStorageKey, securityKey);
+    await this.keepSecurityKey(securityKey, options);
 
     const { privateKey, publicKey } = await genRandRSAKeyPair();
     this.pubKey = trimPubKeyStr(publicKey);

@@ -10,6 +10,11 @@ export class _PrvKeyRecord {
     /** PEM text, present only while unwrapped */
     public prvKey?: string,
   ) {}
+
+  /** For debug lines: the wrapped key and its IV are left out. */
+  toString(): string {
+    return "PrivateKeyRecord {\n    encPrvKey: [redacted],\n    iv: [redacted]\n}";
+  }
 }
 
 /** One entry of the individual-key file. */
@@ -25,7 +30,8 @@ export class _IndKeyRecord {
     public indKey?: Uint8Array,
   ) {}
 
+  /** For debug lines: the wrapped key and its IV are left out. */
   toString(): string {
-    return `IndividualKeyRecord {\n    filePath: ${this.filePath},\n    encIndKey: ${this.encIndKey},\n    iv: ${this.iv}\n}`;
+    return `IndividualKeyRecord {\n    filePath: ${this.filePath},\n    encIndKey: [redacted],\n    iv: [redacted]\n}`;
   }
 }

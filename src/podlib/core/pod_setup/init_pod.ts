@@ -1,5 +1,6 @@
 // Creating what a new or incomplete pod lacks: the folders, the key files, the access-control files
-// with their public grants, and the permission log.
+// with their public grants (read of the public key, append to the permission log; nothing else), and
+// the permission log.
 import { debugPrint } from "../../../platform/platform.ts";
 import { genAclTurtle } from "../acl/permission.ts";
 import { AccessMode } from "../acl/web_acl.ts";
@@ -26,7 +27,9 @@ function aclUse(name: string): { publicAccess: AccessMode[]; fileFlag: boolean }
   if (name === "public-key.ttl.acl") return { publicAccess: [AccessMode.read], fileFlag: true };
   if (name === "permissions-log.ttl.acl") return { publicAccess: [AccessMode.append], fileFlag: true };
   debugPrint(name);
-  return { publicAccess: [AccessMode.read, AccessMode.write], fileFlag: false };
+  // The shared folder is the owner's alone: a public write there would let anyone serve pages from
+  // the pod's own origin.
+  return { publicAccess: [], fileFlag: false };
 }
 
 async function createFile(session: PodSession, url: string): Promise<void> {

@@ -7,9 +7,9 @@ export const knownStructureStorageKey = "_tavilo_complete_pods";
 
 /**
  * Raised whenever what a complete pod holds changes (a new default file, a changed access rule), so
- * that every pod recorded before is tested again.
+ * that every pod recorded before is tested again. 2: the shared folder became owner-only.
  */
-export const structureVersion = 1;
+export const structureVersion = 2;
 
 function entryOf(webId: string, appDirName: string): string {
   return `${structureVersion} ${appDirName} ${webId}`;

@@ -90,12 +90,12 @@ export async function checkWebIdExists(webId: string): Promise<ResourceStatus> {
 export class ResourceClient {
   constructor(private readonly credential: CredentialSource) {}
 
-  /** The access token and a fresh DPoP proof for one request to `url` with `method`. */
+  /** The access token and a fresh DPoP proof for one request to `url` with `method`, bound to that token. */
   async getTokensForResource(url: string, method: string): Promise<ResourceTokens> {
     const credential = await this.credential();
     if (!credential) throw new MissingLoginError("A pod request");
     const { rsa, pubKeyJwk } = credential.rsaInfo;
-    const dPopToken = await genDpopToken(url, rsa, pubKeyJwk, method);
+    const dPopToken = await genDpopToken(url, rsa, pubKeyJwk, method, credential.accessToken);
     return { accessToken: credential.accessToken, dPopToken };
   }
 

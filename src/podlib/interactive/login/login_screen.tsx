@@ -13,6 +13,7 @@ import { SelectionArea } from "../../../ui/selection_area.tsx";
 import { getAppNameVersion } from "../../core/app_info.ts";
 import { structureAfterLogin } from "../../core/pod_setup/pod_structure.ts";
 import { solidAuthenticate } from "../../core/session/authenticate.ts";
+import { announceStructureRepairs } from "../init_pods_if_required.tsx";
 import { sessionsOf } from "../pod_sessions.ts";
 import { InitialSetupScreen } from "../setup_wizard/initial_setup_screen.tsx";
 import { showLoginFailedDialog } from "../widgets/login_failed_dialog.tsx";
@@ -147,6 +148,7 @@ export function SolidLogin({ config, beforeLogin }: { config: SolidLoginConfig; 
           pageRoute(() => <InitialSetupScreen resCheckList={resCheckList} child={config.homePage} />),
         );
       }
+      announceStructureRepairs(context, resCheckList);
     } catch (error) {
       const text = safeErrorText(error);
       debugPrint(`Solid Authenticate Failed: ${text}`);

@@ -13,11 +13,13 @@ import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { useEffect, useRef, useState } from "react";
 import { debugPrint } from "../../../platform/platform.ts";
+import { RememberKeySwitch } from "../widgets/secret_input_form.tsx";
 import { requiredCheck } from "../widgets/secret_text_field.tsx";
 
 export const securityKeyField = "_security_key";
 export const retypeSecurityKeyField = "__security_key";
 export const permissionField = "providepermission";
+export const rememberField = "remember_key";
 
 export const keysDoNotMatch = "Security keys do not match";
 export const mustBeTrue = "This field value must be equal to true.";
@@ -32,6 +34,8 @@ export interface EncKeyFormValues {
   [securityKeyField]?: string;
   [retypeSecurityKeyField]?: string;
   [permissionField]: boolean;
+  /** Whether the key is stored on this device; on unless switched off. */
+  [rememberField]?: boolean;
 }
 
 type FormErrors = Partial<
@@ -155,6 +159,10 @@ export function EncKeyInputForm({ formKey }: { formKey: EncKeyFormKey }) {
         value={shown[retypeSecurityKeyField] ?? ""}
         error={errors[retypeSecurityKeyField]}
         onChange={(value) => save({ [retypeSecurityKeyField]: value })}
+      />
+      <RememberKeySwitch
+        checked={shown[rememberField] !== false}
+        onChange={(checked) => save({ [rememberField]: checked })}
       />
       <Box sx={{ height: 30 }} />
       <Typography sx={bodySx}>{keyPairText}</Typography>

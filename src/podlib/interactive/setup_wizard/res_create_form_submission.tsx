@@ -9,7 +9,7 @@ import { type BuildContext, pageRoute } from "../../../ui/navigator.ts";
 import { showProgressDialog } from "../../../ui/progress_dialog.tsx";
 import { type InitPodProgress, initPod } from "../../core/pod_setup/init_pod.ts";
 import { sessionsOf } from "../pod_sessions.ts";
-import { type EncKeyFormKey, securityKeyField } from "./enc_key_input_form.tsx";
+import { type EncKeyFormKey, rememberField, securityKeyField } from "./enc_key_input_form.tsx";
 import { submitLabelSize } from "./welcome_layout.ts";
 
 export const creatingResourcesText = "Creating resources!";
@@ -51,6 +51,9 @@ export function ResCreateFormSubmission(props: ResCreateFormSubmissionProps) {
     setBusy(true);
     const dialog = showProgressDialog(context, creatingResourcesText, { text: checkingPodText });
     try {
+      // Chosen before set-up hands the key to the key manager, so that no copy is stored meanwhile.
+      const session = await sessionsOf(context).current();
+      await session?.keys.rememberSecurityKey(formKey.values[rememberField] !== false);
       await initPod(
         sessionsOf(context),
         String(formKey.values[securityKeyField]),

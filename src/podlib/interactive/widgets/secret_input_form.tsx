@@ -3,6 +3,9 @@
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Divider from "@mui/material/Divider";
+import FormControlLabel from "@mui/material/FormControlLabel";
+import FormHelperText from "@mui/material/FormHelperText";
+import Switch from "@mui/material/Switch";
 import Typography from "@mui/material/Typography";
 import { type KeyboardEvent, type ReactNode, useEffect, useRef, useState } from "react";
 import { Exception, safeErrorText } from "../../../errors/index.ts";
@@ -10,6 +13,46 @@ import { debugPrint } from "../../../platform/platform.ts";
 import { pageRoute } from "../../../ui/navigator.ts";
 import { useBuildContext } from "../../../ui/navigator_view.tsx";
 import { SecretTextField, secretFieldCheck, type ValidateFunc } from "./secret_text_field.tsx";
+
+export const rememberKeyLabel = "Remember on this device";
+export const rememberKeyHelp =
+  "Off: you will be asked for the key again after closing or reloading this tab.";
+
+/** The switch under a security-key entry: whether the key is stored on this device. */
+export function RememberKeySwitch({
+  checked,
+  onChange,
+  disabled,
+}: {
+  checked: boolean;
+  onChange: (checked: boolean) => void;
+  disabled?: boolean;
+}) {
+  return (
+    <Box sx={{ mt: 1 }}>
+      <FormControlLabel
+        control={
+          <Switch
+            name="remember_key"
+            checked={checked}
+            disabled={disabled}
+            onChange={(event) => onChange(event.target.checked)}
+            slotProps={{ input: { "aria-describedby": "remember-key-help" } }}
+          />
+        }
+        label={rememberKeyLabel}
+      />
+      <FormHelperText id="remember-key-help" sx={{ mt: 0 }}>
+        {rememberKeyHelp}
+      </FormHelperText>
+    </Box>
+  );
+}
+
+/** What the form reports beside the values: whether the entered key is to be stored on this device. */
+export interface SecretFormOptions {
+  remember: boolean;
+}
 
 /** One field of the form: the name its value is reported under, its label, and its own check. */
 export interface InputFieldDescription {
@@ -46,8 +89,13 @@ export interface SecretInputFormProps {
   message: string;
   inputFields: readonly InputFieldDescription[];
   formKey: FormStateKey;
-  /** Receives every field's value; an exception from it is printed and the form stays. */
-  onSubmit: (values: Record<string, string>) => Promise<void>;
+  /**
+   * Receives every field's value and (always, from the form) the switch's state; an exception from
+   * it is printed and the form stays.
+   */
+  onSubmit: (values: Record<string, string>, options?: SecretFormOptions) => Promise<void>;
+  /** Shows the "Remember on this device" switch (on at first); without it `remember` is true. */
+  rememberSwitch?: boolean;
   /** The screen "Cancel" opens above the form. */
   child: ReactNode;
 }
@@ -59,6 +107,7 @@ export function SecretInputForm({
   formKey,
   onSubmit,
   child,
+  rememberSwitch = false,
 }: SecretInputFormProps) {
   const context = useBuildContext();
   const values = useRef<Record<string, string | undefined>>({});
@@ -70,6 +119,7 @@ export function SecretInputForm({
   const [errors, setErrors] = useState<Record<string, string | undefined>>({});
   const [submitEnabled, setSubmitEnabled] = useState(false);
   const enabled = useRef(false);
+  const [remember, setRemember] = useState(true);
 
   const validateAll = (): boolean => {
     const next: Record<string, string | undefined> = {};
@@ -108,7 +158,7 @@ export function SecretInputForm({
       }
     }
     try {
-      await onSubmit(current as Record<string, string>);
+      await onSubmit(current as Record<string, string>, { remember: !rememberSwitch || remember });
     } catch (error) {
       if (!(error instanceof Exception)) throw error;
       debugPrint(safeErrorText(error));
@@ -144,6 +194,7 @@ export function SecretInputForm({
           onChange={(value) => changed(field.fieldKey, value)}
         />
       ))}
+      {rememberSwitch && <RememberKeySwitch checked={remember} onChange={setRemember} />}
       <Box sx={{ display: "flex", gap: 2, mt: 2 }}>
         <Button
           variant="contained"
