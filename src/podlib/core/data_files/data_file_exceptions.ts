@@ -2,7 +2,7 @@
 import { Exception } from "../../../errors/index.ts";
 
 /** Why a write was given up; callers decide by this, never by the message text. */
-export type WritePodFailure = "statusUnknown" | "notOverwriting";
+export type WritePodFailure = "notOverwriting";
 
 export class WritePodException extends Exception {
   private constructor(
@@ -12,14 +12,6 @@ export class WritePodException extends Exception {
   ) {
     super(message);
     this.name = "WritePodException";
-  }
-
-  static statusUnknown(filePath: string): WritePodException {
-    return new WritePodException(
-      "statusUnknown",
-      filePath,
-      `Unable to determine if file "${filePath}" exists, writePod() aborted`,
-    );
   }
 
   static notOverwriting(filePath: string): WritePodException {
