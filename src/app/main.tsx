@@ -5,7 +5,7 @@ import CssBaseline from "@mui/material/CssBaseline";
 import GlobalStyles from "@mui/material/GlobalStyles";
 import { enUS } from "@mui/material/locale";
 import { createTheme, ThemeProvider } from "@mui/material/styles";
-import { type ReactNode, useState } from "react";
+import { type ReactNode, useEffect, useState } from "react";
 import taviloIcon from "../../assets/images/tavilo_icon.svg";
 import taviloImage from "../../assets/images/tavilo_image.svg";
 import { platform } from "../platform/platform.ts";
@@ -21,8 +21,9 @@ import {
   SolidLogin,
   type SolidLoginConfig,
 } from "../podlib/index.ts";
+import { windowHistory } from "../ui/browser_history.ts";
 import { pageRoute } from "../ui/navigator.ts";
-import { createNavigator, NavigatorView } from "../ui/navigator_view.tsx";
+import { createNavigator, NavigatorTitle, NavigatorView } from "../ui/navigator_view.tsx";
 import { SelectionArea } from "../ui/selection_area.tsx";
 import { type AppSettings, appSettings, loadAppSettings } from "./constants/settings.ts";
 import { TaviloHome } from "./home.tsx";
@@ -30,7 +31,6 @@ import { HistoryPage } from "./lazy_screens.tsx";
 import { registerRoutes } from "./routes.ts";
 import { LocalPodNotice, localPod, localPodLoginWait } from "./session/local_pod.tsx";
 
-export const appTitle = "Solid Tavilo";
 export const appDirectory = "tavilo";
 
 const white = "#FFFFFF";
@@ -137,12 +137,13 @@ export function Tavilo({ sessions }: { sessions?: SessionManager } = {}) {
     registerTaviloRoutes();
     const created = createNavigator();
     provideSessions(created.navigator, sessions ?? taviloSessions(appSettings()));
-    void created.navigator.push(pageRoute(() => taviloLoginScreen()));
+    void created.navigator.push(pageRoute(() => taviloLoginScreen(), { title: "Login" }));
     return created;
   });
+  useEffect(() => navigator.attachHistory(windowHistory()), [navigator]);
   return (
     <ThemeProvider theme={theme}>
-      <title>{appTitle}</title>
+      <NavigatorTitle navigator={navigator} />
       <CssBaseline />
       {/* Theme changes animate for 200 ms. */}
       <GlobalStyles styles={{ body: { transition: "background-color 200ms, color 200ms" } }} />

@@ -3,9 +3,18 @@ import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Dialog, { type DialogProps } from "@mui/material/Dialog";
 import Snackbar from "@mui/material/Snackbar";
-import { createContext, type ReactNode, useContext, useMemo, useState, useSyncExternalStore } from "react";
+import {
+  createContext,
+  type ReactNode,
+  useContext,
+  useEffect,
+  useMemo,
+  useState,
+  useSyncExternalStore,
+} from "react";
 import { ScreenSizeProvider } from "./measured_size.tsx";
 import { type BuildContext, Navigator, type SnackBarHost, type SnackBarRequest } from "./navigator.ts";
+import { snackBarSx } from "./snack_bar_colors.ts";
 
 const BuildContextReact = createContext<BuildContext | null>(null);
 
@@ -112,7 +121,7 @@ export function NavigatorView({ navigator, snackBars }: { navigator: Navigator; 
             open={index > topPage}
             keepMounted
             onClose={() => {
-              if (dismissible) entry.context.pop();
+              if (dismissible) void entry.context.leave();
             }}
             {...bareProps}
             {...(entry.route.dialogProps as Partial<DialogProps>)}
@@ -124,6 +133,19 @@ export function NavigatorView({ navigator, snackBars }: { navigator: Navigator; 
       <SnackBarView queue={snackBars} />
     </ScreenSizeProvider>
   );
+}
+
+/** Keeps the browser tab's title on the navigator's topmost titled page. */
+export function NavigatorTitle({ navigator }: { navigator: Navigator }) {
+  const title = useSyncExternalStore(
+    (l) => navigator.subscribe(l),
+    () => navigator.title(),
+  );
+  // Set on the document rather than drawn, so that it replaces the page's static title.
+  useEffect(() => {
+    document.title = title;
+  }, [title]);
+  return null;
 }
 
 function SnackBarView({ queue }: { queue: SnackBarQueue }) {
@@ -159,7 +181,7 @@ function ShownSnackBarView({ shown, queue }: { shown: ShownSnackBar; queue: Snac
         variant="filled"
         severity="info"
         icon={false}
-        sx={{ backgroundColor: request.backgroundColor ?? "#323232", color: "white", width: "100%" }}
+        sx={{ ...snackBarSx(request.backgroundColor), width: "100%" }}
         action={
           request.action ? (
             <Button

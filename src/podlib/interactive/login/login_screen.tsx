@@ -59,7 +59,7 @@ function loginRoute(config: SolidLoginConfig, beforeLogin?: BeforeLogin): Route 
 }
 
 function homeRoute(config: SolidLoginConfig): Route {
-  return pageRoute(() => config.homePage);
+  return pageRoute(() => config.homePage, { title: "Home" });
 }
 
 function cssUrl(url: string): string {
