@@ -6,7 +6,7 @@ import { setUpUiPlatform, type UiTestPlatform } from "../../../../tests/fixtures
 import { platform, setPlatform } from "../../../platform/platform.ts";
 import { resetAppInfoCache } from "../../core/app_info.ts";
 import { authDataStorageKey } from "../../core/session/session_store.ts";
-import { logoutPopup } from "./logout_dialog.tsx";
+import { logoutFailedText, logoutPopup } from "./logout_dialog.tsx";
 
 let testPlatform: UiTestPlatform;
 
@@ -61,6 +61,15 @@ describe("LogoutDialog", () => {
     expect(within(dialog).getByRole("heading", { name: "Notice" })).toBeTruthy();
   });
 
+  it("offers Cancel first and OK, the one filled button, last", async () => {
+    open();
+    const dialog = await screen.findByRole("dialog");
+    await within(dialog).findByRole("button", { name: "OK" });
+    const buttons = within(dialog).getAllByRole("button");
+    expect(buttons.map((button) => button.textContent)).toEqual(["Cancel", "OK"]);
+    expect(buttons.map((button) => button.classList.contains("MuiButton-contained"))).toEqual([false, true]);
+  });
+
   it("closes on Cancel and logs nobody out", async () => {
     const { navigator, popup } = open();
     const dialog = await screen.findByRole("dialog");
@@ -90,7 +99,7 @@ describe("LogoutDialog", () => {
     expect(gone()).toBe(true);
     const failed = await screen.findByRole("heading", { name: "Logging out failed" });
     const notice = failed.closest("[role=dialog]") as HTMLElement;
-    expect(within(notice).getByText("Unable to logging out the Tavilo, please try again later")).toBeTruthy();
+    expect(within(notice).getByText(logoutFailedText)).toBeTruthy();
     expect(testPlatform.launched).toEqual([]);
     await act(async () => fireEvent.click(within(notice).getByRole("button", { name: "Dismiss" })));
     await waitFor(() => expect(navigator.length).toBe(1));

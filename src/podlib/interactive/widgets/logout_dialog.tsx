@@ -24,13 +24,15 @@ function capitalised(name: string): string {
   return name.charAt(0).toUpperCase() + name.slice(1);
 }
 
-function LogoutFailedDialog({ appName }: { appName: string }) {
+export const logoutFailedText = "Logging out did not finish. Please try again.";
+
+function LogoutFailedDialog() {
   const dialog = useBuildContext();
   return (
     <>
       <DialogTitle>Logging out failed</DialogTitle>
       <DialogContent>
-        <DialogContentText>{`Unable to logging out the ${appName}, please try again later`}</DialogContentText>
+        <DialogContentText>{logoutFailedText}</DialogContentText>
       </DialogContent>
       <DialogActions>
         <Button variant="contained" onClick={() => dialog.pop()}>
@@ -80,7 +82,7 @@ export function LogoutDialog({ child }: LogoutDialogProps) {
         return;
       }
       dialog.pop();
-      void dialog.navigator.showDialog(() => <LogoutFailedDialog appName={appName} />);
+      void dialog.navigator.showDialog(() => <LogoutFailedDialog />);
     } catch (error) {
       // The end-session page could not be opened; the device is logged out already, the dialog stays.
       debugPrint(safeErrorText(error));
@@ -97,11 +99,11 @@ export function LogoutDialog({ child }: LogoutDialogProps) {
       </DialogContent>
       <DialogActions>
         {working && <CircularProgress size={24} aria-label="Logging out" sx={{ mr: 1 }} />}
+        <Button disabled={working} onClick={() => dialog.pop()}>
+          Cancel
+        </Button>
         <Button variant="contained" disabled={working} onClick={() => void ok()}>
           OK
-        </Button>
-        <Button variant="contained" disabled={working} onClick={() => dialog.pop()}>
-          Cancel
         </Button>
       </DialogActions>
     </>

@@ -25,15 +25,11 @@ export async function askToOverwrite(context: BuildContext, fileName: string): P
       <DialogContent>
         <DialogContentText>{overwriteQuestion(fileName)}</DialogContentText>
       </DialogContent>
-      <DialogActions disableSpacing sx={{ gap: "10px" }}>
-        <Button
-          variant="contained"
-          onClick={() => dialog.pop(true)}
-          sx={{ bgcolor: "red", color: "white", "&:hover": { bgcolor: "#C62828" } }}
-        >
+      <DialogActions>
+        <Button onClick={() => dialog.pop(false)}>Cancel</Button>
+        <Button variant="contained" color="error" onClick={() => dialog.pop(true)}>
           Overwrite
         </Button>
-        <Button onClick={() => dialog.pop(false)}>Cancel</Button>
       </DialogActions>
     </>
   ));
