@@ -7,10 +7,12 @@ import { FileService, HealthSurveyPage } from "./lazy_screens.tsx";
 
 /** The folder tile: the file manager `FileService`, as a page above the home screen. */
 export async function openFileManager(context: BuildContext): Promise<void> {
-  await context.navigator.push(pageRoute(() => createElement(FileService, {})));
+  await context.navigator.push(pageRoute(() => createElement(FileService, {}), { title: "Files" }));
 }
 
 /** The quiz tile: the survey screen `HealthSurveyPage`, as a page above the home screen. */
 export async function openSurvey(context: BuildContext): Promise<void> {
-  await context.navigator.push(pageRoute(() => createElement(HealthSurveyPage, {})));
+  await context.navigator.push(
+    pageRoute(() => createElement(HealthSurveyPage, {}), { title: "Health Survey" }),
+  );
 }

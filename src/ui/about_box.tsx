@@ -46,27 +46,30 @@ export async function showAboutDialog(context: BuildContext, options: AboutBoxOp
           <Button
             onClick={() =>
               void dialog.navigator.push(
-                pageRoute((page) => (
-                  <LicensePage
-                    context={page}
-                    applicationIcon={options.applicationIcon}
-                    applicationName={options.applicationName}
-                    applicationVersion={options.applicationVersion}
-                    {...(options.applicationLegalese
-                      ? { applicationLegalese: options.applicationLegalese }
-                      : {})}
-                    load={options.loadLicenses}
-                  />
-                )),
+                pageRoute(
+                  (page) => (
+                    <LicensePage
+                      context={page}
+                      applicationIcon={options.applicationIcon}
+                      applicationName={options.applicationName}
+                      applicationVersion={options.applicationVersion}
+                      {...(options.applicationLegalese
+                        ? { applicationLegalese: options.applicationLegalese }
+                        : {})}
+                      load={options.loadLicenses}
+                    />
+                  ),
+                  { title: "Licenses" },
+                ),
               )
             }
           >
             View licenses
           </Button>
-          <Button onClick={() => dialog.pop()}>Close</Button>
+          <Button onClick={() => void dialog.leave()}>Close</Button>
         </DialogActions>
       </>
     ),
-    { dialogProps: { "aria-label": `About ${options.applicationName}` } },
+    { title: "About", dialogProps: { "aria-label": `About ${options.applicationName}` } },
   );
 }

@@ -307,7 +307,14 @@ describe("tab title", () => {
       title: "Tavilo — Files",
     },
     { routes: [pageRoute(() => null, { title: "Home" }), pageRoute(() => null)], title: "Tavilo — Home" },
-    { routes: [pageRoute(() => null, { title: "Home" }), titled("dialog", "About")], title: "Tavilo — Home" },
+    {
+      routes: [pageRoute(() => null, { title: "Home" }), titled("dialog", "About")],
+      title: "Tavilo — About",
+    },
+    {
+      routes: [pageRoute(() => null, { title: "Home" }), { kind: "dialog", build: () => null }],
+      title: "Tavilo — Home",
+    },
   ])("is $title", ({ routes, title }) => {
     const nav = new Navigator(snackBar);
     for (const route of routes) void nav.push(route);

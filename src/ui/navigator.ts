@@ -18,7 +18,7 @@ export interface Route {
   dialogProps?: Partial<Omit<DialogProps, "open" | "onClose" | "children">>;
   /** Dialogs: draw the dialog without its own paper (the route draws everything itself). */
   bare?: boolean;
-  /** Pages: the screen's name, shown in the browser tab while it is the topmost titled page. */
+  /** The screen's name, shown in the browser tab while this is the topmost titled route. */
   title?: string;
 }
 
@@ -152,9 +152,9 @@ export class Navigator {
     };
   }
 
-  /** The tab title: "Tavilo — <title>" for the topmost page with a title, else "Tavilo". */
+  /** The tab title: "Tavilo — <title>" for the topmost route with a title, else "Tavilo". */
   title(): string {
-    const titled = this.snapshot.findLast((e) => e.route.kind === "page" && e.route.title);
+    const titled = this.snapshot.findLast((e) => e.route.title);
     return titled ? `Tavilo — ${titled.route.title}` : "Tavilo";
   }
 

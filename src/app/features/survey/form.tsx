@@ -1,10 +1,11 @@
 // The survey form: the question grid and the submit button. It validates only when the button is
-// pressed and hands the answers map (the same Map every time) to its owner; it stores nothing.
+// pressed and hands the answers map (the same Map every time) to its owner; it stores nothing. It
+// tells its owner whether anything has been entered, so that leaving can ask first.
 
 import SendIcon from "@mui/icons-material/Send";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
-import { useRef, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { useMeasuredSize } from "../../../ui/measured_size.tsx";
 import { HealthDataType } from "../../constants/health_data_type.ts";
 import type { HealthSurveyQuestion } from "../survey_document/health_survey_question.ts";
@@ -20,15 +21,26 @@ export interface HealthSurveyFormProps {
   /** Called once per successful submit, with the form's own answers map. */
   readonly onSubmit: (responses: SurveyResponses) => void;
   readonly submitButtonText: string;
+  /** Called with true once something is typed or picked, and with false when all is empty again. */
+  readonly onEnteredChange?: (entered: boolean) => void;
 }
 
-export function HealthSurveyForm({ questions, onSubmit, submitButtonText }: HealthSurveyFormProps) {
+export function HealthSurveyForm({
+  questions,
+  onSubmit,
+  submitButtonText,
+  onEnteredChange,
+}: HealthSurveyFormProps) {
   const [responses] = useState<SurveyResponses>(() => new Map());
   const [numberTexts, setNumberTexts] = useState<ReadonlyMap<number, string>>(() => new Map());
   // The notes controller: one text shared by every text question.
   const [notes, setNotes] = useState("");
   const [picked, setPicked] = useState<ReadonlyMap<number, string>>(() => new Map());
   const [errors, setErrors] = useState<readonly (string | null)[]>([]);
+
+  const entered =
+    picked.size > 0 || notes.trim() !== "" || [...numberTexts.values()].some((text) => text.trim() !== "");
+  useEffect(() => onEnteredChange?.(entered), [entered, onEnteredChange]);
 
   const gridRef = useRef<HTMLDivElement>(null);
   const columns = surveyGridColumns(useMeasuredSize(gridRef).width);

@@ -3,5 +3,5 @@ import { routes } from "../../routes.ts";
 
 /** Opens the readings history as a page above the caller's. */
 export async function openHistory(context: BuildContext): Promise<void> {
-  await context.navigator.push(pageRoute(() => routes.history()));
+  await context.navigator.push(pageRoute(() => routes.history(), { title: "Readings history" }));
 }
