@@ -7,9 +7,11 @@ import {
   type AuthenticateOptions,
   authenticate,
   getIssuer,
+  Issuer,
   LoginCancelledException,
 } from "../../../oidc/index.ts";
 import { debugPrint, platform } from "../../../platform/platform.ts";
+import { discoveryFailure, LoginServerException, originOf, profileFailure } from "./server_address.ts";
 import type { SessionManager } from "./session_manager.ts";
 
 export const loginScopes = ["openid", "profile", "offline_access", "webid"];
@@ -25,6 +27,8 @@ export interface SolidAuthenticateOptions {
    * waiting, so the user can open the page some other way; without this the login fails.
    */
   onLoginPageBlocked?: (url: string) => void;
+  /** Told the recoverable failure that made the login yield nothing, so that its message can be shown. */
+  onFailure?: (failure: Exception) => void;
 }
 
 class NoIssuerException extends Exception {
@@ -47,14 +51,48 @@ function profileUrl(webId: string): string {
 }
 
 /**
+ * The issuer for a WebID or server URL, its discovery document read (and so cached for the login).
+ * A server that does not answer, or answers as no Solid pod server would, is a `LoginServerException`
+ * naming it.
+ */
+async function findIssuer(serverId: string): Promise<URL> {
+  let issuer: string;
+  try {
+    issuer = await getIssuer(serverId);
+  } catch (error) {
+    const failure = profileFailure(error);
+    if (!failure) throw error;
+    const where = failure === "noProfile" ? (serverId.split("#")[0] ?? serverId) : originOf(serverId);
+    throw new LoginServerException(failure, where, { cause: error });
+  }
+  if (!URL.canParse(issuer)) throw new NoIssuerException(serverId);
+  const issuerUrl = new URL(issuer);
+  try {
+    await Issuer.discover(issuerUrl);
+  } catch (error) {
+    const failure = discoveryFailure(error);
+    if (!failure) throw error;
+    throw new LoginServerException(failure, issuerUrl.origin, { cause: error });
+  }
+  return issuerUrl;
+}
+
+/** The debug line's text of a failure: a classified one also with what caused it. */
+function failureText(error: Exception): string {
+  const text = safeErrorText(error);
+  return error instanceof LoginServerException ? `${text} Cause: ${safeErrorText(error.cause)}` : text;
+}
+
+/**
  * Logs in with a WebID or server URL and yields the session, the WebID and its profile document, or
- * undefined after a recoverable failure (printed as "Solid Authenticate Failed: …"). Errors of the
- * other kind (a state mismatch, a token answer without an ID token) pass to the caller.
+ * undefined after a recoverable failure (printed as "Solid Authenticate Failed: …" and handed to
+ * `onFailure`). Errors of the other kind (a state mismatch, a token answer without an ID token) pass
+ * to the caller.
  */
 export async function solidAuthenticate(
   sessions: SessionManager,
   serverId: string,
-  { signal, onLoginPageBlocked }: SolidAuthenticateOptions = {},
+  { signal, onLoginPageBlocked, onFailure }: SolidAuthenticateOptions = {},
 ): Promise<SolidAuthResult | undefined> {
   try {
     const loggedIn = await sessions.checkLoggedIn();
@@ -63,12 +101,12 @@ export async function solidAuthenticate(
     if (loggedIn) {
       authData = await sessions.store.loadAuthData();
     } else {
-      const issuer = await getIssuer(serverId);
-      if (!URL.canParse(issuer)) throw new NoIssuerException(serverId);
+      if (signal?.aborted) throw new LoginCancelledException();
+      const issuer = await findIssuer(serverId);
       const options: AuthenticateOptions = {};
       if (signal) options.signal = signal;
       if (onLoginPageBlocked) options.launchUrl = openLoginPage(onLoginPageBlocked);
-      authData = await authenticate(new URL(issuer), loginScopes, options);
+      authData = await authenticate(issuer, loginScopes, options);
       // A login cancelled while its tokens were on the way is not kept.
       if (signal?.aborted) throw new LoginCancelledException();
       await sessions.store.saveAuthData(authData);
@@ -80,7 +118,8 @@ export async function solidAuthenticate(
     return [authData, webId, profile];
   } catch (error) {
     if (!(error instanceof Exception)) throw error;
-    debugPrint(`Solid Authenticate Failed: ${safeErrorText(error)}`);
+    debugPrint(`Solid Authenticate Failed: ${failureText(error)}`);
+    onFailure?.(error);
     return undefined;
   }
 }

@@ -1,6 +1,6 @@
 import { act, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { type CaptureServer, startCaptureServer } from "../../../../tests/fixtures/capture_server.ts";
 import { startHeldServer } from "../../../../tests/fixtures/held_server.ts";
 import { testSessions } from "../../../../tests/fixtures/session.ts";
@@ -11,6 +11,7 @@ import { ScreenSizeContext } from "../../../ui/measured_size.tsx";
 import { type Navigator, pageRoute } from "../../../ui/navigator.ts";
 import { createNavigator, NavigatorView } from "../../../ui/navigator_view.tsx";
 import { resetAppInfoCache } from "../../core/app_info.ts";
+import { notAnAddressMessage, offlineMessage } from "../../core/session/server_address.ts";
 import { provideSessions } from "../pod_sessions.ts";
 import {
   ChangeKeyButtonStyle,
@@ -20,6 +21,7 @@ import {
   RegisterButtonStyle,
   type SolidLoginConfig,
 } from "./login_config.ts";
+import { finishLoginText, loginNotCompletedMessage } from "./login_failure.ts";
 import { SolidLogin } from "./login_screen.tsx";
 
 const style = (text: string, tooltip: string) => ({
@@ -219,18 +221,62 @@ describe("Login flow failures", () => {
     return navigator;
   }
 
+  const discoveryAsked = () =>
+    server.requests.filter((r) => r.path === "/.well-known/openid-configuration").length;
+
   // The issuer is the typed server's root; discovery answers are scripted per test (a failed one is not cached).
-  it("a recoverable failure prints its line and shows a fresh login screen, without a message", async () => {
-    server.answer("/.well-known/openid-configuration", { status: 404, body: "no such issuer" });
-    const navigator = await pressLoginWith(server.baseUrl);
-    await waitFor(() =>
-      expect(debugLines.some((l) => l.startsWith("Solid Authenticate Failed: "))).toBe(true),
-    );
-    expect(debugLines).toContain("solidAuthenticate() => checkLoggedIn() => false");
-    await waitFor(() => expect(serverField().value).toBe("https://pod.example.org"));
-    expect(screen.queryByText("Logging in...")).toBeNull();
-    expect(screen.queryByRole("dialog")).toBeNull();
-    expect(navigator.length).toBe(1);
+  it.each([
+    {
+      case: "a text that is no address",
+      typed: () => "alice",
+      shown: () => notAnAddressMessage,
+      discoveries: 0,
+    },
+    {
+      case: "a loopback server typed without a scheme, that is no Solid server",
+      typed: () => server.baseUrl.replace("http://", ""),
+      shown: () => `${server.baseUrl} is not a Solid pod server. Check the address.`,
+      discoveries: 1,
+    },
+    {
+      case: "a server that does not answer",
+      typed: () => "http://127.0.0.1:9",
+      shown: () =>
+        "The server at http://127.0.0.1:9 did not answer. Check the address and your connection, then try again.",
+      discoveries: 0,
+    },
+  ])(
+    "$case: the field keeps what was typed and says what is wrong",
+    async ({ typed, shown, discoveries }) => {
+      server.requests.length = 0;
+      server.answer("/.well-known/openid-configuration", { status: 404, body: "no such issuer" });
+      const navigator = await pressLoginWith(typed());
+      await waitFor(() => expect(serverField().getAttribute("aria-invalid")).toBe("true"));
+      const field = serverField();
+      expect(screen.getByText(shown())).toBeTruthy();
+      expect(field.value).toBe(typed());
+      expect(discoveryAsked()).toBe(discoveries);
+      expect(screen.queryByText(finishLoginText)).toBeNull();
+      expect(screen.queryByRole("dialog")).toBeNull();
+      expect(document.body.textContent).not.toMatch(/Exception|TypeError/);
+      expect(navigator.length).toBe(1);
+      // Typing again clears the message.
+      await userEvent.setup().type(field, "x");
+      expect(screen.queryByText(shown())).toBeNull();
+    },
+  );
+
+  it("offline, Login says so and asks nothing", async () => {
+    server.requests.length = 0;
+    const onLine = vi.spyOn(window.navigator, "onLine", "get").mockReturnValue(false);
+    try {
+      await pressLoginWith(server.baseUrl);
+      await screen.findByText(offlineMessage);
+      expect(serverField().value).toBe(server.baseUrl);
+      expect(server.requests).toEqual([]);
+    } finally {
+      onLine.mockRestore();
+    }
   });
 
   it("a failure of the error kind closes the waiting dialog and says so on a fresh login screen", async () => {
@@ -241,12 +287,14 @@ describe("Login flow failures", () => {
     );
     const navigator = await pressLoginWith(server.baseUrl);
     const dialog = await screen.findByRole("dialog", { name: "Login failed" });
-    expect(within(dialog).getByText(/The login could not be completed\./)).toBeTruthy();
-    expect(screen.queryByText("Logging in...")).toBeNull();
-    expect(debugLines.some((l) => l.startsWith("Solid Authenticate Failed: "))).toBe(true);
+    expect(within(dialog).getByText(loginNotCompletedMessage)).toBeTruthy();
+    expect(dialog.textContent).not.toMatch(/Exception|TypeError/);
+    expect(screen.queryByText(finishLoginText)).toBeNull();
+    // The detail is in the debug line.
+    expect(debugLines.some((l) => l.startsWith("Solid Authenticate Failed: TypeError: "))).toBe(true);
     await userEvent.setup().click(within(dialog).getByRole("button", { name: "OK" }));
     await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
-    expect(serverField().value).toBe("https://pod.example.org");
+    expect(serverField().value).toBe(server.baseUrl);
     expect(navigator.length).toBe(1);
   });
 
@@ -271,15 +319,16 @@ describe("Login flow failures", () => {
       await user.clear(serverField());
       await user.type(serverField(), held.baseUrl);
       await user.click(screen.getByRole("button", { name: "Login" }));
-      const waiting = await screen.findByText("Logging in...");
+      const waiting = await screen.findByText(finishLoginText);
       await held.asked;
       await user.click(within(waiting.parentElement as HTMLElement).getByRole("button", { name: "Cancel" }));
-      await waitFor(() => expect(screen.queryByText("Logging in...")).toBeNull());
+      await waitFor(() => expect(screen.queryByText(finishLoginText)).toBeNull());
       held.release();
       await waitFor(() =>
         expect(debugLines).toContain("Solid Authenticate Failed: Exception: Login cancelled"),
       );
-      await waitFor(() => expect(serverField().value).toBe("https://pod.example.org"));
+      expect(serverField().value).toBe(held.baseUrl);
+      expect(serverField().getAttribute("aria-invalid")).toBe("false");
       expect(screen.queryByRole("dialog")).toBeNull();
       expect(held.requests).toEqual(["GET /.well-known/openid-configuration"]);
     } finally {

@@ -1,18 +1,20 @@
+import Alert from "@mui/material/Alert";
 import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
 import Divider from "@mui/material/Divider";
 import Paper from "@mui/material/Paper";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { type ReactNode, useEffect, useReducer, useState } from "react";
-import { safeErrorText } from "../../../errors/index.ts";
+import { type Exception, safeErrorText } from "../../../errors/index.ts";
 import { debugPrint, platform } from "../../../platform/platform.ts";
 import { useScreenSize } from "../../../ui/measured_size.tsx";
 import { type BuildContext, pageRoute, type Route } from "../../../ui/navigator.ts";
 import { useBuildContext } from "../../../ui/navigator_view.tsx";
-import { SelectionArea } from "../../../ui/selection_area.tsx";
 import { getAppNameVersion } from "../../core/app_info.ts";
 import { structureAfterLogin } from "../../core/pod_setup/pod_structure.ts";
 import { solidAuthenticate } from "../../core/session/authenticate.ts";
+import { notAnAddressMessage, offlineMessage, readServerAddress } from "../../core/session/server_address.ts";
 import { announceStructureRepairs } from "../init_pods_if_required.tsx";
 import { sessionsOf } from "../pod_sessions.ts";
 import { InitialSetupScreen } from "../setup_wizard/initial_setup_screen.tsx";
@@ -21,11 +23,11 @@ import { PodButton } from "../widgets/pod_button.tsx";
 import { showAnimationDialog } from "../widgets/show_animation_dialog.tsx";
 import { rotatingBallsIndex } from "../widgets/waiting_animation.tsx";
 import type { SolidLoginConfig } from "./login_config.ts";
+import { deviceIsOffline, finishLoginText, loginFailureView, openAccountPageLabel } from "./login_failure.ts";
 import { isNarrowScreen, loginCardMargin } from "./login_layout.ts";
 
 export const serverFieldHint = "WebID or Solid server URL";
 export const registerPath = "/.account/login/password/register/";
-
 /** Set by the waiting dialog's "Cancel"; cleared when "Login" is pressed. */
 let loginCancelled = false;
 
@@ -49,15 +51,6 @@ export type BeforeLogin = (
   server: string,
 ) => { text: string; until: (signal: AbortSignal) => Promise<void> } | undefined;
 
-/** A fresh login screen with the same configuration (its texts selectable, as on the first one). */
-function loginRoute(config: SolidLoginConfig, beforeLogin?: BeforeLogin): Route {
-  return pageRoute(() => (
-    <SelectionArea>
-      <SolidLogin config={config} beforeLogin={beforeLogin} />
-    </SelectionArea>
-  ));
-}
-
 function homeRoute(config: SolidLoginConfig): Route {
   return pageRoute(() => config.homePage, { title: "Home" });
 }
@@ -71,6 +64,8 @@ export function SolidLogin({ config, beforeLogin }: { config: SolidLoginConfig; 
   const context = useBuildContext();
   const { width } = useScreenSize();
   const [serverField, setServerField] = useState(config.defaultServerUrl);
+  const [fieldError, setFieldError] = useState<string | undefined>();
+  const [note, setNote] = useState<{ note: string; accountPage: string } | undefined>();
   const [appVersion, setAppVersion] = useState("");
   const [, redraw] = useReducer((n: number) => n + 1, 0);
 
@@ -99,8 +94,13 @@ export function SolidLogin({ config, beforeLogin }: { config: SolidLoginConfig; 
 
   const login = async () => {
     loginCancelled = false;
+    setNote(undefined);
+    const address = readServerAddress(typedOrDefault());
+    if (!address) return setFieldError(notAnAddressMessage);
+    if (deviceIsOffline()) return setFieldError(offlineMessage);
+    setFieldError(undefined);
     const cancel = new AbortController();
-    const wait = beforeLogin?.(typedOrDefault());
+    const wait = beforeLogin?.(address.url);
     if (wait) {
       const waiting = showAnimationDialog(context, rotatingBallsIndex, wait.text, () => {
         cancel.abort();
@@ -113,20 +113,24 @@ export function SolidLogin({ config, beforeLogin }: { config: SolidLoginConfig; 
       waiting.close();
       if (!waited || !context.mounted) return;
     }
-    const dialog = showAnimationDialog(context, rotatingBallsIndex, "Logging in...", () => {
+    const dialog = showAnimationDialog(context, rotatingBallsIndex, finishLoginText, () => {
       cancel.abort();
       updateState();
     });
-    const backToLogin = (message?: string) => {
+    // The screen stays as it is, with what was typed; only the failure is told.
+    const failed = (error?: unknown) => {
       dialog.close();
-      if (!context.mounted) return;
-      replaceScreen(context, loginRoute(config, beforeLogin));
-      if (message) void showLoginFailedDialog(context.navigator.rootContext(), message);
+      if (!context.mounted || error === undefined || cancel.signal.aborted) return;
+      const view = loginFailureView(error, address.origin, deviceIsOffline());
+      if ("field" in view) setFieldError(view.field);
+      else if ("note" in view) setNote(view);
+      else void showLoginFailedDialog(context.navigator.rootContext(), view.dialog);
     };
     try {
       const sessions = sessionsOf(context);
       const storedLogin = await sessions.checkLoggedIn();
-      const result = await solidAuthenticate(sessions, typedOrDefault(), {
+      let failure: Exception | undefined;
+      const result = await solidAuthenticate(sessions, address.url, {
         signal: cancel.signal,
         onLoginPageBlocked: (url) =>
           dialog.offerLink({
@@ -134,10 +138,13 @@ export function SolidLogin({ config, beforeLogin }: { config: SolidLoginConfig; 
             label: "Open the login page",
             note: "The browser did not open the login page.",
           }),
+        onFailure: (error) => {
+          failure = error;
+        },
       });
-      if (!result || cancel.signal.aborted) return backToLogin();
+      if (!result || cancel.signal.aborted) return failed(failure);
       const resCheckList = await structureAfterLogin(sessions, { storedLogin });
-      if (cancel.signal.aborted) return backToLogin();
+      if (cancel.signal.aborted) return failed();
       dialog.close();
       if (!context.mounted) return;
       if (resCheckList[0]) {
@@ -150,15 +157,22 @@ export function SolidLogin({ config, beforeLogin }: { config: SolidLoginConfig; 
       }
       announceStructureRepairs(context, resCheckList);
     } catch (error) {
-      const text = safeErrorText(error);
-      debugPrint(`Solid Authenticate Failed: ${text}`);
-      backToLogin(`The login could not be completed.\n${text}\nPlease try again.`);
+      debugPrint(`Solid Authenticate Failed: ${safeErrorText(error)}`);
+      failed(error);
     }
   };
 
   const register = () => {
+    const address = readServerAddress(typedOrDefault());
+    if (!address) return setFieldError(notAnAddressMessage);
     platform()
-      .urlLauncher.launch(typedOrDefault() + registerPath)
+      .urlLauncher.launch(address.origin + registerPath)
+      .catch(() => {});
+  };
+
+  const openAccountPage = (url: string) => {
+    platform()
+      .urlLauncher.launch(url)
       .catch(() => {});
   };
 
@@ -188,11 +202,31 @@ export function SolidLogin({ config, beforeLogin }: { config: SolidLoginConfig; 
         </Typography>
         <TextField
           value={serverField}
-          onChange={(event) => setServerField(event.target.value)}
+          onChange={(event) => {
+            setServerField(event.target.value);
+            setFieldError(undefined);
+          }}
+          onKeyDown={(event) => {
+            if (event.key === "Enter") void login();
+          }}
           placeholder={serverFieldHint}
           fullWidth
+          error={fieldError !== undefined}
+          helperText={fieldError}
           slotProps={{ htmlInput: { "aria-label": serverFieldHint } }}
         />
+        {note && (
+          <Alert
+            severity="info"
+            action={
+              <Button color="inherit" size="small" onClick={() => openAccountPage(note.accountPage)}>
+                {openAccountPageLabel}
+              </Button>
+            }
+          >
+            {note.note}
+          </Alert>
+        )}
         <ButtonRow>
           <PodButton style={config.loginButtonStyle} onPress={() => void login()} />
           <PodButton

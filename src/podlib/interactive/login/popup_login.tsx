@@ -1,6 +1,8 @@
-// The full-page login of the on-demand login: logs in with the WebID typed in the input dialog,
-// completes the pod when needed, and shows the outcome.
+// The full-page login of the on-demand login: logs in with the WebID or server typed in the input
+// dialog, completes the pod when needed, and shows the outcome. A login that did not happen goes
+// back to the dialog, which tells why beside what was typed.
 import { useEffect, useRef, useState } from "react";
+import type { Exception } from "../../../errors/index.ts";
 import { safeErrorText } from "../../../errors/index.ts";
 import { debugPrint } from "../../../platform/platform.ts";
 import { useBuildContext } from "../../../ui/navigator_view.tsx";
@@ -9,13 +11,15 @@ import { initPodsIfRequired } from "../init_pods_if_required.tsx";
 import { sessionsOf } from "../pod_sessions.ts";
 import { loadingScreen } from "../widgets/loading_screen.tsx";
 import { MessagePanel } from "../widgets/message_panel.tsx";
+import { deviceIsOffline, type LoginFailureView, loginFailureView } from "./login_failure.ts";
 
 export const loginSucceededTitle = "Success!";
-export const loginSucceededMessage = "You have successfully logged in and/or initialised your PODs";
-export const loginFailedTitle = "Failed!";
-export const loginFailedMessage = "You have cancelled the login";
+export const loginSucceededMessage = "You have logged in, and your pod is ready.";
 
-type Outcome = "running" | "success" | "failure";
+/** What the login page hands back to the dialog when nobody is logged in: why, unless it was cancelled. */
+export interface PopupLoginResult {
+  failure?: LoginFailureView;
+}
 
 /** A login that yields nothing (a failure already printed by the login step). */
 class NoLoginResultError extends Error {
@@ -25,9 +29,9 @@ class NoLoginResultError extends Error {
   }
 }
 
-export function SolidPopupLogin({ webId }: { webId: string }) {
+export function SolidPopupLogin({ webId, origin }: { webId: string; origin: string }) {
   const context = useBuildContext();
-  const [outcome, setOutcome] = useState<Outcome>("running");
+  const [succeeded, setSucceeded] = useState(false);
   const [blockedLoginPage, setBlockedLoginPage] = useState<string | undefined>();
   const [loggingIn, setLoggingIn] = useState(true);
   const cancel = useRef<AbortController | null>(null);
@@ -37,29 +41,37 @@ export function SolidPopupLogin({ webId }: { webId: string }) {
     if (cancel.current) return;
     const controller = new AbortController();
     cancel.current = controller;
-    const run = async (): Promise<Outcome> => {
+    let failure: Exception | undefined;
+    const run = async (): Promise<PopupLoginResult | "success"> => {
       try {
         const result = await solidAuthenticate(sessionsOf(context), webId, {
           signal: controller.signal,
           onLoginPageBlocked: (url) => {
             if (context.mounted) setBlockedLoginPage(url);
           },
+          onFailure: (error) => {
+            failure = error;
+          },
         });
         if (context.mounted) setLoggingIn(false);
-        if (!result) throw new NoLoginResultError();
+        if (!result) throw failure ?? new NoLoginResultError();
         if (context.mounted) await initPodsIfRequired(context);
         // The user may have logged out from the setup wizard instead of completing the pod.
         if (!(await sessionsOf(context).checkLoggedIn())) throw new NoLoginResultError();
         return "success";
       } catch (error) {
         debugPrint(`solidAuthenticate() failed: ${safeErrorText(error)}`);
-        return "failure";
+        // Cancelled here, or logged out from the wizard: the user knows; nothing to tell.
+        if (controller.signal.aborted || error instanceof NoLoginResultError) return {};
+        return { failure: loginFailureView(error, origin, deviceIsOffline()) };
       }
     };
     void run().then((done) => {
-      if (context.mounted) setOutcome(done);
+      if (!context.mounted) return;
+      if (done === "success") setSucceeded(true);
+      else context.pop(done);
     });
-  }, [context, webId]);
+  }, [context, webId, origin]);
 
   // A page taken off the navigator gives up a login still waiting for the browser.
   useEffect(
@@ -71,15 +83,11 @@ export function SolidPopupLogin({ webId }: { webId: string }) {
     [context],
   );
 
-  if (outcome === "running") {
+  if (!succeeded) {
     return loadingScreen({
       blockedLoginPage: loggingIn ? blockedLoginPage : undefined,
       onCancel: loggingIn ? () => cancel.current?.abort() : undefined,
     });
   }
-  return outcome === "success" ? (
-    <MessagePanel title={loginSucceededTitle} message={loginSucceededMessage} />
-  ) : (
-    <MessagePanel title={loginFailedTitle} message={loginFailedMessage} />
-  );
+  return <MessagePanel title={loginSucceededTitle} message={loginSucceededMessage} />;
 }

@@ -1,12 +1,13 @@
 // The waiting page shown while an on-demand login works.
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
-import CircularProgress from "@mui/material/CircularProgress";
 import Link from "@mui/material/Link";
+import Paper from "@mui/material/Paper";
 import Typography from "@mui/material/Typography";
 import type { ReactNode } from "react";
+import { rotatingBallsIndex, WaitingAnimation } from "./waiting_animation.tsx";
 
-export const loadingText = "Loading.. Please wait!";
+export const loadingText = "Finish logging in in the tab that opened";
 
 export interface LoadingScreenOptions {
   /** A page the browser would not open (a blocked popup), offered as a link. */
@@ -15,23 +16,25 @@ export interface LoadingScreenOptions {
   onCancel?: (() => void) | undefined;
 }
 
-/** A white page with, in its middle, a light-blue box holding a white spinning ring and the text. */
+/** The page's background with, in its middle, a card holding the waiting animation and the text. */
 export function loadingScreen({ blockedLoginPage, onCancel }: LoadingScreenOptions = {}): ReactNode {
   return (
     <Box
       sx={{
         minHeight: "100%",
-        bgcolor: "white",
+        bgcolor: "background.default",
         display: "flex",
         alignItems: "center",
         justifyContent: "center",
+        p: 2,
       }}
     >
-      <Box
+      <Paper
+        elevation={8}
+        role="status"
         sx={{
-          bgcolor: "#81D4FA",
-          borderRadius: 2,
           p: 4,
+          maxWidth: 480,
           display: "flex",
           flexDirection: "column",
           alignItems: "center",
@@ -39,27 +42,27 @@ export function loadingScreen({ blockedLoginPage, onCancel }: LoadingScreenOptio
           textAlign: "center",
         }}
       >
-        <CircularProgress sx={{ color: "white" }} aria-label="Loading" />
-        <Typography sx={{ color: "white" }}>{loadingText}</Typography>
+        <WaitingAnimation index={rotatingBallsIndex} />
+        <Typography>{loadingText}</Typography>
         {blockedLoginPage && (
-          <Typography sx={{ color: "white" }}>
+          <Typography variant="body2" color="text.secondary">
             {"The browser did not open the login page. "}
             <Link
               href={blockedLoginPage}
               target="_blank"
               rel="noopener noreferrer"
-              sx={{ color: "white", fontWeight: "bold" }}
+              sx={{ fontWeight: "bold" }}
             >
               Open the login page
             </Link>
           </Typography>
         )}
         {onCancel && (
-          <Button variant="outlined" onClick={onCancel} sx={{ color: "white", borderColor: "white" }}>
+          <Button variant="outlined" onClick={onCancel}>
             Cancel
           </Button>
         )}
-      </Box>
+      </Paper>
     </Box>
   );
 }

@@ -1,77 +1,100 @@
-// The small dialog of the on-demand login: asks for a WebID or server URL, checks that its profile
-// answers, and logs in on a full page above it.
+// The small dialog of the on-demand login: asks for the pod server's address or a WebID and logs in
+// on a full page above it. A failed login comes back here with what was typed and what went wrong.
+import Alert from "@mui/material/Alert";
 import Button from "@mui/material/Button";
 import DialogActions from "@mui/material/DialogActions";
 import DialogContent from "@mui/material/DialogContent";
 import DialogTitle from "@mui/material/DialogTitle";
 import TextField from "@mui/material/TextField";
 import { useState } from "react";
+import { platform } from "../../../platform/platform.ts";
 import { type BuildContext, pageRoute } from "../../../ui/navigator.ts";
 import { useBuildContext } from "../../../ui/navigator_view.tsx";
-import { checkWebIdExists } from "../../core/rest/resource_client.ts";
-import { ResourceStatus } from "../../core/rest/resource_types.ts";
-import { alert } from "../login/invalid_webid_alert.tsx";
-import { SolidPopupLogin } from "../login/popup_login.tsx";
+import { notAnAddressMessage, offlineMessage, readServerAddress } from "../../core/session/server_address.ts";
+import { deviceIsOffline, type LoginFailureView, openAccountPageLabel } from "../login/login_failure.ts";
+import { type PopupLoginResult, SolidPopupLogin } from "../login/popup_login.tsx";
 import { sessionsOf } from "../pod_sessions.ts";
 
-export const webIdDialogTitle = "Input server URL/your WebId to login";
+export const webIdDialogTitle = "Log in with your pod server or WebID";
+export const webIdFieldLabel = "WebID or Solid server URL";
 export const exampleUserName = "username";
 
-/** "Eg: " and an example WebID on the default pod server. */
+/** "For example " and a WebID on the default pod server. */
 export function webIdExample(defaultServerUrl: string): string {
-  return `Eg: ${defaultServerUrl}/${exampleUserName}/profile/card#me`;
-}
-
-/**
- * Whether a (trimmed) entry can be a WebID or server URL: not empty and, without its "#me", an
- * absolute URI (with a scheme, without a fragment).
- */
-export function isAcceptableWebIdText(text: string): boolean {
-  if (text === "") return false;
-  const withoutMe = text.split("#me").join("");
-  return !withoutMe.includes("#") && URL.canParse(withoutMe);
+  return `For example ${defaultServerUrl}/${exampleUserName}/profile/card#me`;
 }
 
 function LoginWebIdInputDialog() {
   const dialog = useBuildContext();
   const { defaultServerUrl } = sessionsOf(dialog).config;
   const [text, setText] = useState(`${defaultServerUrl}/`);
-  const [checking, setChecking] = useState(false);
+  const [failure, setFailure] = useState<LoginFailureView | undefined>();
+  const [busy, setBusy] = useState(false);
 
   const ok = async () => {
-    const entry = text.trim();
-    setChecking(true);
-    const status = isAcceptableWebIdText(entry) ? await checkWebIdExists(entry) : ResourceStatus.notExist;
-    setChecking(false);
-    if (status !== ResourceStatus.exist) {
-      await alert(dialog);
-      return;
-    }
+    const address = readServerAddress(text);
+    if (!address) return setFailure({ field: notAnAddressMessage });
+    if (deviceIsOffline()) return setFailure({ field: offlineMessage });
+    setFailure(undefined);
+    setBusy(true);
+    const result = (await dialog.navigator.push(
+      pageRoute(() => <SolidPopupLogin webId={address.url} origin={address.origin} />),
+    )) as PopupLoginResult | undefined;
     if (!dialog.mounted) return;
-    await dialog.navigator.push(pageRoute(() => <SolidPopupLogin webId={entry} />));
-    if (dialog.mounted) dialog.pop();
+    setBusy(false);
+    // Back from the login page without a result: logged in (the success page's OK).
+    if (result === undefined) return dialog.pop();
+    setFailure(result.failure);
   };
 
+  const fieldError =
+    failure && ("field" in failure ? failure.field : "dialog" in failure ? failure.dialog : undefined);
   return (
     <>
       <DialogTitle>{webIdDialogTitle}</DialogTitle>
       <DialogContent>
         <TextField
           value={text}
-          onChange={(event) => setText(event.target.value)}
+          onChange={(event) => {
+            setText(event.target.value);
+            setFailure(undefined);
+          }}
           placeholder={webIdExample(defaultServerUrl)}
           fullWidth
           autoFocus
           variant="standard"
-          slotProps={{ htmlInput: { "aria-label": "WebID or server URL" } }}
+          error={fieldError !== undefined}
+          helperText={fieldError}
+          slotProps={{ htmlInput: { "aria-label": webIdFieldLabel } }}
           onKeyDown={(event) => {
-            if (event.key === "Enter" && !checking) void ok();
+            if (event.key === "Enter" && !busy) void ok();
           }}
         />
+        {failure && "note" in failure && (
+          <Alert
+            severity="info"
+            sx={{ mt: 2 }}
+            action={
+              <Button
+                color="inherit"
+                size="small"
+                onClick={() =>
+                  void platform()
+                    .urlLauncher.launch(failure.accountPage)
+                    .catch(() => {})
+                }
+              >
+                {openAccountPageLabel}
+              </Button>
+            }
+          >
+            {failure.note}
+          </Alert>
+        )}
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => void ok()} disabled={checking}>
-          Ok
+        <Button onClick={() => void ok()} disabled={busy}>
+          Log in
         </Button>
         <Button onClick={() => dialog.pop()}>Cancel</Button>
       </DialogActions>

@@ -1,3 +1,4 @@
+// The modal waiting dialog of a login or another step the user waits for, with its Cancel.
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Link from "@mui/material/Link";
@@ -46,8 +47,11 @@ function WaitingDialogContent(props: {
   onCancel: () => void;
 }) {
   const link = useSyncExternalStore(props.slot.subscribe, props.slot.get);
+  // Drawn on the dialog's own paper, in the theme's colours: readable in light and dark themes.
   return (
     <Box
+      data-testid="waiting-dialog"
+      role="status"
       sx={{
         display: "flex",
         flexDirection: "column",
@@ -57,24 +61,20 @@ function WaitingDialogContent(props: {
         p: 3,
         overflowY: "auto",
         textAlign: "center",
+        color: "text.primary",
       }}
     >
       <WaitingAnimation index={props.animationIndex} />
-      <Typography sx={{ color: "white" }}>{props.text}</Typography>
+      <Typography variant="body1">{props.text}</Typography>
       {link && (
-        <Typography sx={{ color: "white" }}>
+        <Typography variant="body2" color="text.secondary">
           {link.note ? `${link.note} ` : ""}
-          <Link
-            href={link.href}
-            target="_blank"
-            rel="noopener noreferrer"
-            sx={{ color: "white", fontWeight: "bold" }}
-          >
+          <Link href={link.href} target="_blank" rel="noopener noreferrer" sx={{ fontWeight: "bold" }}>
             {link.label}
           </Link>
         </Typography>
       )}
-      <Button variant="contained" onClick={props.onCancel}>
+      <Button variant="outlined" onClick={props.onCancel}>
         Cancel
       </Button>
     </Box>
@@ -102,7 +102,7 @@ export function showAnimationDialog(
       () => (
         <WaitingDialogContent animationIndex={animationIndex} text={text} slot={slot} onCancel={cancel} />
       ),
-      { barrierDismissible: false, bare: true },
+      { barrierDismissible: false, dialogProps: { slotProps: { paper: { elevation: 8 } } } },
     )
     .then(() => undefined);
   // The push is synchronous: the dialog is the top entry now.
