@@ -4,7 +4,7 @@ import { renderScreen } from "../../tests/fixtures/render_screen.tsx";
 import { setUpUiPlatform } from "../../tests/fixtures/ui_platform.ts";
 import { TaviloHome } from "./home.tsx";
 
-const loginDialogTitle = "Input server URL/your WebId to login";
+const loginDialogTitle = "Log in with your pod server or WebID";
 
 beforeEach(() => {
   setUpUiPlatform();

@@ -31,7 +31,7 @@ async function openHome(page: Page, size: { width: number; height: number }) {
   await page.getByRole("button", { name: "Continue" }).click();
   // Without a session the home screen asks for a login at once (hiding the screen behind it from
   // the accessibility tree); these tests decline it.
-  const loginDialog = page.getByRole("dialog").filter({ hasText: "Input server URL/your WebId to login" });
+  const loginDialog = page.getByRole("dialog").filter({ hasText: "Log in with your pod server or WebID" });
   await loginDialog.getByRole("button", { name: "Cancel" }).click();
   await loginDialog.waitFor({ state: "detached" });
   await page.getByRole("heading", { name: "Your Health - Your Data" }).waitFor();

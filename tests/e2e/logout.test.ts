@@ -17,7 +17,7 @@ import { setUpTestPlatform } from "../fixtures/platform.ts";
 import { signInWithClientCredentials, testSessions } from "../fixtures/session.ts";
 
 const HOME = "Your Health - Your Data";
-const WEBID_DIALOG = "Input server URL/your WebId to login";
+const WEBID_DIALOG = "Log in with your pod server or WebID";
 const setupKey = "the pod's first key";
 const browserKey = "the key entered in the browser";
 

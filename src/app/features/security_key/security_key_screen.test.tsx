@@ -18,7 +18,7 @@ async function openDeclined() {
   const view = renderScreen(<p>home</p>);
   const [home] = view.navigator.entries();
   void openSecurityKeyManager(home?.context as never, (saved) => statuses.push(saved));
-  const login = await screen.findByText("Input server URL/your WebId to login");
+  const login = await screen.findByText("Log in with your pod server or WebID");
   const loginDialog = login.closest("[role=dialog]") as HTMLElement;
   await act(async () => fireEvent.click(within(loginDialog).getByRole("button", { name: "Cancel" })));
   const manager = await screen.findByRole("region", { name: "Local Security Key Management" });
@@ -80,6 +80,6 @@ describe("SecurityKeyManager with the pod out of reach", () => {
       "disabled",
       true,
     );
-    expect(screen.queryByText("Input server URL/your WebId to login")).toBeNull();
+    expect(screen.queryByText("Log in with your pod server or WebID")).toBeNull();
   });
 });
