@@ -6,6 +6,7 @@ import { setUpUiPlatform } from "../../tests/fixtures/ui_platform.ts";
 import { resetAppInfoCache } from "../podlib/index.ts";
 import { pageRoute } from "../ui/navigator.ts";
 import { createNavigator } from "../ui/navigator_view.tsx";
+import { appBarColor } from "./constants/colors.ts";
 import { showAbout } from "./dialogs/show_about.tsx";
 import { TaviloHome } from "./home.tsx";
 
@@ -22,15 +23,16 @@ describe("TaviloHome", () => {
   it("shows the app bar, the grid and a footer with nobody logged in", async () => {
     stubResizeObserver(1280);
     renderScreen(<TaviloHome />);
+    expect(getComputedStyle(screen.getByRole("banner")).backgroundColor).toBe(appBarColor);
     expect(screen.getByRole("heading", { name: "Your Health - Your Data" })).toBeTruthy();
     expect(screen.getByRole("button", { name: "Logout" })).toBeTruthy();
     expect(screen.getByRole("button", { name: "About" })).toBeTruthy();
-    expect(screen.getByRole("button", { name: "calendar today" })).toBeTruthy();
-    expect(within(bottomBar()).getByText("Not connected")).toBeTruthy();
+    expect(screen.getByRole("button", { name: "Appointments, coming soon" })).toBeTruthy();
+    // Until the first answer the footer claims nothing.
+    expect(within(bottomBar()).getByRole("status").textContent).toBe("Checking…");
+    expect(await within(bottomBar()).findByText("Not connected")).toBeTruthy();
     expect(within(bottomBar()).getByText("Login Status: Not Logged In")).toBeTruthy();
     expect(within(bottomBar()).getByText("Security Key: Not Saved")).toBeTruthy();
-    const bar = screen.getByRole("banner");
-    expect(getComputedStyle(bar).backgroundColor).toBe("rgb(240, 228, 215)");
   });
 
   it.each([

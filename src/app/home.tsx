@@ -15,6 +15,7 @@ import { useBuildContext } from "../ui/navigator_view.tsx";
 import { activeBlue, appBarColor, lightGrey } from "./constants/colors.ts";
 import { showAbout } from "./dialogs/show_about.tsx";
 import { fetchKeySavedState } from "./features/security_key/key_status.ts";
+import { HomeSummaryPanel } from "./home_summary/home_summary.tsx";
 import type { HomeOptions } from "./routes.ts";
 import { handleLogout } from "./session/logout.ts";
 import { fetchWebId } from "./session/web_id.ts";
@@ -31,12 +32,14 @@ export const logoutTooltip = [
 
 export const aboutTooltip = [
   "**About:** Tap here to view information about the Tavilo app.",
-  "This includes a list of contributers and the extensive list of",
+  "This includes a list of contributors and the extensive list of",
   "open-source packages that the Tavilo app is built on and their",
   "licenses.",
 ].join("\n");
 
 interface TaviloHomeState {
+  /** The first answer on the login and the key has come (the footer says "Checking…" until then). */
+  checked: boolean;
   webId: string | undefined;
   isKeySaved: boolean;
   podUnreachable: boolean;
@@ -48,6 +51,7 @@ export function TaviloHome({ askForLogin = true }: TaviloHomeProps) {
   const context = useBuildContext();
   const { width } = useScreenSize();
   const [state, setState] = useState<TaviloHomeState>({
+    checked: false,
     webId: undefined,
     isKeySaved: false,
     podUnreachable: false,
@@ -58,9 +62,16 @@ export function TaviloHome({ askForLogin = true }: TaviloHomeProps) {
     let live = true;
     const initialiseFooterData = async () => {
       const webId = await fetchWebId(context);
+      // Nobody logged in is an answer already, shown while the login is asked for.
+      if (!webId && live) setState((previous) => ({ ...previous, checked: true }));
       const keyState = webId || askForLogin ? await fetchKeySavedState(context) : "notSaved";
       if (live)
-        setState({ webId, isKeySaved: keyState === "saved", podUnreachable: keyState === "unreachable" });
+        setState({
+          checked: true,
+          webId,
+          isKeySaved: keyState === "saved",
+          podUnreachable: keyState === "unreachable",
+        });
     };
     void initialiseFooterData();
     return () => {
@@ -68,14 +79,22 @@ export function TaviloHome({ askForLogin = true }: TaviloHomeProps) {
     };
   }, [context, askForLogin]);
 
-  const updateKeyStatus = useCallback((isKeySaved: boolean) => {
-    // A key found saved shows the pod was reached.
-    setState((previous) => ({
-      ...previous,
-      isKeySaved,
-      podUnreachable: previous.podUnreachable && !isKeySaved,
-    }));
-  }, []);
+  // Bumped whenever the summary may be out of date: back from a screen, the key set or removed.
+  const [summaryToken, setSummaryToken] = useState(0);
+  const refreshSummary = useCallback(() => setSummaryToken((token) => token + 1), []);
+
+  const updateKeyStatus = useCallback(
+    (isKeySaved: boolean) => {
+      // A key found saved shows the pod was reached.
+      setState((previous) => ({
+        ...previous,
+        isKeySaved,
+        podUnreachable: previous.podUnreachable && !isKeySaved,
+      }));
+      refreshSummary();
+    },
+    [refreshSummary],
+  );
 
   return (
     <Box sx={{ display: "flex", flexDirection: "column", height: "100%", minHeight: 0 }}>
@@ -97,7 +116,15 @@ export function TaviloHome({ askForLogin = true }: TaviloHomeProps) {
         </Toolbar>
       </AppBar>
       <Box component="main" sx={{ flex: 1, minHeight: 0, overflowY: "auto" }}>
-        <IconGridPage />
+        <Box sx={{ maxWidth: 1040, mx: "auto" }}>
+          <HomeSummaryPanel
+            ready={state.checked}
+            webId={state.webId}
+            reloadToken={summaryToken}
+            onReturn={refreshSummary}
+          />
+          <IconGridPage onReturn={refreshSummary} />
+        </Box>
       </Box>
       <Box
         component="footer"
@@ -112,6 +139,7 @@ export function TaviloHome({ askForLogin = true }: TaviloHomeProps) {
         }}
       >
         <Footer
+          checking={!state.checked}
           webId={state.webId}
           isKeySaved={state.isKeySaved}
           podUnreachable={state.podUnreachable}

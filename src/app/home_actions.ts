@@ -16,3 +16,6 @@ export async function openSurvey(context: BuildContext): Promise<void> {
     pageRoute(() => createElement(HealthSurveyPage, {}), { title: "Health Survey" }),
   );
 }
+
+/** The readings history tile: the history screen, as a page above the home screen. */
+export { openHistory as openReadingsHistory } from "./features/survey/open_history.ts";

@@ -7,7 +7,7 @@ export { WritePodException } from "./core/data_files/data_file_exceptions.ts";
 export type { DeleteOutcome, DeleteStep, FileRemains } from "./core/data_files/delete_file.ts";
 export type { DataFolderListing, FolderFileRead, ListedFile } from "./core/data_files/folder_files.ts";
 export type { FolderFileBytesRead } from "./core/data_files/read_data_file.ts";
-export { noKeyEntryReason } from "./core/data_files/read_data_file.ts";
+export { noKeyEntryReason, readFolderFile } from "./core/data_files/read_data_file.ts";
 export { verifySecurityKey } from "./core/keys/key_crypto.ts";
 export type { KeyManager } from "./core/keys/key_manager.ts";
 export {

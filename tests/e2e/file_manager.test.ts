@@ -116,7 +116,7 @@ async function openFileManager(page: Page) {
   // A failed test may have left the file manager open.
   const back = page.getByRole("button", { name: "Back to Home" });
   if (await back.isVisible()) await backHome(page);
-  await page.getByRole("button", { name: "folder", exact: true }).click();
+  await page.getByRole("button", { name: "Files", exact: true }).click();
   await page.getByRole("heading", { name: "File Management" }).waitFor();
 }
 

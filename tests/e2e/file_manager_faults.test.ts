@@ -73,7 +73,7 @@ const fileRow = (page: Page, name: string) =>
 async function openFileManager(page: Page) {
   const back = page.getByRole("button", { name: "Back to Home" });
   if (await back.isVisible()) await backHome(page);
-  await page.getByRole("button", { name: "folder", exact: true }).click();
+  await page.getByRole("button", { name: "Files", exact: true }).click();
   await page.getByRole("heading", { name: "File Management" }).waitFor();
 }
 

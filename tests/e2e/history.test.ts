@@ -120,7 +120,7 @@ afterAll(async () => {
 const button = (page: Page, name: string) => page.getByRole("button", { name, exact: true });
 
 async function openSurvey(page: Page) {
-  await button(page, "quiz").click();
+  await button(page, "Health survey").click();
   await page.getByRole("heading", { name: "Health Survey" }).waitFor();
 }
 

@@ -82,7 +82,7 @@ function browserStores(page: Page): Promise<{ names: string[]; text: string }> {
 
 /** Fills in a survey and asks to save it to the pod. */
 async function saveSurveyToPod(page: Page): Promise<void> {
-  await button(page, "quiz").click();
+  await button(page, "Health survey").click();
   await page.getByRole("heading", { name: "Health Survey" }).waitFor();
   await page.getByRole("textbox", { name: "1. What's your systolic blood pressure?" }).fill("121");
   await page.getByRole("textbox", { name: "2. What's your diastolic measurement?" }).fill("79");

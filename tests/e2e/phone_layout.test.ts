@@ -165,7 +165,7 @@ describe("at 360 × 740", () => {
 
   it("the file manager fits", async () => {
     const { page } = browser;
-    await button(page, "folder").click();
+    await button(page, "Files").click();
     await page.getByRole("heading", { name: "File Management" }).waitFor();
     await page.getByTestId("current-path").waitFor();
     await checkScreen(page, "file-manager");
@@ -175,7 +175,7 @@ describe("at 360 × 740", () => {
 
   it("the survey fits, and so does its save dialog", async () => {
     const { page } = browser;
-    await button(page, "quiz").click();
+    await button(page, "Health survey").click();
     await page.getByRole("heading", { name: "Health Survey" }).waitFor();
     await checkScreen(page, "survey");
     await page.getByRole("textbox", { name: "1. What's your systolic blood pressure?" }).fill("118");
@@ -192,7 +192,7 @@ describe("at 360 × 740", () => {
 
   it("the readings history fits", async () => {
     const { page } = browser;
-    await button(page, "quiz").click();
+    await button(page, "Health survey").click();
     await page.getByRole("heading", { name: "Health Survey" }).waitFor();
     await page.getByRole("button", { name: "History" }).click();
     const count = page.getByTestId("reading-count");

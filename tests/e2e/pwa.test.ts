@@ -162,7 +162,7 @@ describe("served by the launcher", () => {
     await page.getByRole("dialog").getByRole("button", { name: "Cancel" }).click();
     await page.getByRole("heading", { name: "Your Health - Your Data" }).waitFor();
     // The survey is a chunk of its own, loaded on demand: offline it comes from the precache.
-    await page.getByRole("button", { name: "quiz", exact: true }).click();
+    await page.getByRole("button", { name: "Health survey", exact: true }).click();
     await page.getByRole("heading", { name: "Health Survey" }).waitFor();
 
     const urls = await cachedUrls(page);
@@ -304,7 +304,7 @@ describe("a pod out of reach", () => {
     );
     await loginOnPodPages(tab, server.user("alice"));
     await page.getByRole("heading", { name: "Your Health - Your Data" }).waitFor();
-    await page.getByRole("button", { name: "quiz", exact: true }).click();
+    await page.getByRole("button", { name: "Health survey", exact: true }).click();
     await page.getByRole("heading", { name: "Health Survey" }).waitFor();
     const systolic = page.getByRole("textbox", { name: "1. What's your systolic blood pressure?" });
     await systolic.fill("121");

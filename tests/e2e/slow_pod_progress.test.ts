@@ -107,7 +107,7 @@ describe("on a pod that answers every request two seconds late", () => {
     async (size) => {
       const { page } = browser;
       await page.setViewportSize(size);
-      await button(page, "quiz").click();
+      await button(page, "Health survey").click();
       await page.getByRole("heading", { name: "Health Survey" }).waitFor();
       await page
         .getByRole("textbox", { name: "1. What's your systolic blood pressure?" })
@@ -191,7 +191,7 @@ describe("a history whose listing names 3000 members that do not exist", () => {
     await page.route(`${bpUrl}gone_*`, missing);
     // The readings are listed after the 3000, and read before them.
     try {
-      await button(page, "quiz").click();
+      await button(page, "Health survey").click();
       await page.getByRole("heading", { name: "Health Survey" }).waitFor();
       await page.getByRole("button", { name: "History" }).click();
       const status = page.getByRole("status").filter({ hasText: /^Reading \d+ of 300\d/ });

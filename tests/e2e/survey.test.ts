@@ -99,7 +99,7 @@ const button = (page: Page | Locator, name: string) => page.getByRole("button", 
 const surveyHeading = (page: Page) => page.getByRole("heading", { name: "Health Survey" });
 
 async function openSurvey(page: Page) {
-  await button(page, "quiz").click();
+  await button(page, "Health survey").click();
   await surveyHeading(page).waitFor();
 }
 
@@ -322,7 +322,7 @@ describe("health survey", () => {
   it("finds the saved file in the file manager's bp folder", async () => {
     const { page } = browser;
     const [name] = await surveyFiles();
-    await button(page, "folder").click();
+    await button(page, "Files").click();
     await page.getByRole("heading", { name: "File Management" }).waitFor();
     await page.getByText("bp", { exact: true }).click();
     await page.getByTestId("current-path").getByText("tavilo/data/bp", { exact: true }).waitFor();

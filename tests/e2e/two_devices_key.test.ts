@@ -44,7 +44,7 @@ async function logIn(browser: TestBrowser): Promise<void> {
 
 /** Fills the survey and saves it to the pod; the key page, when it opens, gets `key`. */
 async function saveSurvey(page: Page, key: string): Promise<{ askedForKey: boolean }> {
-  await button(page, "quiz").click();
+  await button(page, "Health survey").click();
   await page.getByRole("heading", { name: "Health Survey" }).waitFor();
   await page
     .getByRole("textbox", { name: "1. What's your systolic blood pressure?", exact: true })

@@ -3,13 +3,14 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { renderScreen } from "../../../tests/fixtures/render_screen.tsx";
 import { stubResizeObserver } from "../../../tests/fixtures/resize_observer.ts";
 import { setUpUiPlatform, type UiTestPlatform } from "../../../tests/fixtures/ui_platform.ts";
+import { activeBlue, alarmRed, okGreen } from "../constants/colors.ts";
 import { registerTaviloRoutes } from "../main.tsx";
 import { Footer, footerLayout } from "./footer.tsx";
 
 const webId = "http://localhost:3000/alice/profile/card#me";
-const blue = "rgb(25, 118, 210)";
-const green = "rgb(46, 125, 50)";
-const red = "rgb(211, 47, 47)";
+const blue = activeBlue;
+const green = okGreen;
+const red = alarmRed;
 
 let testPlatform: UiTestPlatform;
 let launched: string[];
@@ -22,12 +23,13 @@ beforeEach(() => {
 });
 
 function renderFooter(
-  props: { webId?: string; isKeySaved?: boolean; podUnreachable?: boolean },
+  props: { checking?: boolean; webId?: string; isKeySaved?: boolean; podUnreachable?: boolean },
   width = 1280,
 ) {
   const fakeScreen = stubResizeObserver(width);
   const view = renderScreen(
     <Footer
+      checking={props.checking ?? false}
       webId={props.webId}
       isKeySaved={props.isKeySaved ?? false}
       podUnreachable={props.podUnreachable ?? false}
@@ -130,6 +132,15 @@ describe("Footer status texts", () => {
       expect(getComputedStyle(element).fontSize).toBe("14px");
       expect(getComputedStyle(element).cursor).toBe("pointer");
     }
+  });
+
+  it.each([360, 500, 1280])("says only Checking… until the first answer, %d wide", (width) => {
+    const { container } = renderFooter({ checking: true }, width);
+    expect(screen.queryAllByRole("button")).toEqual([]);
+    const status = screen.getByRole("status");
+    expect(status.textContent).toBe("Checking…");
+    expect(bar(container).textContent).toBe("Checking…");
+    for (const colour of [blue, green, red]) expect(getComputedStyle(status).color).not.toBe(colour);
   });
 
   it("cuts the server text before the first 'profile'", () => {

@@ -17,6 +17,8 @@ import { routes } from "../routes.ts";
 import { handleLogout } from "../session/logout.ts";
 
 export interface FooterProps {
+  /** Nothing is known yet: a neutral "Checking…" stands in for the three texts. */
+  checking?: boolean;
   webId?: string | undefined;
   isKeySaved: boolean;
   /** The pod could not be asked whether a key is saved: said so instead of "Not Saved". */
@@ -80,6 +82,8 @@ export const keyTooltip = [
   "Your security key is essential for encrypting and protecting your health data.",
 ].join("\n\n");
 
+export const checkingText = "Checking…";
+
 const tooltipDelayMs = 1000;
 const statusFontSize = 14;
 
@@ -126,9 +130,25 @@ function onLoginTap(context: BuildContext, webId: string | undefined): void {
   }
 }
 
-export function Footer({ webId, isKeySaved, podUnreachable = false, onKeyStatusChanged }: FooterProps) {
+export function Footer({
+  checking = false,
+  webId,
+  isKeySaved,
+  podUnreachable = false,
+  onKeyStatusChanged,
+}: FooterProps) {
   const context = useBuildContext();
   const server = serverText(webId);
+  const checkingItem = (
+    <Typography
+      component="span"
+      role="status"
+      data-testid="footer-checking"
+      sx={{ color: "text.secondary", fontSize: statusFontSize }}
+    >
+      {checkingText}
+    </Typography>
+  );
   const serverItem = (
     <MarkdownTooltip markdown={serverTooltip} enterDelay={tooltipDelayMs}>
       {createInteractiveText(
@@ -174,6 +194,19 @@ export function Footer({ webId, isKeySaved, podUnreachable = false, onKeyStatusC
           boxSizing: "border-box",
           overflow: "hidden",
         };
+        if (checking)
+          return (
+            <Box
+              data-arrangement={layout.arrangement}
+              sx={{
+                ...bar,
+                alignItems: "center",
+                justifyContent: layout.arrangement === "row" ? "flex-start" : "center",
+              }}
+            >
+              {checkingItem}
+            </Box>
+          );
         switch (layout.arrangement) {
           case "column":
             return (

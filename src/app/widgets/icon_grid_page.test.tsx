@@ -2,26 +2,25 @@ import { act, fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { renderScreen } from "../../../tests/fixtures/render_screen.tsx";
 import { markdownSettled } from "../../ui/lazy_markdown.tsx";
+import { activeBlue } from "../constants/colors.ts";
 import { IconGridPage } from "./icon_grid_page.tsx";
 
-const blue = "rgb(25, 118, 210)";
-const grey = "rgb(158, 158, 158)";
-
-// Name, the Material icon drawn, active (blue).
+// Accessible name, caption, the Material icon drawn, whether it leads to a feature.
 const expectedTiles = [
-  ["home", "HomeIcon", false],
-  ["calendar today", "CalendarTodayIcon", true],
-  ["folder", "FolderIcon", true],
-  ["vaccines", "VaccinesIcon", true],
-  ["quiz", "QuizIcon", true],
-  ["approval", "ApprovalIcon", false],
-  ["lightbulb", "LightbulbIcon", false],
-  ["local hospital", "LocalHospitalIcon", false],
-  ["health and safety", "HealthAndSafetyIcon", false],
-  ["medical information", "MedicalInformationIcon", false],
-  ["medical services", "MedicalServicesIcon", false],
-  ["medication", "MedicationIcon", false],
-  ["medication liquid", "MedicationLiquidIcon", false],
+  ["Health survey", "Health survey", "QuizIcon", true],
+  ["Readings history", "Readings history", "HistoryIcon", true],
+  ["Files", "Files", "FolderIcon", true],
+  ["Appointments, coming soon", "Appointments", "CalendarTodayIcon", false],
+  ["Vaccinations, coming soon", "Vaccinations", "VaccinesIcon", false],
+  ["Home care, coming soon", "Home care", "HomeIcon", false],
+  ["Consents, coming soon", "Consents", "ApprovalIcon", false],
+  ["Health tips, coming soon", "Health tips", "LightbulbIcon", false],
+  ["Hospital visits, coming soon", "Hospital visits", "LocalHospitalIcon", false],
+  ["Health checks, coming soon", "Health checks", "HealthAndSafetyIcon", false],
+  ["Medical records, coming soon", "Medical records", "MedicalInformationIcon", false],
+  ["Care team, coming soon", "Care team", "MedicalServicesIcon", false],
+  ["Medications, coming soon", "Medications", "MedicationIcon", false],
+  ["Prescriptions, coming soon", "Prescriptions", "MedicationLiquidIcon", false],
 ] as const;
 
 function tile(name: string): HTMLElement {
@@ -33,39 +32,41 @@ async function tap(name: string) {
 }
 
 describe("IconGridPage tiles", () => {
-  it("lays out the thirteen tiles in order, 80 by 80 with white icons of size 50, blue or grey", () => {
+  it("names every tile by its visible caption; only the features are blue, the rest say Coming soon", () => {
     renderScreen(<IconGridPage />);
     const tiles = screen.getAllByRole("button");
     expect(tiles.map((t) => t.getAttribute("aria-label"))).toEqual(expectedTiles.map(([name]) => name));
     tiles.forEach((element, index) => {
-      const [, icon, active] = expectedTiles[index] as (typeof expectedTiles)[number];
-      const style = getComputedStyle(element);
-      expect([style.width, style.height, style.borderRadius]).toEqual(["80px", "80px", "10px"]);
-      expect(style.backgroundColor).toBe(active ? blue : grey);
-      const svg = within(element).getByTestId(icon);
-      expect(getComputedStyle(svg).color).toBe("rgb(255, 255, 255)");
-      expect(getComputedStyle(svg).fontSize).toBe("50px");
+      const [, caption, icon, active] = expectedTiles[index] as (typeof expectedTiles)[number];
+      expect(within(element).getByText(caption)).toBeTruthy();
+      expect(within(element).getByTestId(icon)).toBeTruthy();
+      const badge = within(element).queryByTestId("coming-soon-badge");
+      expect(badge?.textContent ?? null).toBe(active ? null : "Coming soon");
+      expect(getComputedStyle(element).backgroundColor === activeBlue).toBe(active);
+      // What the tile does is its accessible description, there without a tooltip.
+      const described = element.getAttribute("aria-describedby");
+      const description = described ? document.getElementById(described)?.textContent : undefined;
+      expect(description).toBeTruthy();
+      if (!active) expect(description).toBe("This feature is not available yet.");
     });
-    const grid = tiles[0]?.parentElement as HTMLElement;
-    expect(getComputedStyle(grid).flexWrap).toBe("wrap");
-    expect(getComputedStyle(grid).gap).toBe("10px");
-    expect(getComputedStyle(grid).margin).toBe("8px");
+    expect(getComputedStyle(screen.getByTestId("tile-grid")).display).toBe("grid");
   });
 });
 
 describe("IconGridPage taps", () => {
   it.each([
-    "home",
-    "approval",
-    "lightbulb",
-    "local hospital",
-    "health and safety",
-    "medical information",
-    "medical services",
-    "medication",
-    "medication liquid",
+    "Home care, coming soon",
+    "Consents, coming soon",
+    "Health tips, coming soon",
+    "Hospital visits, coming soon",
+    "Health checks, coming soon",
+    "Medical records, coming soon",
+    "Care team, coming soon",
+    "Medications, coming soon",
+    "Prescriptions, coming soon",
   ])("%s shows the coming-soon notice, closed by OK", async (name) => {
-    const { navigator } = renderScreen(<IconGridPage />);
+    const returned = vi.fn();
+    const { navigator } = renderScreen(<IconGridPage onReturn={returned} />);
     await tap(name);
     const dialog = screen.getByRole("dialog");
     expect(within(dialog).getByText("Coming Soon")).toBeTruthy();
@@ -73,6 +74,7 @@ describe("IconGridPage taps", () => {
     await act(async () => fireEvent.click(within(dialog).getByRole("button", { name: "OK" })));
     expect(navigator.length).toBe(1);
     expect(screen.queryByRole("dialog")).toBeNull();
+    expect(returned).toHaveBeenCalledTimes(1);
   });
 
   // Written out in full: an empty first line, the indented lines, an empty line, a last line of spaces.
@@ -80,7 +82,7 @@ describe("IconGridPage taps", () => {
     "\n" +
     "                      Here you will be able to access and manage your\n" +
     "                      appointments. You can enter historic information, update\n" +
-    "                      when you recieve a new appointment, and download\n" +
+    "                      when you receive a new appointment, and download\n" +
     "                      appointments from other sources.\n" +
     "\n" +
     "                      ";
@@ -88,14 +90,14 @@ describe("IconGridPage taps", () => {
     "\n" +
     "                    Here you will be able to access and manage your record of\n" +
     "                    vaccinations. You can enter historic information, update\n" +
-    "                    when you recieve a vaccination, and download from governemnt\n" +
+    "                    when you receive a vaccination, and download from government\n" +
     "                    records of your vaccinations.\n" +
     "\n" +
     "                    ";
 
   it.each([
-    ["calendar today", "Comming Soon - Appointment", appointment],
-    ["vaccines", "Comming Soon - Vaccines", vaccines],
+    ["Appointments, coming soon", "Coming Soon - Appointment", appointment],
+    ["Vaccinations, coming soon", "Coming Soon - Vaccines", vaccines],
   ])("%s shows its alert exactly, closed by the raised OK", async (name, title, message) => {
     const { navigator } = renderScreen(<IconGridPage />);
     await tap(name);
@@ -129,25 +131,29 @@ describe("IconGridPage tooltips", () => {
   }
 
   it.each([
-    ["calendar today", "Appointment:", "interactions with the health system."],
-    ["vaccines", "Record of Vaccinations:", "governemnt records of your vaccinations."],
-    ["quiz", "Health Survey:", "provider if needed."],
-    ["lightbulb", null, "Placeholder"],
-  ])("%s shows its Markdown tooltip once the pointer has rested for 1 second", (name, bold, text) => {
-    renderScreen(<IconGridPage />);
-    hoverFor(name, 999);
-    expect(screen.queryByRole("tooltip")).toBeNull();
-    act(() => {
-      vi.advanceTimersByTime(1);
-    });
-    const tooltip = screen.getByRole("tooltip");
-    if (bold) expect(within(tooltip).getByText(bold).tagName).toBe("STRONG");
-    expect(tooltip.textContent).toContain(text);
-  });
+    ["Appointments, coming soon", "Appointments (coming soon):", "interactions with the health system."],
+    ["Vaccinations, coming soon", "Record of Vaccinations (coming soon):", "government records"],
+    ["Health survey", "Health Survey:", "provider if needed."],
+    ["Readings history", "Readings History:", "export or print."],
+  ])(
+    "%s shows its Markdown tooltip once the pointer has rested for 1 second, its name kept",
+    (name, bold, text) => {
+      renderScreen(<IconGridPage />);
+      hoverFor(name, 999);
+      expect(screen.queryByRole("tooltip")).toBeNull();
+      act(() => {
+        vi.advanceTimersByTime(1);
+      });
+      const tooltip = screen.getByRole("tooltip");
+      expect(within(tooltip).getByText(bold).tagName).toBe("STRONG");
+      expect(tooltip.textContent).toContain(text);
+      expect(tile(name)).toBeTruthy();
+    },
+  );
 
-  it("folder lists its four actions as separate items", () => {
+  it("Files lists its four actions as separate items", () => {
     renderScreen(<IconGridPage />);
-    hoverFor("folder", 1000);
+    hoverFor("Files", 1000);
     const tooltip = screen.getByRole("tooltip");
     expect(within(tooltip).getByText("File Management:").tagName).toBe("STRONG");
     expect(
@@ -162,9 +168,12 @@ describe("IconGridPage tooltips", () => {
     ]);
   });
 
-  it.each(["home", "approval", "medication liquid"])("%s has no tooltip", (name) => {
-    renderScreen(<IconGridPage />);
-    hoverFor(name, 5000);
-    expect(screen.queryByRole("tooltip")).toBeNull();
-  });
+  it.each(["Home care, coming soon", "Consents, coming soon", "Prescriptions, coming soon"])(
+    "%s has no tooltip",
+    (name) => {
+      renderScreen(<IconGridPage />);
+      hoverFor(name, 5000);
+      expect(screen.queryByRole("tooltip")).toBeNull();
+    },
+  );
 });

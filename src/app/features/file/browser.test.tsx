@@ -6,7 +6,12 @@ import { renderScreen } from "../../../../tests/fixtures/render_screen.tsx";
 import { stubResizeObserver } from "../../../../tests/fixtures/resize_observer.ts";
 import { setUpUiPlatform, type UiTestPlatform } from "../../../../tests/fixtures/ui_platform.ts";
 import { Exception } from "../../../errors/index.ts";
-import type { DataFolderListing, ListedFile } from "../../../podlib/index.ts";
+import {
+  type DataFolderListing,
+  type ListedFile,
+  PodRequestException,
+  PodUnreachableException,
+} from "../../../podlib/index.ts";
 import { FileBrowser, type FileBrowserCalls, FileBrowserKey } from "./browser.tsx";
 import { FileRowContent } from "./file_row.tsx";
 
@@ -199,20 +204,55 @@ describe("FileBrowser", () => {
     }
   });
 
-  it("keeps what it showed when a listing fails, and lists again on Refresh", async () => {
-    const key = renderBrowser();
+  it.each([
+    [
+      "no answer",
+      new PodUnreachableException("http://pod.example/tavilo/data/"),
+      "Your pod could not be reached. Check your connection, then press Retry.",
+    ],
+    [
+      "a 403 inside a key-file failure",
+      new Exception("Key file not loaded", {
+        cause: new PodRequestException("fetch", "Forbidden", "http://pod.example/k", 403, ""),
+      }),
+      "Your pod did not let you open this folder. Check that you are logged in with the account that owns this pod, then press Retry.",
+    ],
+    [
+      "any other failure",
+      new Exception("Failed to get resource list."),
+      "This folder could not be read. Press Retry to try again.",
+    ],
+  ])("says so on %s, the last list greyed below, and lists again on Retry", async (_case, error, text) => {
+    renderBrowser();
     await screen.findByText("Files");
-    folders["tavilo/data"] = new Exception("Failed to get resource list.");
+    folders["tavilo/data"] = error;
     await act(async () => fireEvent.click(screen.getByRole("button", { name: "Refresh" })));
-    await waitFor(() =>
-      expect(ui.debugLines).toContain("Error loading files: Exception: Failed to get resource list."),
-    );
-    expect(rowNames()).toEqual(["a", "c.pdf"]);
-    expect(screen.queryByRole("progressbar")).toBeNull();
+    const failure = await screen.findByTestId("listing-failure");
+    expect(failure.textContent).toContain(text);
+    expect(screen.queryByText("This folder is empty")).toBeNull();
+    expect(ui.debugLines.some((line) => line.startsWith("Error loading files:"))).toBe(true);
+    // The list last read stays, out of reach: nothing in it can be pressed.
+    const stale = screen.getByTestId("stale-list");
+    expect(stale.hasAttribute("inert")).toBe(true);
+    expect(
+      within(stale)
+        .queryAllByTestId("file-row")
+        .map((r) => r.getAttribute("data-file-name")),
+    ).toEqual(["a", "c.pdf"]);
 
     folders["tavilo/data"] = { files: ["new.txt.enc.ttl"], subDirs: [] };
-    await act(async () => key.currentState?.refreshFiles());
-    expect(rowNames()).toEqual(["new.txt"]);
+    await act(async () => fireEvent.click(within(failure).getByRole("button", { name: "Retry" })));
+    await waitFor(() => expect(rowNames()).toEqual(["new.txt"]));
+    expect(screen.queryByTestId("listing-failure")).toBeNull();
+    expect(screen.queryByTestId("stale-list")).toBeNull();
+  });
+
+  it("shows no list under the failure of a folder it never listed", async () => {
+    folders["tavilo/data"] = new PodUnreachableException("http://pod.example/tavilo/data/");
+    renderBrowser();
+    await screen.findByTestId("listing-failure");
+    expect(screen.queryByTestId("stale-list")).toBeNull();
+    expect(screen.queryByText("This folder is empty")).toBeNull();
   });
 
   it("shows a sign of work until the listing answers, then the rows", async () => {

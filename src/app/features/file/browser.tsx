@@ -5,7 +5,9 @@ import ArrowBackIcon from "@mui/icons-material/ArrowBack";
 import FolderIcon from "@mui/icons-material/Folder";
 import FolderOpenIcon from "@mui/icons-material/FolderOpen";
 import RefreshIcon from "@mui/icons-material/Refresh";
+import Alert from "@mui/material/Alert";
 import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
 import Divider from "@mui/material/Divider";
 import IconButton from "@mui/material/IconButton";
@@ -26,6 +28,7 @@ import { dataFolderPath, withoutEncSuffix } from "./file_names.ts";
 import { FileRow } from "./file_row.tsx";
 import type { FileItem } from "./item.ts";
 import { listDataFiles } from "./list_data_files.ts";
+import { type ListingFailure, listingFailureOf, listingFailureText } from "./listing_failure.ts";
 
 export interface FileBrowserState {
   refreshFiles(): Promise<void>;
@@ -63,6 +66,10 @@ interface View {
   selectedFile: string | undefined;
   currentPath: string;
   pathHistory: readonly string[];
+  /** The folder `files` and `directories` are the listing of. */
+  listedPath: string | undefined;
+  /** Why the latest listing of the folder shown failed; undefined after one that answered. */
+  failure: ListingFailure | undefined;
 }
 
 export const listingText = "Reading the folder...";
@@ -74,6 +81,8 @@ const initialView: View = {
   selectedFile: undefined,
   currentPath: dataFolderPath,
   pathHistory: [dataFolderPath],
+  listedPath: undefined,
+  failure: undefined,
 };
 
 export function FileBrowser(props: FileBrowserProps) {
@@ -108,10 +117,17 @@ export function FileBrowser(props: FileBrowserProps) {
           const listing = await calls.listDataFolder(path, context);
           if (!current()) return;
           const files = listDataFiles(listing.files);
-          update((v) => ({ ...v, directories: listing.subDirs, files, isLoading: false }));
+          update((v) => ({
+            ...v,
+            directories: listing.subDirs,
+            files,
+            isLoading: false,
+            listedPath: path,
+            failure: undefined,
+          }));
         } catch (error) {
           debugPrint(`Error loading files: ${safeErrorText(error)}`);
-          if (current()) update((v) => ({ ...v, isLoading: false }));
+          if (current()) update((v) => ({ ...v, isLoading: false, failure: listingFailureOf(error) }));
         }
       },
       async navigateToDirectory(name) {
@@ -180,6 +196,7 @@ export function FileBrowser(props: FileBrowserProps) {
             onSelect={selectFile}
             onDownload={(name) => void props.onFileDownload(name, viewRef.current.currentPath)}
             onDelete={(name) => void props.onFileDelete(name, viewRef.current.currentPath)}
+            onRetry={() => void state.refreshFiles()}
           />
         </Box>
       </Box>
@@ -203,6 +220,7 @@ function BrowserContent({
   onSelect,
   onDownload,
   onDelete,
+  onRetry,
 }: {
   view: View;
   unfinished: readonly string[];
@@ -210,6 +228,7 @@ function BrowserContent({
   onSelect: (name: string) => void;
   onDownload: (name: string) => void;
   onDelete: (name: string) => void;
+  onRetry: () => void;
 }) {
   if (view.isLoading) {
     return (
@@ -232,7 +251,46 @@ function BrowserContent({
       </Box>
     );
   }
-  if (view.directories.length === 0 && view.files.length === 0 && unfinished.length === 0) {
+  const empty = view.directories.length === 0 && view.files.length === 0 && unfinished.length === 0;
+  if (view.failure !== undefined) {
+    // The last list of this folder stays in sight, greyed and out of reach, below what went wrong.
+    const lastList = view.listedPath === view.currentPath && !empty;
+    return (
+      <Box sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
+        <Alert
+          severity="warning"
+          data-testid="listing-failure"
+          data-failure={view.failure}
+          sx={{ m: 1, alignItems: "center" }}
+          action={
+            <Button
+              color="inherit"
+              variant="outlined"
+              size="small"
+              startIcon={<RefreshIcon />}
+              onClick={onRetry}
+            >
+              Retry
+            </Button>
+          }
+        >
+          {listingFailureText[view.failure]}
+          {lastList && " The list below is the one last read."}
+        </Alert>
+        {lastList && (
+          <Box
+            data-testid="stale-list"
+            aria-disabled="true"
+            inert
+            sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column", opacity: 0.45 }}
+          >
+            {listOf(view, unfinished, { onEnter, onSelect, onDownload, onDelete })}
+          </Box>
+        )}
+      </Box>
+    );
+  }
+  if (empty) {
     return (
       <Box
         sx={{
@@ -248,6 +306,21 @@ function BrowserContent({
       </Box>
     );
   }
+  return listOf(view, unfinished, { onEnter, onSelect, onDownload, onDelete });
+}
+
+interface RowActions {
+  onEnter: (name: string) => void;
+  onSelect: (name: string) => void;
+  onDownload: (name: string) => void;
+  onDelete: (name: string) => void;
+}
+
+function listOf(
+  view: View,
+  unfinished: readonly string[],
+  { onEnter, onSelect, onDownload, onDelete }: RowActions,
+) {
   return (
     <List dense sx={{ flex: 1, minHeight: 0, overflowY: "auto" }}>
       {view.directories.length > 0 && (

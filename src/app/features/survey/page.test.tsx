@@ -22,7 +22,7 @@ function Home() {
 it("opens from the quiz tile above the home screen, and its back arrow closes it without saving", async () => {
   stubResizeObserver(1280);
   const { navigator } = renderScreen(<Home />);
-  act(() => fireEvent.click(screen.getByRole("button", { name: "quiz" })));
+  act(() => fireEvent.click(screen.getByRole("button", { name: "Health survey" })));
   expect(navigator.length).toBe(2);
   // The survey's code is a chunk of its own: a loading indicator holds its place until it is in.
   expect(screen.getByRole("status").textContent).toBe("Loading…");
@@ -33,14 +33,14 @@ it("opens from the quiz tile above the home screen, and its back arrow closes it
 
   await act(async () => fireEvent.click(screen.getByRole("button", { name: "Back" })));
   expect(navigator.length).toBe(1);
-  expect(screen.getByRole("button", { name: "quiz" })).toBeTruthy();
+  expect(screen.getByRole("button", { name: "Health survey" })).toBeTruthy();
   expect(screen.queryByRole("dialog")).toBeNull();
 });
 
 it("asks before its back arrow drops typed answers: Stay keeps them, Leave closes the survey", async () => {
   stubResizeObserver(1280);
   const { navigator } = renderScreen(<Home />);
-  act(() => fireEvent.click(screen.getByRole("button", { name: "quiz" })));
+  act(() => fireEvent.click(screen.getByRole("button", { name: "Health survey" })));
   const field = await screen.findByRole("textbox", { name: "3. What's your heart rate?" });
   act(() => fireEvent.change(field, { target: { value: "72" } }));
 
@@ -67,7 +67,7 @@ it("asks before its back arrow drops typed answers: Stay keeps them, Leave close
 it("asks nothing once the typed answer is cleared again", async () => {
   stubResizeObserver(1280);
   const { navigator } = renderScreen(<Home />);
-  act(() => fireEvent.click(screen.getByRole("button", { name: "quiz" })));
+  act(() => fireEvent.click(screen.getByRole("button", { name: "Health survey" })));
   const field = await screen.findByRole("textbox", { name: "5. Any additional notes about your health?" });
   act(() => fireEvent.change(field, { target: { value: "tired" } }));
   act(() => fireEvent.change(field, { target: { value: "" } }));
