@@ -11,8 +11,10 @@ export { noKeyEntryReason, readFolderFile } from "./core/data_files/read_data_fi
 export { verifySecurityKey } from "./core/keys/key_crypto.ts";
 export type { KeyManager } from "./core/keys/key_manager.ts";
 export {
+  isKeyNotGiven,
   KeyChangeException,
   type KeyChangeOutcome,
+  KeyManagerException,
   nowNewKeyText,
   stillOldKeyText,
 } from "./core/keys/key_manager_exception.ts";
@@ -67,4 +69,5 @@ export {
   type SecretFormOptions,
   SecretInputForm,
 } from "./interactive/widgets/secret_input_form.tsx";
+export { SecretTextField } from "./interactive/widgets/secret_text_field.tsx";
 export { writePod } from "./interactive/write_pod.ts";

@@ -5,12 +5,15 @@ import type { ReactElement } from "react";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { SolidFunctionCallStatus } from "../../src/podlib/core/data_files/call_status.ts";
 import { deleteFile } from "../../src/podlib/core/data_files/delete_file.ts";
+import { isKeyNotGiven } from "../../src/podlib/core/keys/key_manager_exception.ts";
 import { initPod } from "../../src/podlib/core/pod_setup/init_pod.ts";
 import { parseTTL } from "../../src/podlib/core/rdf/rdf.ts";
 import { solidTermsNS } from "../../src/podlib/core/rdf/schema.ts";
+import { observePodRequests } from "../../src/podlib/core/rest/pod_request.ts";
 import type { SessionManager } from "../../src/podlib/core/session/session_manager.ts";
 import { provideSessions } from "../../src/podlib/interactive/pod_sessions.ts";
 import { readPod } from "../../src/podlib/interactive/read_pod.ts";
+import { readListedFile } from "../../src/podlib/interactive/session_calls.ts";
 import type { SecretInputFormProps } from "../../src/podlib/interactive/widgets/secret_input_form.tsx";
 import { writePod } from "../../src/podlib/interactive/write_pod.ts";
 import { type BuildContext, type Navigator, pageRoute, type RouteEntry } from "../../src/ui/navigator.ts";
@@ -87,6 +90,7 @@ function keyPageProps(entry: RouteEntry): SecretInputFormProps {
 async function enterKeyOnPage(): Promise<void> {
   const entry = await opened();
   const props = keyPageProps(entry);
+  expect(entry.route.title).toBe("Security key");
   expect(props.title).toBe("Security Key");
   const field = props.inputFields[0];
   expect(field?.validateFunc("wrong key")).toBe("Incorrect Security Key");
@@ -191,16 +195,42 @@ describe("writePod and readPod", () => {
     expect(test.debugLines.some((line) => line.includes("encData"))).toBe(true);
   });
 
-  it("without an entered key: readPod fails and writePod throws before writing", async () => {
+  it("without an entered key: back on the caller's page, the read is keyNotGiven and the write sends nothing", async () => {
     await sessions.forgetKeys();
+    // Left by Cancel (or the platform's back navigation): the key page alone goes, the caller's page stays.
+    const leaveKeyPage = async () => {
+      const keyPage = await opened();
+      expect(keyPage.route.title).toBe("Security key");
+      keyPage.context.pop();
+      expect(navigator.entries().map((e) => e.context)).toEqual([page]);
+    };
+    const listed = readListedFile("tavilo/data/rewrite.enc.ttl", page, child);
+    await leaveKeyPage();
+    expect(await listed).toEqual({ kind: "keyNotGiven" });
     const read = readPod("tavilo/data/rewrite.enc.ttl", page, child);
-    // The user leaves the key page by the platform's back navigation.
-    (await opened()).context.pop();
+    await leaveKeyPage();
     expect(await read).toBe(SolidFunctionCallStatus.fail);
 
-    const write = writePod("never.enc.ttl", "x", page, child);
-    (await opened()).context.pop();
-    await expect(write).rejects.toThrow("You must first set the security key!");
+    const sent: string[] = [];
+    const stop = observePodRequests(({ method, url }) => {
+      sent.push(`${method} ${url}`);
+    });
+    try {
+      const write = writePod("never.enc.ttl", "x", page, child);
+      await leaveKeyPage();
+      const failure = await write.catch((error: unknown) => error);
+      expect(isKeyNotGiven(failure)).toBe(true);
+      expect(String(failure)).toContain(
+        "The security key was not entered: nothing was encrypted or written.",
+      );
+    } finally {
+      stop();
+    }
+    // No key entry, no file, no ACL: only reads were sent.
+    expect(
+      sent.filter((request) => !request.startsWith("GET ") && !request.startsWith("HEAD ")),
+      sent.join("\n"),
+    ).toEqual([]);
     expect((await client.head(`${data}never.enc.ttl`)).status).toBe(404);
     await (await sessions.require()).keys.setSecurityKey(securityKey);
   });

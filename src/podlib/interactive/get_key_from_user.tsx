@@ -7,6 +7,8 @@ import { sessionsOf } from "./pod_sessions.ts";
 import { FormStateKey, type SecretFormOptions, SecretInputForm } from "./widgets/secret_input_form.tsx";
 
 export const securityKeyTitle = "Security Key";
+/** The key page's screen title (the tab's). */
+export const securityKeyPageTitle = "Security key";
 export const securityKeyMessage =
   "Please enter the security key you previously provided for securing your data.";
 export const securityKeyFieldKey = "security_key";
@@ -14,10 +16,11 @@ export const incorrectSecurityKey = "Incorrect Security Key";
 
 /**
  * Completes at once when a verified security key is held; otherwise shows the key page on the
- * caller's navigator and completes when that page has closed (with or without a key entered).
- * `child` is what the page's "Cancel" opens above it.
+ * caller's navigator and completes when that page has closed, by a key entered or by "Cancel" (which
+ * goes back to the caller's screen as it was; the caller then finds no key held). `_child` is no
+ * longer shown: kept so that existing callers compile.
  */
-export async function getKeyFromUserIfRequired(context: BuildContext, child: ReactNode): Promise<void> {
+export async function getKeyFromUserIfRequired(context: BuildContext, _child?: ReactNode): Promise<void> {
   const keys = (await sessionsOf(context).require("Asking for the security key")).keys;
   if (await keys.hasSecurityKey()) return;
   const verificationKey = await keys.getVerificationKey();
@@ -32,24 +35,26 @@ export async function getKeyFromUserIfRequired(context: BuildContext, child: Rea
     if (context.mounted) keyPage?.pop();
   };
   const closed = context.navigator.push(
-    pageRoute(() => (
-      <SecretInputForm
-        title={securityKeyTitle}
-        message={securityKeyMessage}
-        inputFields={[
-          {
-            fieldKey: securityKeyFieldKey,
-            fieldLabel: securityKeyTitle,
-            validateFunc: (text) =>
-              verifySecurityKey(text, verificationKey) ? undefined : incorrectSecurityKey,
-          },
-        ]}
-        formKey={formKey}
-        onSubmit={submit}
-        rememberSwitch
-        child={child}
-      />
-    )),
+    pageRoute(
+      () => (
+        <SecretInputForm
+          title={securityKeyTitle}
+          message={securityKeyMessage}
+          inputFields={[
+            {
+              fieldKey: securityKeyFieldKey,
+              fieldLabel: securityKeyTitle,
+              validateFunc: (text) =>
+                verifySecurityKey(text, verificationKey) ? undefined : incorrectSecurityKey,
+            },
+          ]}
+          formKey={formKey}
+          onSubmit={submit}
+          rememberSwitch
+        />
+      ),
+      { title: securityKeyPageTitle },
+    ),
   );
   // The push is synchronous: the key page is the top entry now.
   keyPage = context.navigator.entries().at(-1)?.context;

@@ -13,8 +13,8 @@ import { screenPrompts } from "./screen_prompts.ts";
 
 /**
  * The text of the file at `path` (relative to the pod root), decrypted when it has an individual
- * key; `notLoggedIn` or `fail` otherwise. Never throws. `child` is what the security-key page's
- * "Cancel" opens.
+ * key; `notLoggedIn` or `fail` otherwise (Cancel on the security-key page included). Never throws.
+ * `child` is no longer shown.
  */
 export function readPod(
   path: string,
@@ -35,7 +35,8 @@ export function readPodBytes(
 
 /**
  * A file a folder listing named, read as `readListedFile` reads it, with the content as the bytes of
- * its UTF-8 (a download never makes a string of a large file); `child` is the key page's "Cancel".
+ * its UTF-8 (a download never makes a string of a large file); Cancel on the security-key page
+ * gives `keyNotGiven`. `child` is no longer shown.
  */
 export function readListedFileBytes(
   path: string,

@@ -7,13 +7,16 @@ import { getKeyFromUserIfRequired } from "./get_key_from_user.tsx";
 import { loginWebIdInputDialog } from "./widgets/login_webid_input_dialog.tsx";
 import { askToOverwrite } from "./widgets/overwrite_dialog.tsx";
 
-/** `child` is what the security-key page's "Cancel" opens. */
-export function screenPrompts(context: BuildContext, child: ReactNode): PodPrompts {
+/**
+ * The security-key page's "Cancel" goes back to the calling screen, and the call that asked fails as
+ * "key not given". `_child` is no longer shown: kept so that existing callers compile.
+ */
+export function screenPrompts(context: BuildContext, _child?: ReactNode): PodPrompts {
   return {
     async askLogin() {
       if (context.mounted) await loginWebIdInputDialog(context);
     },
-    askSecurityKey: () => getKeyFromUserIfRequired(context, child),
+    askSecurityKey: () => getKeyFromUserIfRequired(context),
     async confirmOverwrite(fileName) {
       // Without the calling screen nobody can be asked, and nothing is replaced unasked.
       return context.mounted && (await askToOverwrite(context, fileName));

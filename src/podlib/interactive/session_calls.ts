@@ -71,7 +71,10 @@ export async function deletePodFile(
   return deleteDataFile(await sessionOf(context, "Deleting a pod file"), path, onStep);
 }
 
-/** Reads a file a folder listing named, telling a missing one apart; `child` is the key page's "Cancel". */
+/**
+ * Reads a file a folder listing named, telling a missing one apart; Cancel on the security-key page
+ * gives `keyNotGiven`. `child` is no longer shown.
+ */
 export function readListedFile(
   path: string,
   context: BuildContext,
@@ -80,7 +83,7 @@ export function readListedFile(
   return readFolderFile(sessionsOf(context), path, screenPrompts(context, child));
 }
 
-/** Whether the pod has a security key set up; `child` is what the key page's "Cancel" opens. */
+/** Whether the pod has a security key set up (no security key is asked for; `child` is not shown). */
 export function fetchKeySavedState(context: BuildContext, child: ReactNode): Promise<KeySavedState> {
   return securityKeySavedState(sessionsOf(context), screenPrompts(context, child));
 }

@@ -10,8 +10,9 @@ import { screenPrompts } from "./screen_prompts.ts";
 /**
  * Encrypts `content` (a text, or the bytes of its UTF-8) into the file `fileName` (relative to the
  * data folder). Yields `success`, or `notLoggedIn` when nobody logs in; every other failure throws.
- * Before replacing an existing unencrypted file it asks the user. `child` is what the security-key
- * page's "Cancel" opens.
+ * Before replacing an existing unencrypted file it asks the user. Cancel on the security-key page
+ * throws `KeyManagerException` "keyNotGiven" (see `isKeyNotGiven`) before anything is sent;
+ * `child` is no longer shown.
  */
 export function writePod(
   fileName: string,

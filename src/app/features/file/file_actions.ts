@@ -9,6 +9,7 @@ import {
   type DeleteStep,
   deletePodFile,
   type FolderFileRead,
+  isKeyNotGiven,
   readListedFileBytes,
   SolidFunctionCallStatus,
   WritePodException,
@@ -103,6 +104,11 @@ export const uploadRetryHint =
 export const downloadFailedMessage = "Download failed - please check your connection and permissions";
 export const downloadMissingMessage =
   "This file is no longer in your POD: it was deleted or moved. Press Refresh to update the list.";
+/** After Cancel on the security-key page, shown as a snack bar on the file manager. */
+export const downloadKeyNotGivenMessage =
+  "Not downloaded: your security key is needed to decrypt this file. Press its download button again to enter it.";
+export const uploadKeyNotGivenMessage =
+  "Not uploaded: your security key is needed to encrypt the file. Press Upload again to enter it.";
 export const downloadNoAccessMessage =
   "Your POD did not let you read this file. Log in with the account that owns it, or ask its owner for access.";
 
@@ -179,6 +185,10 @@ export function fileActions(host: FileActionHost, calls: FileActionCalls = podFi
       if (uploadDone) void host.state().browserKey.currentState?.refreshFiles();
       else void calls.showAlert(context, uploadFailedMessage);
     } catch (error) {
+      if (isKeyNotGiven(error)) {
+        if (host.onScreen()) context.snackBar.show({ message: uploadKeyNotGivenMessage, duration: 8000 });
+        return;
+      }
       const text = safeErrorText(error);
       const podFailure =
         writing && !(error instanceof WritePodException && error.failure === "notOverwriting");
@@ -220,6 +230,10 @@ export function fileActions(host: FileActionHost, calls: FileActionCalls = podFi
       if (!host.onScreen()) return;
       const read = await calls.readListedFileBytes(podPath, context, "Downloading");
       if (!host.onScreen()) return;
+      if (read.kind === "keyNotGiven") {
+        context.snackBar.show({ message: downloadKeyNotGivenMessage, duration: 8000 });
+        return;
+      }
       if (read.kind !== "read") throw new Exception(downloadFailureText(read));
       let saved: string | null;
       try {

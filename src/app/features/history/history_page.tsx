@@ -21,7 +21,6 @@ import { CategoryLegend } from "./category_legend.tsx";
 import { csvFileName, readingsCsv } from "./csv_export.ts";
 import { displayTime } from "./display_format.ts";
 import { podHistoryAccess } from "./history_pod_access.ts";
-import { KeyCancelledPage } from "./key_cancelled_page.tsx";
 import { addLocalSurveys } from "./local_readings.ts";
 import { type HistoryPodAccess, type PodReadResult, readPodSurveys } from "./pod_readings.ts";
 import { HistoryPrintStyles, noPrint } from "./print_styles.tsx";
@@ -82,7 +81,8 @@ export function HistoryPage({ access = podHistoryAccess, session = historySessio
     try {
       const result = await readPodSurveys(access, session, {
         context,
-        child: <KeyCancelledPage />,
+        // Cancel on the key page comes back here, and the read ends as "noSecurityKey".
+        child: null,
         stopped: () => request.stopped,
         onProgress: (done, total, skipped) => {
           setProgress({ done, total, skipped });

@@ -76,11 +76,10 @@ export function changeFailureText(error: unknown): string {
   return `${changeFailedText}Something unexpected went wrong (${safeErrorText(error)}). Press Change Key again to find out which security key is in force.`;
 }
 
-interface ChangeKeyDialogProps {
+export interface ChangeKeyDialogProps {
   keys: KeyManager;
   caller: BuildContext;
   initialVerificationKey: string;
-  child: ReactNode;
 }
 
 /**
@@ -88,7 +87,7 @@ interface ChangeKeyDialogProps {
  * starts one change at a time however often it is pressed; a failure is shown here in plain words
  * and the form comes back for another try, checked against the pod's key as it is now.
  */
-function ChangeKeyDialog({ keys, caller, initialVerificationKey, child }: ChangeKeyDialogProps) {
+export function ChangeKeyDialog({ keys, caller, initialVerificationKey }: ChangeKeyDialogProps) {
   const dialog = useBuildContext();
   const [state, setState] = useState<ChangeState>({ kind: "form" });
   const running = useRef(false);
@@ -120,7 +119,7 @@ function ChangeKeyDialog({ keys, caller, initialVerificationKey, child }: Change
     setState({ kind: "working" });
     try {
       await keys.changeSecurityKey(current, next, { remember: options?.remember });
-      if (dialog.mounted) dialog.pop();
+      if (dialog.mounted) dialog.pop(true);
       if (caller.mounted) showSnackBar(caller, `${changedText} ${nowNewKeyText}`, green, 4000);
     } catch (error) {
       const message = changeFailureText(error);
@@ -162,7 +161,6 @@ function ChangeKeyDialog({ keys, caller, initialVerificationKey, child }: Change
         formKey={formKey}
         onSubmit={submit}
         rememberSwitch
-        child={child}
       />
       {state.kind === "working" && (
         <Box
@@ -189,31 +187,27 @@ function ChangeKeyDialog({ keys, caller, initialVerificationKey, child }: Change
 }
 
 /**
- * Opens the change-key dialog when a user is logged in and completes when it has closed. `child` is
- * what the form's Cancel opens; `onOpening` is called as the dialog opens (the caller shows a sign of
- * work until then). A failure to read the verification key is passed on before it opens.
+ * Opens the change-key dialog when a user is logged in and completes when it has closed: true when
+ * the key was changed, false when it was left by Cancel (or nobody logged in). `onOpening` is called
+ * as the dialog opens (the caller shows a sign of work until then). A failure to read the
+ * verification key is passed on before it opens.
  */
 export async function changeKeyPopup(
   context: BuildContext,
-  child: ReactNode,
   onOpening: () => void = () => {},
-): Promise<void> {
-  if (!(await loginIfRequired(context))) return;
+): Promise<boolean> {
+  if (!(await loginIfRequired(context))) return false;
   const keys = await keysOf(context);
   const verificationKey = await keys.getVerificationKey();
-  if (!context.mounted) return;
+  if (!context.mounted) return false;
   onOpening();
-  await context.navigator.showDialog(
+  const changed = await context.navigator.showDialog<boolean>(
     () => (
       <HalfScreenBox>
-        <ChangeKeyDialog
-          keys={keys}
-          caller={context}
-          initialVerificationKey={verificationKey}
-          child={child}
-        />
+        <ChangeKeyDialog keys={keys} caller={context} initialVerificationKey={verificationKey} />
       </HalfScreenBox>
     ),
     { dialogProps: { maxWidth: false } },
   );
+  return changed === true;
 }

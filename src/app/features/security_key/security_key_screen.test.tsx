@@ -50,16 +50,25 @@ describe("SecurityKeyManager", () => {
     const title = await screen.findByRole("heading", { name: "Set Security Key" });
     const setDialog = title.closest("[role=dialog]") as HTMLElement;
     const depth = navigator.length;
-    fireEvent.change(within(setDialog).getByLabelText("Enter Security Key"), { target: { value: key } });
-    fireEvent.change(within(setDialog).getByLabelText("Confirm Security Key"), {
+    fireEvent.change(within(setDialog).getByLabelText("ENTER SECURITY KEY", { selector: "input" }), {
+      target: { value: key },
+    });
+    fireEvent.change(within(setDialog).getByLabelText("CONFIRM SECURITY KEY", { selector: "input" }), {
       target: { value: confirmation },
     });
-    expect(within(setDialog).getByLabelText("Enter Security Key").getAttribute("type")).toBe("password");
+    expect(
+      within(setDialog).getByLabelText("ENTER SECURITY KEY", { selector: "input" }).getAttribute("type"),
+    ).toBe("password");
     await act(async () => fireEvent.click(within(setDialog).getByRole("button", { name: "Set Key" })));
     expect(await screen.findByText(message)).toBeTruthy();
     expect(navigator.length).toBe(depth);
     expect(statuses).toEqual([]);
     await act(async () => fireEvent.click(within(setDialog).getByRole("button", { name: "Cancel" })));
+    // Typed keys are dropped only once the user agrees.
+    if (key !== "") {
+      const question = await screen.findByRole("dialog", { name: "Leave this page?" });
+      await act(async () => fireEvent.click(within(question).getByRole("button", { name: "Leave" })));
+    }
     await waitFor(() => expect(navigator.length).toBe(depth - 1));
   });
 });

@@ -25,7 +25,6 @@ import {
 import { type BuildContext, pageRoute } from "../../../ui/navigator.ts";
 import { useBuildContext } from "../../../ui/navigator_view.tsx";
 import { activeBlue, alarmRed, appBarColor } from "../../constants/colors.ts";
-import { routes } from "../../routes.ts";
 import { changeKeyPopup } from "./change_key_popup.tsx";
 import { ConfirmForgetDialog } from "./confirm_forget_dialog.tsx";
 import { readKeySavedState } from "./key_saved_state.ts";
@@ -52,11 +51,6 @@ export async function openSecurityKeyManager(
   });
 }
 
-/** The screen again, as what the key-status read's security-key question opens on Cancel. */
-function securityKeyScreen(onKeyStatusChanged: (isKeySaved: boolean) => void) {
-  return <SecurityKeyManager onKeyStatusChanged={onKeyStatusChanged} />;
-}
-
 export function SecurityKeyManager({ onKeyStatusChanged }: SecurityKeyManagerProps) {
   const context = useBuildContext();
   const [loading, setLoading] = useState(false);
@@ -73,14 +67,14 @@ export function SecurityKeyManager({ onKeyStatusChanged }: SecurityKeyManagerPro
   }, []);
 
   const checkStatus = useCallback(async () => {
-    const state = await readKeySavedState(context, securityKeyScreen(onKeyStatusChanged));
+    const state = await readKeySavedState(context);
     const appName = await AppInfo.name.catch(() => "");
     const webId = await getWebId(context).catch(() => undefined);
     if (!live.current) return;
     setHasKey(state === "saved");
     setUnreachable(state === "unreachable");
     setShown({ appName, webId });
-  }, [context, onKeyStatusChanged]);
+  }, [context]);
 
   useEffect(() => {
     void checkStatus();
@@ -93,11 +87,8 @@ export function SecurityKeyManager({ onKeyStatusChanged }: SecurityKeyManagerPro
     try {
       const path = appPathsOf(context).getEncKeyPath();
       if (!context.mounted) return;
-      const result = await readPod(
-        path,
-        context,
-        <SecurityKeyManager onKeyStatusChanged={onKeyStatusChanged} />,
-      );
+      // The key file is plain: its read asks for no security key.
+      const result = await readPod(path, context, null);
       if (!context.mounted) return;
       if (typeof result === "string") {
         await context.navigator.push(pageRoute(() => <ViewKeys keyInfo={result} title={title} />));
@@ -112,17 +103,21 @@ export function SecurityKeyManager({ onKeyStatusChanged }: SecurityKeyManagerPro
   const changeKey = async () => {
     // The pod's key is read before the dialog opens: a sign of work until then.
     setLoading(true);
+    // Cancelled, the change dialog goes back to this screen; a change or a failure closes it.
+    let close = true;
     try {
-      await changeKeyPopup(context, routes.home(), () => {
+      close = await changeKeyPopup(context, () => {
         if (live.current) setLoading(false);
       });
-      onKeyStatusChanged(true);
-      await checkStatus();
+      if (close) {
+        onKeyStatusChanged(true);
+        await checkStatus();
+      }
     } catch (error) {
       if (context.mounted) showErrorSnackBar(context, safeErrorText(error));
     } finally {
       if (live.current) setLoading(false);
-      if (context.mounted) context.pop();
+      if (close && context.mounted) context.pop();
     }
   };
 

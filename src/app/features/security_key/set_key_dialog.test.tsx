@@ -24,8 +24,12 @@ it.each([
   const toggle = screen.getByRole("switch", { name: "Remember on this device" }) as HTMLInputElement;
   expect(toggle.checked).toBe(true);
   for (let i = 0; i < clicks; i++) fireEvent.click(toggle);
-  fireEvent.change(screen.getByLabelText("Enter Security Key"), { target: { value: "new key" } });
-  fireEvent.change(screen.getByLabelText("Confirm Security Key"), { target: { value: "new key" } });
+  fireEvent.change(screen.getByLabelText("ENTER SECURITY KEY", { selector: "input" }), {
+    target: { value: "new key" },
+  });
+  fireEvent.change(screen.getByLabelText("CONFIRM SECURITY KEY", { selector: "input" }), {
+    target: { value: "new key" },
+  });
   await act(async () => fireEvent.click(screen.getByRole("button", { name: "Set Key" })));
   expect(submitted).toEqual([["new key", { remember }]]);
 });

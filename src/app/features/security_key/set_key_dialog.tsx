@@ -5,13 +5,12 @@ import CircularProgress from "@mui/material/CircularProgress";
 import DialogActions from "@mui/material/DialogActions";
 import DialogContent from "@mui/material/DialogContent";
 import DialogTitle from "@mui/material/DialogTitle";
-import TextField from "@mui/material/TextField";
 import { useState } from "react";
-import { RememberKeySwitch, type SecretFormOptions } from "../../../podlib/index.ts";
+import { RememberKeySwitch, type SecretFormOptions, SecretTextField } from "../../../podlib/index.ts";
+import { useLeaveGuard } from "../../../ui/leave_guard.ts";
 import type { BuildContext } from "../../../ui/navigator.ts";
 import { useBuildContext } from "../../../ui/navigator_view.tsx";
-import { activeBlue } from "../../constants/colors.ts";
-import { outlined, showErrorSnackBar } from "./key_screen_style.ts";
+import { showErrorSnackBar } from "./key_screen_style.ts";
 
 export const bothKeysText = "Please enter both keys";
 export const keysDoNotMatchText = "Keys do not match";
@@ -26,6 +25,7 @@ export function SetKeyDialog({
   const [confirmation, setConfirmation] = useState("");
   const [working, setWorking] = useState(false);
   const [remember, setRemember] = useState(true);
+  useLeaveGuard(key !== "" || confirmation !== "");
 
   const submit = async () => {
     if (key === "" || confirmation === "") return showErrorSnackBar(dialog, bothKeysText);
@@ -42,28 +42,26 @@ export function SetKeyDialog({
     <>
       <DialogTitle>Set Security Key</DialogTitle>
       <DialogContent>
-        <TextField
-          label="Enter Security Key"
-          type="password"
+        <SecretTextField
+          fieldKey="security_key"
+          fieldLabel="Enter Security Key"
           value={key}
-          onChange={(event) => setKey(event.target.value)}
-          fullWidth
-          margin="dense"
-          autoComplete="off"
+          errorText={undefined}
+          onChange={setKey}
           disabled={working}
+          autoComplete="new-password"
         />
-        <TextField
-          label="Confirm Security Key"
-          type="password"
+        <SecretTextField
+          fieldKey="security_key_repeat"
+          fieldLabel="Confirm Security Key"
           value={confirmation}
-          onChange={(event) => setConfirmation(event.target.value)}
+          errorText={undefined}
+          onChange={setConfirmation}
           onKeyDown={(event) => {
             if (event.key === "Enter" && !working) void submit();
           }}
-          fullWidth
-          margin="dense"
-          autoComplete="off"
           disabled={working}
+          autoComplete="new-password"
         />
         <RememberKeySwitch checked={remember} onChange={setRemember} disabled={working} />
         {working && (
@@ -73,10 +71,10 @@ export function SetKeyDialog({
         )}
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => dialog.pop()} disabled={working}>
+        <Button onClick={() => void dialog.leave()} disabled={working}>
           Cancel
         </Button>
-        <Button variant="outlined" onClick={() => void submit()} disabled={working} sx={outlined(activeBlue)}>
+        <Button variant="contained" onClick={() => void submit()} disabled={working}>
           Set Key
         </Button>
       </DialogActions>

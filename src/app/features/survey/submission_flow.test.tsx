@@ -9,11 +9,16 @@ import { nodeRedirectListener } from "../../../platform/node/redirect_listener.t
 import { FileSecureStorage } from "../../../platform/node/secure_storage.ts";
 import { setPlatform } from "../../../platform/platform.ts";
 import type { LocalFiles, SaveFileOptions } from "../../../platform/ports.ts";
-import { SolidFunctionCallStatus } from "../../../podlib/index.ts";
+import {
+  FormStateKey,
+  KeyManagerException,
+  SecretInputForm,
+  SolidFunctionCallStatus,
+} from "../../../podlib/index.ts";
 import { Navigator, pageRoute, type SnackBarRequest } from "../../../ui/navigator.ts";
 import { NavigatorView, SnackBarQueue } from "../../../ui/navigator_view.tsx";
 import type { KeySavedState } from "../security_key/key_saved_state.ts";
-import { podStateTexts, type SavedCheck, surveySubmission } from "./submission_flow.tsx";
+import { keyNotGivenText, podStateTexts, type SavedCheck, surveySubmission } from "./submission_flow.tsx";
 import { SurveyScreen } from "./survey_screen.tsx";
 
 // 09:15:30.123456 on 4 March 2025 in Berlin (UTC+1).
@@ -431,4 +436,39 @@ describe("survey submission", () => {
     expect(readPod).not.toHaveBeenCalled();
     expect(messages()).toEqual(["Saving survey results..."]);
   });
+  it.each([["Save to POD"], ["Save Both Places"]] as const)(
+    "after Cancel on the security-key page (%s) is back on the survey with its answers, and says how to save",
+    async (location) => {
+      // As the pod library does: the key page above the caller, then "key not given" once it closed.
+      writePod.mockImplementationOnce(async () => {
+        const top = navigator.entries().at(-1)?.context;
+        await top?.navigator.push(
+          pageRoute(() => (
+            <SecretInputForm
+              title="Security Key"
+              message="Please enter the key."
+              inputFields={[
+                { fieldKey: "security_key", fieldLabel: "Security Key", validateFunc: () => undefined },
+              ]}
+              formKey={new FormStateKey()}
+              onSubmit={async () => {}}
+            />
+          )),
+        );
+        throw KeyManagerException.of("keyNotGiven");
+      });
+      await submitAndChoose(location);
+      fireEvent.click(await screen.findByRole("button", { name: "Cancel" }));
+      await settled();
+      expect(messages()).toEqual(["Saving survey results...", keyNotGivenText]);
+      expect(snackBarText()).toBe(keyNotGivenText);
+      // Nothing was sent, so the pod is not asked what it holds.
+      expect(checkSaved).not.toHaveBeenCalled();
+      expect(readPod).not.toHaveBeenCalled();
+      expect(navigator.entries().map((e) => e.route.kind)).toEqual(["page"]);
+      expect(screen.getByDisplayValue("120")).toBeTruthy();
+      expect(screen.getByDisplayValue("72")).toBeTruthy();
+      expect((screen.getByLabelText("Good") as HTMLInputElement).checked).toBe(true);
+    },
+  );
 });

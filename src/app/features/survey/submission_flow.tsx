@@ -5,11 +5,10 @@
 // retry writes the same file again and the pod ends with one copy however often the save is retried.
 
 import { green, grey, red } from "@mui/material/colors";
-import Typography from "@mui/material/Typography";
 import { Exception, errorText } from "../../../errors/index.ts";
 import { platform } from "../../../platform/platform.ts";
 import type { readPod, writePod } from "../../../podlib/index.ts";
-import { SolidFunctionCallStatus } from "../../../podlib/index.ts";
+import { isKeyNotGiven, SolidFunctionCallStatus } from "../../../podlib/index.ts";
 import type { BuildContext } from "../../../ui/navigator.ts";
 import { type ProgressHandle, showProgressDialog } from "../../../ui/progress_dialog.tsx";
 import type { KeySavedState } from "../security_key/key_saved_state.ts";
@@ -82,6 +81,13 @@ export const podStateTexts: Record<SavedCheck, string> = {
   unknown:
     "It could not be checked whether your reading reached your POD. Press Submit to try again: it will not be saved twice.",
 };
+
+/** After Cancel on the security-key page: the pod save did not happen, and how to make it. */
+export const keyNotGivenText =
+  "Not saved to your POD: your security key is needed to encrypt the survey. Press Submit, then Save to POD, to enter it.";
+
+/** Long enough to read the two sentences. */
+const keyNotGivenMs = 8000;
 
 /** A pod save that failed where what the pod holds is known without asking it. */
 class PodSaveFailure extends Error {
@@ -233,12 +239,7 @@ export function surveySubmission(services: SurveySubmissionServices): SurveySubm
     let written = false;
     try {
       onStep?.(podSaveStep);
-      const status = await writePod(
-        `${surveyPodDirName}/${fileName}`,
-        document,
-        context,
-        <Typography>Saving survey</Typography>,
-      );
+      const status = await writePod(`${surveyPodDirName}/${fileName}`, document, context, null);
       if (status === SolidFunctionCallStatus.notLoggedIn) {
         throw new PodSaveFailure(
           new Exception(`Failed to save survey responses (Status: ${status})`),
@@ -252,7 +253,7 @@ export function surveySubmission(services: SurveySubmissionServices): SurveySubm
       // The pod acknowledged the write, so the read-back can follow at once.
       onStep?.(podCheckStep);
       if (!context.mounted) return false;
-      const readBack = await readPod(podPath(), context, <Typography>Verifying save</Typography>);
+      const readBack = await readPod(podPath(), context, null);
       if (readBack === SolidFunctionCallStatus.fail || readBack === SolidFunctionCallStatus.notLoggedIn) {
         throw new Exception("Failed to verify saved file");
       }
@@ -260,6 +261,11 @@ export function surveySubmission(services: SurveySubmissionServices): SurveySubm
       return true;
     } catch (error) {
       if (!context.mounted) return false;
+      // Cancel on the key page: nothing was sent, and the survey is back with its answers.
+      if (isKeyNotGiven(error)) {
+        showSnackBar(context, keyNotGivenText, grey[900], keyNotGivenMs);
+        return false;
+      }
       const cause = error instanceof PodSaveFailure ? error.cause : error;
       const state =
         error instanceof PodSaveFailure ? error.state : await checkSaved(podPath(), document, context);

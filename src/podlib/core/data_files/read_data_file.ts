@@ -49,13 +49,15 @@ export async function decryptDataFile(session: PodSession, url: string, document
 /**
  * How the read of a pod file went: its text; that the server does not have it (404; a listing may
  * name members that are gone); that the server lets this user not read it (401, 403); that it could
- * not be read or decrypted (with the reason, for the user); or that nobody logged in.
+ * not be read or decrypted (with the reason, for the user); that the user was asked for the security
+ * key and gave none; or that nobody logged in.
  */
 export type FolderFileRead =
   | { readonly kind: "read"; readonly text: string }
   | { readonly kind: "missing" }
   | { readonly kind: "noAccess" }
   | { readonly kind: "unreadable"; readonly reason?: string }
+  | { readonly kind: "keyNotGiven" }
   | { readonly kind: "notLoggedIn" };
 
 export const noKeyEntryReason =
@@ -81,6 +83,12 @@ async function fetchDocument(
     }
     throw error;
   }
+}
+
+/** Asks for the security key; true when one is held once the question has closed. */
+export async function askedForKey(session: PodSession, prompts: PodPrompts): Promise<boolean> {
+  await prompts.askSecurityKey();
+  return session.keys.hasSecurityKey();
 }
 
 /** A read's content as a text, or as the bytes of its UTF-8 (a large file never becomes a string). */
@@ -141,13 +149,19 @@ async function readContent<T>(
         return { kind: "unreadable", reason: noKeyEntryReason };
       }
     }
-    if (!(await keys.hasSecurityKey())) await prompts.askSecurityKey();
+    if (!(await keys.hasSecurityKey()) && !(await askedForKey(session, prompts))) {
+      debugPrint(`No security key given for "${path}".`);
+      return { kind: "keyNotGiven" };
+    }
     try {
       return { kind: "read", text: await form.decrypted(session, url, document) };
     } catch (error) {
       // The key was changed in another tab or on another device: asked for once more.
       if (!(error instanceof KeyManagerException && error.failure === "keyChangedElsewhere")) throw error;
-      await prompts.askSecurityKey();
+      if (!(await askedForKey(session, prompts))) {
+        debugPrint(`No security key given for "${path}".`);
+        return { kind: "keyNotGiven" };
+      }
       return { kind: "read", text: await form.decrypted(session, url, document) };
     }
   } catch (error) {
@@ -158,7 +172,7 @@ async function readContent<T>(
 
 /**
  * The text of the file at `path` (relative to the pod root), decrypted when it has an individual
- * key; `notLoggedIn` or `fail` otherwise. Never throws: every failure leaves a debug line.
+ * key; `notLoggedIn` or `fail` otherwise (no security key given included). Never throws: every failure leaves a debug line.
  */
 export async function readDataFile(
   sessions: SessionManager,

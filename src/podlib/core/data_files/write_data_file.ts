@@ -3,6 +3,7 @@
 import { debugPrint } from "../../../platform/platform.ts";
 import { genAclTurtle } from "../acl/permission.ts";
 import { type DataFileContent, genRandIndividualKey, genRandIV, getEncTTLBody } from "../keys/key_crypto.ts";
+import { KeyManagerException } from "../keys/key_manager_exception.ts";
 import type { PodPrompts } from "../pod_prompts.ts";
 import { isPreconditionFailed } from "../rest/pod_exceptions.ts";
 import { aclUrlOf } from "../session/pod_paths.ts";
@@ -10,10 +11,12 @@ import { loginIfRequiredWith } from "../session/require_login.ts";
 import type { SessionManager } from "../session/session_manager.ts";
 import { SolidFunctionCallStatus } from "./call_status.ts";
 import { WritePodException } from "./data_file_exceptions.ts";
+import { askedForKey } from "./read_data_file.ts";
 
 /**
  * Encrypts `content` into the file `fileName` (relative to the data folder). Yields `success`, or
- * `notLoggedIn` when nobody logs in; every other failure throws. Before replacing an existing
+ * `notLoggedIn` when nobody logs in; every other failure throws (a security key asked for and not
+ * given as `KeyManagerException` "keyNotGiven", before anything is sent). Before replacing an existing
  * unencrypted file it asks through `prompts`.
  *
  * No status is asked first: a file with a key entry is written over (one PUT); a new one gets its
@@ -34,7 +37,10 @@ export async function writeDataFile(
 
   const url = session.getFileUrl(filePath);
   const hasKey = await keys.hasIndividualKey(url);
-  if (!(await keys.hasSecurityKey())) await prompts.askSecurityKey();
+  // Without a key nothing is sent: no key entry, no file.
+  if (!(await keys.hasSecurityKey()) && !(await askedForKey(session, prompts))) {
+    throw KeyManagerException.of("keyNotGiven");
+  }
   // A retry after a lost answer finds the entry stored then (the key file is read again after any
   // failed write) and reuses its key: one entry, one copy.
   if (!hasKey) await keys.addIndividualKey(filePath, genRandIndividualKey(), prompts);

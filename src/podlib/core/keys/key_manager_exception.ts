@@ -15,6 +15,7 @@ export type KeyFailure =
   | "keyFilesNotRestored"
   | "keyChangedElsewhere"
   | "keyFilesExist"
+  | "keyNotGiven"
   | "unwritableIri";
 
 const messages: Record<
@@ -40,6 +41,7 @@ const messages: Record<
     "The pod already holds key files (made meanwhile, or not read before): nothing was replaced. Open the security key screen again and enter the security key they were made with.",
   keyChangedElsewhere:
     "Your security key was changed in another tab or on another device. Enter the new security key to continue; nothing was written.",
+  keyNotGiven: "The security key was not entered: nothing was encrypted or written.",
 };
 
 export class KeyManagerException extends Exception {
@@ -87,6 +89,11 @@ export class KeyManagerException extends Exception {
   static keyFileNotLoaded(cause: Exception): KeyManagerException {
     return new KeyManagerException("keyFileNotLoaded", String(cause), { cause });
   }
+}
+
+/** Whether a call failed because the user was asked for the security key and gave none. */
+export function isKeyNotGiven(error: unknown): boolean {
+  return error instanceof KeyManagerException && error.failure === "keyNotGiven";
 }
 
 export const stillOldKeyText = "Your security key is still the old one.";

@@ -1,20 +1,16 @@
 // The wizard's security-key form: the new key twice and the acknowledgement. It checks only when
 // the form is submitted; every change saves its values.
-import Visibility from "@mui/icons-material/Visibility";
-import VisibilityOff from "@mui/icons-material/VisibilityOff";
 import Box from "@mui/material/Box";
 import Checkbox from "@mui/material/Checkbox";
 import Divider from "@mui/material/Divider";
 import FormControlLabel from "@mui/material/FormControlLabel";
 import FormHelperText from "@mui/material/FormHelperText";
-import IconButton from "@mui/material/IconButton";
-import InputAdornment from "@mui/material/InputAdornment";
-import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { useEffect, useRef, useState } from "react";
 import { debugPrint } from "../../../platform/platform.ts";
+import { useLeaveGuard } from "../../../ui/leave_guard.ts";
 import { RememberKeySwitch } from "../widgets/secret_input_form.tsx";
-import { requiredCheck } from "../widgets/secret_text_field.tsx";
+import { requiredCheck, SecretTextField } from "../widgets/secret_text_field.tsx";
 
 export const securityKeyField = "_security_key";
 export const retypeSecurityKeyField = "__security_key";
@@ -74,55 +70,13 @@ export class EncKeyFormKey {
   }
 }
 
-// The raised label is drawn at 3/4 of its size: this shows it at 13.
-const labelSx = { color: "#1565C0", fontWeight: "bold", fontSize: 13 / 0.75, letterSpacing: "2px" };
 const bodySx = { color: "black", fontSize: 15, fontWeight: 500 };
-
-function HiddenTextField(props: {
-  name: string;
-  label: string;
-  value: string;
-  error: string | undefined;
-  onChange: (value: string) => void;
-}) {
-  const [shown, setShown] = useState(false);
-  return (
-    <TextField
-      name={props.name}
-      label={props.label}
-      type={shown ? "text" : "password"}
-      value={props.value}
-      onChange={(event) => props.onChange(event.target.value)}
-      error={props.error !== undefined}
-      helperText={props.error}
-      fullWidth
-      margin="dense"
-      autoComplete="new-password"
-      slotProps={{
-        inputLabel: { shrink: true, sx: labelSx },
-        input: {
-          endAdornment: (
-            <InputAdornment position="end">
-              <IconButton
-                tabIndex={-1}
-                aria-label={shown ? `Hide ${props.label}` : `Show ${props.label}`}
-                onClick={() => setShown((s) => !s)}
-                edge="end"
-              >
-                {shown ? <Visibility /> : <VisibilityOff />}
-              </IconButton>
-            </InputAdornment>
-          ),
-        },
-      }}
-    />
-  );
-}
 
 export function EncKeyInputForm({ formKey }: { formKey: EncKeyFormKey }) {
   const values = useRef<EncKeyFormValues>({ [permissionField]: false });
   const [shown, setShown] = useState<EncKeyFormValues>(values.current);
   const [errors, setErrors] = useState<FormErrors>({});
+  useLeaveGuard(Boolean(shown[securityKeyField] || shown[retypeSecurityKeyField]));
 
   useEffect(() => {
     formKey.attach({
@@ -146,19 +100,21 @@ export function EncKeyInputForm({ formKey }: { formKey: EncKeyFormKey }) {
       <Typography sx={{ ...bodySx, fontSize: 17, mt: 2 }}>{keyRequestText}</Typography>
       <Divider sx={{ my: 1 }} />
       <Typography sx={bodySx}>{keyExplanation}</Typography>
-      <HiddenTextField
-        name={securityKeyField}
-        label="SECURITY KEY"
-        value={shown[securityKeyField] ?? ""}
-        error={errors[securityKeyField]}
+      <SecretTextField
+        fieldKey={securityKeyField}
+        fieldLabel="Security Key"
+        value={shown[securityKeyField]}
+        errorText={errors[securityKeyField]}
         onChange={(value) => save({ [securityKeyField]: value })}
+        autoComplete="new-password"
       />
-      <HiddenTextField
-        name={retypeSecurityKeyField}
-        label="RETYPE SECURITY KEY"
-        value={shown[retypeSecurityKeyField] ?? ""}
-        error={errors[retypeSecurityKeyField]}
+      <SecretTextField
+        fieldKey={retypeSecurityKeyField}
+        fieldLabel="Retype Security Key"
+        value={shown[retypeSecurityKeyField]}
+        errorText={errors[retypeSecurityKeyField]}
         onChange={(value) => save({ [retypeSecurityKeyField]: value })}
+        autoComplete="new-password"
       />
       <RememberKeySwitch
         checked={shown[rememberField] !== false}

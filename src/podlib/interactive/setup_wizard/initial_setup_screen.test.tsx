@@ -83,18 +83,6 @@ describe("the setup wizard", () => {
     expect(screen.queryByText("Creating resources!")).toBeNull();
   });
 
-  it("reveals a key with its eye button without changing it", () => {
-    open();
-    fill("s3cret", "s3cret", false);
-    expect(keyField().getAttribute("type")).toBe("password");
-    fireEvent.click(screen.getByRole("button", { name: "Show SECURITY KEY" }));
-    expect(keyField().getAttribute("type")).toBe("text");
-    expect((keyField() as HTMLInputElement).value).toBe("s3cret");
-    fireEvent.click(screen.getByRole("button", { name: "Hide SECURITY KEY" }));
-    expect(keyField().getAttribute("type")).toBe("password");
-    expect(retypeField().getAttribute("type")).toBe("password");
-  });
-
   it("reports a failed creation on the wizard, which stays open, and prints the failure", async () => {
     const { navigator } = open();
     fill("good key", "good key", true);

@@ -27,7 +27,6 @@ function openKeyPage(rememberSwitchShown: boolean) {
         submitted.push(options);
       }}
       rememberSwitch={rememberSwitchShown}
-      child={<p>Child screen</p>}
     />,
   );
   return {

@@ -1,9 +1,10 @@
-import { act, fireEvent, screen } from "@testing-library/react";
+import { act, fireEvent, screen, within } from "@testing-library/react";
 import { beforeEach, describe, expect, it } from "vitest";
 import { renderScreen } from "../../../../tests/fixtures/render_screen.tsx";
 import { stubResizeObserver } from "../../../../tests/fixtures/resize_observer.ts";
 import { setUpUiPlatform, type UiTestPlatform } from "../../../../tests/fixtures/ui_platform.ts";
 import { Exception } from "../../../errors/index.ts";
+import { pageRoute } from "../../../ui/navigator.ts";
 import { FormStateKey, SecretInputForm } from "./secret_input_form.tsx";
 
 let test: UiTestPlatform;
@@ -27,7 +28,6 @@ function open(onSubmit: (values: Record<string, string>) => Promise<void>) {
       ]}
       formKey={formKey}
       onSubmit={onSubmit}
-      child={<p>Child screen</p>}
     />,
   );
   return { ...rendered, formKey };
@@ -66,18 +66,7 @@ describe("SecretInputForm", () => {
     expect(screen.getByText("This field cannot be empty.")).toBeTruthy();
   });
 
-  it("reveals and hides the text with the eye button, the value unchanged", () => {
-    open(async () => {});
-    fireEvent.change(field(), { target: { value: "right" } });
-    expect(field().type).toBe("password");
-    fireEvent.click(screen.getByRole("button", { name: "Show text" }));
-    expect(field().type).toBe("text");
-    fireEvent.click(screen.getByRole("button", { name: "Hide text" }));
-    expect(field().type).toBe("password");
-    expect(field().value).toBe("right");
-  });
-
-  it("prints a failed submission and stays; Cancel opens the child screen above the form", async () => {
+  it("prints a failed submission and stays", async () => {
     const { navigator } = open(async () => {
       throw new Exception("Unable to verify the provided security key!");
     });
@@ -86,9 +75,53 @@ describe("SecretInputForm", () => {
     await act(async () => {});
     expect(test.debugLines).toContain("Exception: Unable to verify the provided security key!");
     expect(navigator.length).toBe(1);
+  });
+});
 
-    fireEvent.click(screen.getByRole("button", { name: "Cancel" }));
-    expect(await screen.findByText("Child screen")).toBeTruthy();
+describe("SecretInputForm's Cancel", () => {
+  /** A caller's page holding typed state, with the form pushed above it as the key page is. */
+  function openAboveCaller() {
+    const { navigator } = renderScreen(<input aria-label="Notes" defaultValue="" />);
+    fireEvent.change(screen.getByLabelText("Notes"), { target: { value: "typed on the caller" } });
+    let closed: Promise<unknown> = Promise.resolve();
+    act(() => {
+      closed = navigator.push(
+        pageRoute(() => (
+          <SecretInputForm
+            title="Security Key"
+            message="Please enter the key."
+            inputFields={[
+              { fieldKey: "security_key", fieldLabel: "Security Key", validateFunc: () => undefined },
+            ]}
+            formKey={new FormStateKey()}
+            onSubmit={async () => {}}
+          />
+        )),
+      );
+    });
+    return { navigator, closed };
+  }
+  const cancel = () => act(async () => fireEvent.click(screen.getByRole("button", { name: "Cancel" })));
+
+  it("closes only its own page: the caller's page is back with what was typed on it", async () => {
+    const { navigator, closed } = openAboveCaller();
+    await cancel();
+    await closed;
+    expect(navigator.length).toBe(1);
+    expect((screen.getByLabelText("Notes") as HTMLInputElement).value).toBe("typed on the caller");
+  });
+
+  it("asks before a typed key is dropped: Stay keeps the page and the key, Leave closes it", async () => {
+    const { navigator } = openAboveCaller();
+    fireEvent.change(field(), { target: { value: "half a key" } });
+    await cancel();
+    const question = await screen.findByRole("dialog", { name: "Leave this page?" });
+    await act(async () => fireEvent.click(within(question).getByRole("button", { name: "Stay" })));
     expect(navigator.length).toBe(2);
+    expect(field().value).toBe("half a key");
+    await cancel();
+    const again = await screen.findByRole("dialog", { name: "Leave this page?" });
+    await act(async () => fireEvent.click(within(again).getByRole("button", { name: "Leave" })));
+    expect(navigator.length).toBe(1);
   });
 });

@@ -1,5 +1,5 @@
 // The general secret-entry form: obscured fields checked on every change, "Submit" enabled only
-// while every field's own check passes, Enter submits, "Cancel" opens the caller's child screen.
+// while every field's own check passes, Enter submits, "Cancel" closes the form's own page or dialog.
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Divider from "@mui/material/Divider";
@@ -7,10 +7,10 @@ import FormControlLabel from "@mui/material/FormControlLabel";
 import FormHelperText from "@mui/material/FormHelperText";
 import Switch from "@mui/material/Switch";
 import Typography from "@mui/material/Typography";
-import { type KeyboardEvent, type ReactNode, useEffect, useRef, useState } from "react";
+import { type KeyboardEvent, useEffect, useRef, useState } from "react";
 import { Exception, safeErrorText } from "../../../errors/index.ts";
 import { debugPrint } from "../../../platform/platform.ts";
-import { pageRoute } from "../../../ui/navigator.ts";
+import { useLeaveGuard } from "../../../ui/leave_guard.ts";
 import { useBuildContext } from "../../../ui/navigator_view.tsx";
 import { SecretTextField, secretFieldCheck, type ValidateFunc } from "./secret_text_field.tsx";
 
@@ -96,8 +96,6 @@ export interface SecretInputFormProps {
   onSubmit: (values: Record<string, string>, options?: SecretFormOptions) => Promise<void>;
   /** Shows the "Remember on this device" switch (on at first); without it `remember` is true. */
   rememberSwitch?: boolean;
-  /** The screen "Cancel" opens above the form. */
-  child: ReactNode;
 }
 
 export function SecretInputForm({
@@ -106,7 +104,6 @@ export function SecretInputForm({
   inputFields,
   formKey,
   onSubmit,
-  child,
   rememberSwitch = false,
 }: SecretInputFormProps) {
   const context = useBuildContext();
@@ -120,6 +117,8 @@ export function SecretInputForm({
   const [submitEnabled, setSubmitEnabled] = useState(false);
   const enabled = useRef(false);
   const [remember, setRemember] = useState(true);
+  // Typed keys are not lost to a stray Back or Cancel without asking.
+  useLeaveGuard(Object.values(shownValues).some((value) => value !== undefined && value !== ""));
 
   const validateAll = (): boolean => {
     const next: Record<string, string | undefined> = {};
@@ -195,7 +194,8 @@ export function SecretInputForm({
         />
       ))}
       {rememberSwitch && <RememberKeySwitch checked={remember} onChange={setRemember} />}
-      <Box sx={{ display: "flex", gap: 2, mt: 2 }}>
+      <Box sx={{ display: "flex", justifyContent: "flex-end", flexWrap: "wrap", gap: 1, mt: 2 }}>
+        <Button onClick={() => void context.leave()}>Cancel</Button>
         <Button
           variant="contained"
           disabled={!submitEnabled}
@@ -203,9 +203,6 @@ export function SecretInputForm({
           sx={{ bgcolor: "#1565C0", color: "white", "&:hover": { bgcolor: "#0D47A1" } }}
         >
           Submit
-        </Button>
-        <Button variant="outlined" onClick={() => void context.navigator.push(pageRoute(() => child))}>
-          Cancel
         </Button>
       </Box>
     </Box>

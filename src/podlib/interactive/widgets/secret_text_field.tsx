@@ -1,10 +1,10 @@
-// An obscured text field of the secret-entry form, with an eye button that shows or hides the text.
+// The obscured text field of every security-key form, with an eye button that shows or hides the text.
 import Visibility from "@mui/icons-material/Visibility";
 import VisibilityOff from "@mui/icons-material/VisibilityOff";
 import IconButton from "@mui/material/IconButton";
 import InputAdornment from "@mui/material/InputAdornment";
 import TextField from "@mui/material/TextField";
-import { useState } from "react";
+import { type KeyboardEvent, useState } from "react";
 
 export const requiredFieldMessage = "This field cannot be empty.";
 
@@ -21,16 +21,34 @@ export function secretFieldCheck(value: string | undefined, validateFunc: Valida
   return requiredCheck(value) ?? validateFunc(value as string);
 }
 
+export const showSecretLabel = "Show security key";
+export const hideSecretLabel = "Hide security key";
+
 export interface SecretTextFieldProps {
   fieldKey: string;
+  /** Shown in capitals, as on every security-key field. */
   fieldLabel: string;
   value: string | undefined;
   /** The last check's error, shown under the field. */
   errorText: string | undefined;
   onChange: (value: string) => void;
+  onKeyDown?: (event: KeyboardEvent<HTMLDivElement>) => void;
+  disabled?: boolean;
+  /** "new-password" where a new key is chosen; "off" (the default) where a known one is entered. */
+  autoComplete?: "off" | "new-password";
 }
 
-export function SecretTextField({ fieldKey, fieldLabel, value, errorText, onChange }: SecretTextFieldProps) {
+/** The one field every security-key form uses: obscured, with an eye button that shows the text. */
+export function SecretTextField({
+  fieldKey,
+  fieldLabel,
+  value,
+  errorText,
+  onChange,
+  onKeyDown,
+  disabled,
+  autoComplete = "off",
+}: SecretTextFieldProps) {
   const [shown, setShown] = useState(false);
   return (
     <TextField
@@ -39,22 +57,25 @@ export function SecretTextField({ fieldKey, fieldLabel, value, errorText, onChan
       type={shown ? "text" : "password"}
       value={value ?? ""}
       onChange={(event) => onChange(event.target.value)}
+      onKeyDown={onKeyDown}
       error={errorText !== undefined}
       helperText={errorText}
+      disabled={disabled}
       fullWidth
       margin="dense"
-      autoComplete="off"
+      autoComplete={autoComplete}
       slotProps={{
         input: {
           endAdornment: (
             <InputAdornment position="end">
               <IconButton
-                tabIndex={-1}
-                aria-label={shown ? "Hide text" : "Show text"}
+                aria-label={shown ? hideSecretLabel : showSecretLabel}
                 onClick={() => setShown((s) => !s)}
+                onMouseDown={(event) => event.preventDefault()}
+                disabled={disabled}
                 edge="end"
               >
-                {shown ? <Visibility /> : <VisibilityOff />}
+                {shown ? <VisibilityOff /> : <Visibility />}
               </IconButton>
             </InputAdornment>
           ),
