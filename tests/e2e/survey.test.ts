@@ -244,7 +244,7 @@ describe("health survey", () => {
     expect(await dialog.getByText(/^Note: POD saving/).count()).toBe(0);
     await setPicker(page, "cancel");
     await button(dialog, "Save Both Places").click();
-    await snackBar(page, "Error saving survey: Exception: Save cancelled by user");
+    await snackBar(page, "Error saving survey: Save cancelled by user");
     await dialog.waitFor({ state: "detached" });
     // Nothing went on to the pod, and the answers are still there for a retry.
     expect(await surveyFiles()).toEqual([]);
@@ -266,7 +266,7 @@ describe("health survey", () => {
       const keyField = page.getByLabel("SECURITY KEY", { exact: true });
       await keyField.fill(securityKey);
       await keyField.press("Enter");
-      await snackBar(page, /^Error saving survey to POD: Exception: Failed to create resource!/);
+      await snackBar(page, /^Error saving survey to POD: Failed to create resource!/);
       await surveyHeading(page).waitFor();
       expect(await field(page, HEART_RATE).inputValue()).toBe("72");
     } finally {

@@ -238,13 +238,13 @@ describe("the stored security key", () => {
     expect(await stored()).toBeNull();
   });
 
-  it("a missing encryption-key file fails the key check with the fetch failure's text", async () => {
+  it("a missing encryption-key file fails the key check with the fetch failure's message", async () => {
     await session.keys.initPodKeys("the key");
     expect((await pod.delete(urls.enc)).status).toBeLessThan(300);
     await restartWithStoredKey("the key");
     const error = await failure(session.keys.hasSecurityKey());
     expect(error).toBeInstanceOf(KeyManagerException);
-    expect((error as Error).message).toBe("Exception: Failed to load profile data! Try again in a while.");
+    expect((error as Error).message).toBe("Failed to load profile data! Try again in a while.");
   });
 });
 

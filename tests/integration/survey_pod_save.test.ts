@@ -105,7 +105,7 @@ describe("saving the survey to the pod", () => {
     await submit(context, "pod");
     expect(shown.map((s) => s.message)).toEqual([
       "Saving survey results...",
-      expect.stringMatching(/^Error saving survey to POD: Exception: Failed to create resource!\nURL: /),
+      expect.stringMatching(/^Error saving survey to POD: Failed to create resource!\nURL: /),
     ]);
     expect(context.mounted).toBe(true);
 

@@ -1,5 +1,5 @@
 // What the user is told after a delete: what the pod holds, as read back, and what to do next.
-import { safeErrorText } from "../../../errors/index.ts";
+import { userMessage } from "../../../errors/index.ts";
 import type { DeleteOutcome, DeleteStep } from "../../../podlib/index.ts";
 
 const partNames: Record<Exclude<DeleteStep, "file">, string> = {
@@ -21,7 +21,9 @@ export function isUnfinished(outcome: DeleteOutcome): boolean {
 export function deleteMessage(outcome: DeleteOutcome): string | undefined {
   const { remains, removed, alreadyGone, failure } = outcome;
   if (remains.file === true) {
-    const reason = failure === undefined ? "" : `\n\n${safeErrorText(failure).replaceAll("Exception: ", "")}`;
+    // The failure's own plain message, when it has one; the sentence above already says what to do.
+    const plain = failure === undefined ? "" : userMessage(failure, "");
+    const reason = plain === "" ? "" : `\n\n${plain}`;
     return `Delete failed: the file is still in your pod. Check your connection and press Delete to try again.${reason}`;
   }
   if (remains.file === undefined || remains.accessFile === undefined || remains.keyEntry === undefined) {

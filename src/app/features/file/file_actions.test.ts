@@ -176,20 +176,23 @@ describe("upload", () => {
     });
   });
 
+  // The screen shows the plain message; the debug line keeps the failure's kind.
   it.each([
     [
       "a write that throws",
       "a.txt",
       "a",
+      'Upload error: Not overwriting file "x", writePod() aborted',
       'Upload error: Exception: Not overwriting file "x", writePod() aborted',
     ],
     [
       "a text file that is not UTF-8",
       "bad.txt",
       new Uint8Array([0x61, 0xff, 0x62]),
+      "Upload error: Something went wrong. Please try again.",
       "Upload error: TypeError",
     ],
-  ])("%s", async (_what, name, content, message) => {
+  ])("%s", async (_what, name, content, message, line) => {
     pod.writePod = async () => {
       throw new Exception('Not overwriting file "x", writePod() aborted');
     };
@@ -198,7 +201,7 @@ describe("upload", () => {
     await actions.handleUpload();
     expect(alerts).toHaveLength(1);
     expect(alerts[0]?.startsWith(message)).toBe(true);
-    expect(test.debugLines.some((line) => line.startsWith(message))).toBe(true);
+    expect(test.debugLines.some((l) => l.startsWith(line))).toBe(true);
     expect(state).toMatchObject({ uploadDone: false, uploadInProgress: false });
   });
 
@@ -228,7 +231,7 @@ describe("preview", () => {
     const actions = setUp();
     state.uploadFile = file("bad.csv", new Uint8Array([0xc3]));
     await actions.handlePreview();
-    expect(alerts[0]).toMatch(/^Failed to preview file: TypeError/);
+    expect(alerts).toEqual(["Failed to preview file: Something went wrong. Please try again."]);
     expect(state.showPreview).toBe(false);
   });
 });

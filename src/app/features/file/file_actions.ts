@@ -1,6 +1,6 @@
 // The file manager's four actions: upload, preview, download and delete. Each shows its own
 // failures in the alert dialog and never passes one on.
-import { Exception, safeErrorText } from "../../../errors/index.ts";
+import { Exception, safeErrorText, userMessage } from "../../../errors/index.ts";
 import { Base64DecodeError, base64AsciiToBytes, bytesToBase64Ascii } from "../../../platform/base64.ts";
 import { debugPrint, platform } from "../../../platform/platform.ts";
 import type { LocalFiles, PickedFile } from "../../../platform/ports.ts";
@@ -189,11 +189,11 @@ export function fileActions(host: FileActionHost, calls: FileActionCalls = podFi
         if (host.onScreen()) context.snackBar.show({ message: uploadKeyNotGivenMessage, duration: 8000 });
         return;
       }
-      const text = safeErrorText(error);
+      const shown = userMessage(error);
       const podFailure =
         writing && !(error instanceof WritePodException && error.failure === "notOverwriting");
-      alertIfShown(podFailure ? `Upload error: ${text}\n\n${uploadRetryHint}` : `Upload error: ${text}`);
-      debugPrint(`Upload error: ${text}`);
+      alertIfShown(podFailure ? `Upload error: ${shown}\n\n${uploadRetryHint}` : `Upload error: ${shown}`);
+      debugPrint(`Upload error: ${safeErrorText(error)}`);
       // A write cut off after the server stored it leaves the file there: the list follows the pod.
       if (podFailure && host.onScreen()) void host.state().browserKey.currentState?.refreshFiles();
     } finally {
@@ -211,9 +211,8 @@ export function fileActions(host: FileActionHost, calls: FileActionCalls = podFi
       if (!host.onScreen()) return;
       host.update({ filePreview, showPreview: true });
     } catch (error) {
-      const text = safeErrorText(error);
-      alertIfShown(`Failed to preview file: ${text}`);
-      debugPrint(`Preview error: ${text}`);
+      alertIfShown(`Failed to preview file: ${userMessage(error)}`);
+      debugPrint(`Preview error: ${safeErrorText(error)}`);
     }
   }
 
@@ -240,13 +239,13 @@ export function fileActions(host: FileActionHost, calls: FileActionCalls = podFi
         const bytes = downloadedBytes(remoteFileName, read.text);
         saved = await calls.localFiles().saveFile(bytes, { suggestedName: withoutEncSuffix(remoteFileName) });
       } catch (error) {
-        throw new Exception(`Failed to save file: ${safeErrorText(error)}`, { cause: error });
+        debugPrint(`Save error: ${safeErrorText(error)}`);
+        throw new Exception(`Failed to save file: ${userMessage(error)}`, { cause: error });
       }
       if (saved !== null && host.onScreen()) host.update({ downloadFile: saved });
     } catch (error) {
-      const text = safeErrorText(error);
-      alertIfShown(text.replaceAll("Exception: ", ""));
-      debugPrint(`Download error: ${text}`);
+      alertIfShown(userMessage(error));
+      debugPrint(`Download error: ${safeErrorText(error)}`);
     } finally {
       if (host.onScreen()) host.update({ downloadInProgress: false });
     }
@@ -276,9 +275,8 @@ export function fileActions(host: FileActionHost, calls: FileActionCalls = podFi
       const message = deleteMessage(outcome);
       if (message !== undefined) void calls.showAlert(context, message);
     } catch (error) {
-      const text = safeErrorText(error);
-      alertIfShown(`Delete failed: ${text}`);
-      debugPrint(`Delete error: ${text}`);
+      alertIfShown(`Delete failed: ${userMessage(error)}`);
+      debugPrint(`Delete error: ${safeErrorText(error)}`);
     } finally {
       if (host.onScreen()) host.update({ deleteInProgress: false, deleteStep: undefined });
     }
@@ -290,7 +288,8 @@ export function fileActions(host: FileActionHost, calls: FileActionCalls = podFi
       const picked = await calls.localFiles().pickFile();
       if (picked && host.onScreen()) host.update({ uploadFile: picked, uploadDone: false });
     } catch (error) {
-      alertIfShown(`Failed to open file: ${safeErrorText(error)}`);
+      debugPrint(`Open error: ${safeErrorText(error)}`);
+      alertIfShown(`Failed to open file: ${userMessage(error)}`);
     }
   }
 

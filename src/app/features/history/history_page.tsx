@@ -12,7 +12,8 @@ import ToggleButton from "@mui/material/ToggleButton";
 import ToggleButtonGroup from "@mui/material/ToggleButtonGroup";
 import Typography from "@mui/material/Typography";
 import { useCallback, useEffect, useReducer, useRef, useState } from "react";
-import { platform } from "../../../platform/platform.ts";
+import { safeErrorText, userMessage } from "../../../errors/index.ts";
+import { debugPrint, platform } from "../../../platform/platform.ts";
 import { printPage } from "../../../platform/print.ts";
 import { utf8Encode } from "../../../platform/utf8.ts";
 import { useBuildContext } from "../../../ui/navigator_view.tsx";
@@ -141,8 +142,9 @@ export function HistoryPage({ access = podHistoryAccess, session = historySessio
       });
       if (name !== null) context.snackBar.show({ message: `Saved ${name}`, backgroundColor: "green" });
     } catch (error) {
+      debugPrint(`CSV export failed: ${safeErrorText(error)}`);
       context.snackBar.show({
-        message: `Error saving CSV: ${error instanceof Error ? error.message : String(error)}`,
+        message: `Error saving CSV: ${userMessage(error)}`,
         backgroundColor: "red",
         duration: 5000,
       });

@@ -1,6 +1,7 @@
 // The reading order of the history: one listing, the security key asked once before the reads run
 // side by side, at most N reads at a time, files read before kept, a lost login stops the reads.
 import { describe, expect, it } from "vitest";
+import { Exception, genericFailureMessage } from "../../../errors/index.ts";
 import { surveyDocumentJson } from "../survey_document/survey_document.ts";
 import { type HistoryPodAccess, readPodSurveys } from "./pod_readings.ts";
 import { ReadingsSession } from "./readings_session.ts";
@@ -217,14 +218,14 @@ describe("readPodSurveys", () => {
     expect(session.readings()).toHaveLength(50);
   });
 
-  it("reports a failed listing", async () => {
+  it.each([
+    ["its plain message", new Exception("Failed to get resource list."), "Failed to get resource list."],
+    ["a generic text for an unknown error", new TypeError("Failed to fetch"), genericFailureMessage],
+  ])("reports a failed listing with %s", async (_, failure, message) => {
     const pod = podWith(1);
     pod.listSurveyFiles = async () => {
-      throw new Error("Failed to get resource list.");
+      throw failure;
     };
-    await expect(run(pod, new ReadingsSession()).result).resolves.toEqual({
-      status: "listFailed",
-      message: "Failed to get resource list.",
-    });
+    await expect(run(pod, new ReadingsSession()).result).resolves.toEqual({ status: "listFailed", message });
   });
 });

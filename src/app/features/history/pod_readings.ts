@@ -2,6 +2,8 @@
 // files not read before, a few at a time. A listed file the server does not have is skipped and
 // counted (a listing may name members that are gone), and the reader can be stopped between files.
 import type { ReactNode } from "react";
+import { safeErrorText, userMessage } from "../../../errors/index.ts";
+import { debugPrint } from "../../../platform/platform.ts";
 import type { BuildContext } from "../../../ui/navigator.ts";
 import { runBounded } from "./bounded_pool.ts";
 import type { ReadingsSession } from "./readings_session.ts";
@@ -69,7 +71,8 @@ export async function readPodSurveys(
   try {
     paths = await access.listSurveyFiles(context);
   } catch (error) {
-    return { status: "listFailed", message: error instanceof Error ? error.message : String(error) };
+    debugPrint(`Listing the readings failed: ${safeErrorText(error)}`);
+    return { status: "listFailed", message: userMessage(error) };
   }
   session.setListed(paths);
   const todo = paths.filter((p) => !session.pod.has(p));

@@ -5,6 +5,7 @@ import CircularProgress from "@mui/material/CircularProgress";
 import Typography from "@mui/material/Typography";
 import { type ReactNode, useRef, useState } from "react";
 import { Exception, safeErrorText } from "../../../errors/index.ts";
+import { debugPrint } from "../../../platform/platform.ts";
 import {
   FormStateKey,
   type KeyManager,
@@ -73,7 +74,8 @@ export const changingText = "Changing the security key. Keep this page open unti
 /** The failure's words, ending with which key is in force when the change could tell. */
 export function changeFailureText(error: unknown): string {
   if (error instanceof Exception) return changeFailedText + error.message;
-  return `${changeFailedText}Something unexpected went wrong (${safeErrorText(error)}). Press Change Key again to find out which security key is in force.`;
+  debugPrint(`Key change failed: ${safeErrorText(error)}`);
+  return `${changeFailedText}Something unexpected went wrong. Press Change Key again to find out which security key is in force.`;
 }
 
 export interface ChangeKeyDialogProps {

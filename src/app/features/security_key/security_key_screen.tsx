@@ -10,7 +10,7 @@ import DialogContentText from "@mui/material/DialogContentText";
 import DialogTitle from "@mui/material/DialogTitle";
 import Typography from "@mui/material/Typography";
 import { useCallback, useEffect, useRef, useState } from "react";
-import { Exception, safeErrorText } from "../../../errors/index.ts";
+import { Exception, safeErrorText, userMessage } from "../../../errors/index.ts";
 import { debugPrint } from "../../../platform/platform.ts";
 import {
   AppInfo,
@@ -35,6 +35,10 @@ import { ViewKeys } from "./view_keys_screen.tsx";
 export const keySetText = "Security key set successfully";
 export const forgottenText = "Successfully forgot local security key.";
 export const forgetFailedText = "Failed to forget local security key: ";
+export const keyFileUnreadText =
+  "Your security key file could not be read. Check your connection and press Show Security Key again.";
+/** The key viewer's screen title. */
+export const keyFileTitle = "Security key file";
 
 export interface SecurityKeyManagerProps {
   onKeyStatusChanged: (isKeySaved: boolean) => void;
@@ -91,7 +95,11 @@ export function SecurityKeyManager({ onKeyStatusChanged }: SecurityKeyManagerPro
       const result = await readPod(path, context, null);
       if (!context.mounted) return;
       if (typeof result === "string") {
-        await context.navigator.push(pageRoute(() => <ViewKeys keyInfo={result} title={title} />));
+        await context.navigator.push(
+          pageRoute(() => <ViewKeys keyInfo={result} title={title} />, { title: keyFileTitle }),
+        );
+      } else {
+        showErrorSnackBar(context, keyFileUnreadText);
       }
     } catch (error) {
       debugPrint(safeErrorText(error));
@@ -114,7 +122,8 @@ export function SecurityKeyManager({ onKeyStatusChanged }: SecurityKeyManagerPro
         await checkStatus();
       }
     } catch (error) {
-      if (context.mounted) showErrorSnackBar(context, safeErrorText(error));
+      debugPrint(`Change key failed: ${safeErrorText(error)}`);
+      if (context.mounted) showErrorSnackBar(context, userMessage(error));
     } finally {
       if (live.current) setLoading(false);
       if (close && context.mounted) context.pop();
@@ -132,7 +141,8 @@ export function SecurityKeyManager({ onKeyStatusChanged }: SecurityKeyManagerPro
         setDialog.snackBar.show({ message: keySetText, backgroundColor: "green", duration: 4000 });
       }
     } catch (error) {
-      if (setDialog.mounted) showErrorSnackBar(setDialog, safeErrorText(error));
+      debugPrint(`Set key failed: ${safeErrorText(error)}`);
+      if (setDialog.mounted) showErrorSnackBar(setDialog, userMessage(error));
     } finally {
       if (live.current) setLoading(false);
     }
@@ -154,7 +164,8 @@ export function SecurityKeyManager({ onKeyStatusChanged }: SecurityKeyManagerPro
       await checkStatus();
     } catch (error) {
       if (!(error instanceof Exception)) throw error;
-      message = forgetFailedText + safeErrorText(error);
+      debugPrint(`Forget key failed: ${safeErrorText(error)}`);
+      message = forgetFailedText + userMessage(error);
     }
     if (context.mounted) {
       await context.navigator.showDialog((notice) => (
@@ -226,6 +237,10 @@ export function SecurityKeyManager({ onKeyStatusChanged }: SecurityKeyManagerPro
             )}
           </Box>
         )}
+        {/* Closing needs no Escape key or tap outside, which a phone does not offer. */}
+        <Box sx={{ display: "flex", justifyContent: "flex-end", mt: 2 }}>
+          <Button onClick={() => void context.leave()}>Close</Button>
+        </Box>
       </Box>
     </Card>
   );

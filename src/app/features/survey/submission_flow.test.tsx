@@ -204,7 +204,7 @@ describe("survey submission", () => {
       await settled();
       expect(messages()).toEqual([
         "Saving survey results...",
-        "Error saving survey: Exception: Save cancelled by user",
+        "Error saving survey: Save cancelled by user",
       ]);
       expect(shown[1]?.backgroundColor).toMatch(/^#f44336$/i);
       expect(writePod).not.toHaveBeenCalled();
@@ -218,7 +218,7 @@ describe("survey submission", () => {
       "writePod not logged in",
       () => writePod.mockResolvedValueOnce(SolidFunctionCallStatus.notLoggedIn),
       "missing",
-      "Error saving survey to POD: Exception: Failed to save survey responses (Status: SolidFunctionCallStatus.notLoggedIn)\n" +
+      "Error saving survey to POD: Failed to save survey responses (Status: SolidFunctionCallStatus.notLoggedIn)\n" +
         podStateTexts.missing,
       false,
     ],
@@ -226,14 +226,14 @@ describe("survey submission", () => {
       "writePod raising, nothing in the pod",
       () => writePod.mockRejectedValueOnce(new Exception(`Not overwriting file "x", writePod() aborted`)),
       "missing",
-      `Error saving survey to POD: Exception: Not overwriting file "x", writePod() aborted\n${podStateTexts.missing}`,
+      `Error saving survey to POD: Not overwriting file "x", writePod() aborted\n${podStateTexts.missing}`,
       true,
     ],
     [
       "writePod raising after the file was stored",
       () => writePod.mockRejectedValueOnce(new Exception("Failed to create resource!")),
       "held",
-      `Error saving survey to POD: Exception: Failed to create resource!\n${podStateTexts.held}`,
+      `Error saving survey to POD: Failed to create resource!\n${podStateTexts.held}`,
       true,
     ],
     [
@@ -241,21 +241,21 @@ describe("survey submission", () => {
       () =>
         writePod.mockRejectedValueOnce(new Exception("Your pod cannot be reached. Check your connection.")),
       "unknown",
-      `Error saving survey to POD: Exception: Your pod cannot be reached. Check your connection.\n${podStateTexts.unknown}`,
+      `Error saving survey to POD: Your pod cannot be reached. Check your connection.\n${podStateTexts.unknown}`,
       true,
     ],
     [
       "the read-back failing, the file not there",
       () => readPod.mockResolvedValueOnce(SolidFunctionCallStatus.fail),
       "missing",
-      `Error saving survey to POD: Exception: Failed to verify saved file\n${podStateTexts.missing}`,
+      `Error saving survey to POD: Failed to verify saved file\n${podStateTexts.missing}`,
       true,
     ],
     [
       "the read-back not logged in",
       () => readPod.mockResolvedValueOnce(SolidFunctionCallStatus.notLoggedIn),
       "unknown",
-      `Error saving survey to POD: Exception: Failed to verify saved file\n${podStateTexts.unknown}`,
+      `Error saving survey to POD: Failed to verify saved file\n${podStateTexts.unknown}`,
       true,
     ],
   ] as const)(
@@ -349,7 +349,7 @@ describe("survey submission", () => {
         });
         podHolds = "missing";
       },
-      `Error saving survey to POD: Exception: Failed to verify saved file\n${podStateTexts.missing}`,
+      `Error saving survey to POD: Failed to verify saved file\n${podStateTexts.missing}`,
       [`read tavilo/data/bp/${podName}`, `check tavilo/data/bp/${podName}`],
     ],
   ] as const)(
@@ -436,6 +436,7 @@ describe("survey submission", () => {
     expect(readPod).not.toHaveBeenCalled();
     expect(messages()).toEqual(["Saving survey results..."]);
   });
+
   it.each([["Save to POD"], ["Save Both Places"]] as const)(
     "after Cancel on the security-key page (%s) is back on the survey with its answers, and says how to save",
     async (location) => {

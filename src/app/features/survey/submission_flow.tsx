@@ -5,8 +5,8 @@
 // retry writes the same file again and the pod ends with one copy however often the save is retried.
 
 import { green, grey, red } from "@mui/material/colors";
-import { Exception, errorText } from "../../../errors/index.ts";
-import { platform } from "../../../platform/platform.ts";
+import { Exception, errorText, safeErrorText, userMessage } from "../../../errors/index.ts";
+import { debugPrint, platform } from "../../../platform/platform.ts";
 import type { readPod, writePod } from "../../../podlib/index.ts";
 import { isKeyNotGiven, SolidFunctionCallStatus } from "../../../podlib/index.ts";
 import type { BuildContext } from "../../../ui/navigator.ts";
@@ -186,7 +186,8 @@ export function surveySubmission(services: SurveySubmissionServices): SurveySubm
       if (!context.mounted) return;
       context.pop();
     } catch (error) {
-      showSnackBar(context, `Error saving survey: ${errorText(error)}`, red[500], 5000);
+      debugPrint(`Error saving survey: ${safeErrorText(error)}`);
+      showSnackBar(context, `Error saving survey: ${userMessage(error)}`, red[500], 5000);
     } finally {
       progress.close();
     }
@@ -215,8 +216,9 @@ export function surveySubmission(services: SurveySubmissionServices): SurveySubm
       if (savedAs === null) throw new Exception("Save cancelled by user");
       return true;
     } catch (error) {
+      debugPrint(`Error saving survey: ${safeErrorText(error)}`);
       if (context.mounted) {
-        showSnackBar(context, `Error saving survey: ${errorText(error)}`, red[500], defaultSnackBarMs);
+        showSnackBar(context, `Error saving survey: ${userMessage(error)}`, red[500], defaultSnackBarMs);
       }
       return false;
     }
@@ -274,10 +276,11 @@ export function surveySubmission(services: SurveySubmissionServices): SurveySubm
         readingTimes.delete(responses);
         return true;
       }
+      debugPrint(`Error saving survey to POD: ${safeErrorText(cause)}`);
       if (context.mounted) {
         showSnackBar(
           context,
-          `Error saving survey to POD: ${errorText(cause)}\n${podStateTexts[state]}`,
+          `Error saving survey to POD: ${userMessage(cause)}\n${podStateTexts[state]}`,
           red[500],
           defaultSnackBarMs,
         );

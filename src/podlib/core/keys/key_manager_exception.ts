@@ -85,9 +85,9 @@ export class KeyManagerException extends Exception {
     );
   }
 
-  /** A key file could not be fetched or read: the message is the text of what was caught. */
+  /** A key file could not be fetched or read: the message is that of what was caught. */
   static keyFileNotLoaded(cause: Exception): KeyManagerException {
-    return new KeyManagerException("keyFileNotLoaded", String(cause), { cause });
+    return new KeyManagerException("keyFileNotLoaded", cause.message, { cause });
   }
 }
 

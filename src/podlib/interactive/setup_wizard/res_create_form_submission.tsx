@@ -2,7 +2,7 @@
 // A failed creation is reported on the wizard, which stays open for another try or a logout.
 import Button from "@mui/material/Button";
 import { type ReactNode, useState } from "react";
-import { Exception, redactSecrets, safeErrorText } from "../../../errors/index.ts";
+import { safeErrorText, userMessage } from "../../../errors/index.ts";
 import { debugPrint } from "../../../platform/platform.ts";
 import { useScreenSize } from "../../../ui/measured_size.tsx";
 import { type BuildContext, pageRoute } from "../../../ui/navigator.ts";
@@ -23,7 +23,7 @@ export function setupProgressText(progress: InitPodProgress): string {
 
 /** What the wizard shows when the resources could not be created. */
 export function setupFailureMessage(error: unknown): string {
-  const reason = error instanceof Exception ? redactSecrets(error.message) : safeErrorText(error);
+  const reason = userMessage(error, "Something went wrong.");
   return `Unable to set up your Solid Pod.\n${reason}\nPlease try again, or log out to log in as another user.`;
 }
 
