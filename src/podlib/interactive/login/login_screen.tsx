@@ -1,6 +1,4 @@
-import Alert from "@mui/material/Alert";
 import Box from "@mui/material/Box";
-import Button from "@mui/material/Button";
 import Divider from "@mui/material/Divider";
 import Paper from "@mui/material/Paper";
 import TextField from "@mui/material/TextField";
@@ -23,8 +21,9 @@ import { PodButton } from "../widgets/pod_button.tsx";
 import { showAnimationDialog } from "../widgets/show_animation_dialog.tsx";
 import { rotatingBallsIndex } from "../widgets/waiting_animation.tsx";
 import type { SolidLoginConfig } from "./login_config.ts";
-import { deviceIsOffline, finishLoginText, loginFailureView, openAccountPageLabel } from "./login_failure.ts";
+import { deviceIsOffline, finishLoginText, loginFailureView } from "./login_failure.ts";
 import { isNarrowScreen, loginCardMargin } from "./login_layout.ts";
+import { NoPodNote } from "./no_pod_note.tsx";
 
 export const serverFieldHint = "WebID or Solid server URL";
 export const registerPath = "/.account/login/password/register/";
@@ -170,12 +169,6 @@ export function SolidLogin({ config, beforeLogin }: { config: SolidLoginConfig; 
       .catch(() => {});
   };
 
-  const openAccountPage = (url: string) => {
-    platform()
-      .urlLauncher.launch(url)
-      .catch(() => {});
-  };
-
   const info = () => {
     platform()
       .urlLauncher.launch(config.docsUrl)
@@ -215,18 +208,7 @@ export function SolidLogin({ config, beforeLogin }: { config: SolidLoginConfig; 
           helperText={fieldError}
           slotProps={{ htmlInput: { "aria-label": serverFieldHint } }}
         />
-        {note && (
-          <Alert
-            severity="info"
-            action={
-              <Button color="inherit" size="small" onClick={() => openAccountPage(note.accountPage)}>
-                {openAccountPageLabel}
-              </Button>
-            }
-          >
-            {note.note}
-          </Alert>
-        )}
+        {note && <NoPodNote note={note.note} accountPage={note.accountPage} />}
         <ButtonRow>
           <PodButton style={config.loginButtonStyle} onPress={() => void login()} />
           <PodButton

@@ -1,17 +1,17 @@
 // The small dialog of the on-demand login: asks for the pod server's address or a WebID and logs in
 // on a full page above it. A failed login comes back here with what was typed and what went wrong.
-import Alert from "@mui/material/Alert";
+import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import DialogActions from "@mui/material/DialogActions";
 import DialogContent from "@mui/material/DialogContent";
 import DialogTitle from "@mui/material/DialogTitle";
 import TextField from "@mui/material/TextField";
 import { useState } from "react";
-import { platform } from "../../../platform/platform.ts";
 import { type BuildContext, pageRoute } from "../../../ui/navigator.ts";
 import { useBuildContext } from "../../../ui/navigator_view.tsx";
 import { notAnAddressMessage, offlineMessage, readServerAddress } from "../../core/session/server_address.ts";
-import { deviceIsOffline, type LoginFailureView, openAccountPageLabel } from "../login/login_failure.ts";
+import { deviceIsOffline, type LoginFailureView } from "../login/login_failure.ts";
+import { NoPodNote } from "../login/no_pod_note.tsx";
 import { type PopupLoginResult, SolidPopupLogin } from "../login/popup_login.tsx";
 import { sessionsOf } from "../pod_sessions.ts";
 
@@ -71,25 +71,9 @@ function LoginWebIdInputDialog() {
           }}
         />
         {failure && "note" in failure && (
-          <Alert
-            severity="info"
-            sx={{ mt: 2 }}
-            action={
-              <Button
-                color="inherit"
-                size="small"
-                onClick={() =>
-                  void platform()
-                    .urlLauncher.launch(failure.accountPage)
-                    .catch(() => {})
-                }
-              >
-                {openAccountPageLabel}
-              </Button>
-            }
-          >
-            {failure.note}
-          </Alert>
+          <Box sx={{ mt: 2 }}>
+            <NoPodNote note={failure.note} accountPage={failure.accountPage} />
+          </Box>
         )}
       </DialogContent>
       <DialogActions>
