@@ -4,7 +4,7 @@
 import CssBaseline from "@mui/material/CssBaseline";
 import GlobalStyles from "@mui/material/GlobalStyles";
 import { enUS } from "@mui/material/locale";
-import { createTheme, ThemeProvider } from "@mui/material/styles";
+import { type CssVarsTheme, createTheme, ThemeProvider } from "@mui/material/styles";
 import { type ReactNode, useEffect, useState } from "react";
 import taviloIcon from "../../assets/images/tavilo_icon.svg";
 import taviloImage from "../../assets/images/tavilo_image.svg";
@@ -25,6 +25,7 @@ import { windowHistory } from "../ui/browser_history.ts";
 import { pageRoute } from "../ui/navigator.ts";
 import { createNavigator, NavigatorTitle, NavigatorView } from "../ui/navigator_view.tsx";
 import { SelectionArea } from "../ui/selection_area.tsx";
+import { colourProperties } from "./constants/colors.ts";
 import { type AppSettings, appSettings, loadAppSettings } from "./constants/settings.ts";
 import { TaviloHome } from "./home.tsx";
 import { HistoryPage } from "./lazy_screens.tsx";
@@ -109,10 +110,16 @@ export function registerTaviloRoutes(): void {
   });
 }
 
-// US English only, otherwise the toolkit's defaults, except that everything tappable is at least
-// 40 px across so that it can be hit with a finger on a phone.
+// US English only, light or dark as the system is set, otherwise the toolkit's defaults, except that
+// everything tappable is at least 40 px across so that it can be hit with a finger on a phone, and
+// text on a coloured ground is chosen for 4.5:1 (WCAG AA) rather than the toolkit's 3:1.
 const theme = createTheme(
   {
+    cssVariables: { colorSchemeSelector: "media" },
+    colorSchemes: {
+      light: { palette: { contrastThreshold: 4.5 } },
+      dark: { palette: { contrastThreshold: 4.5 } },
+    },
     components: {
       MuiButton: { styleOverrides: { root: { minHeight: 40 } } },
       MuiIconButton: { styleOverrides: { root: { minWidth: 40, minHeight: 40 } } },
@@ -122,6 +129,19 @@ const theme = createTheme(
   },
   enUS,
 );
+
+// Paper is light whatever the screen shows: the light scheme's properties win in print.
+const printInLight = {
+  "@media print": {
+    ":root": Object.assign(
+      {},
+      ...(theme as unknown as CssVarsTheme)
+        .generateStyleSheets()
+        .filter((sheet) => !Object.keys(sheet).some((key) => key.startsWith("@media")))
+        .map((sheet) => sheet[":root"] ?? {}),
+    ),
+  },
+};
 
 /** The program's pod sessions, configured once from the deployment settings. */
 export function taviloSessions(settings: AppSettings): SessionManager {
@@ -147,6 +167,8 @@ export function Tavilo({ sessions }: { sessions?: SessionManager } = {}) {
       <CssBaseline />
       {/* Theme changes animate for 200 ms. */}
       <GlobalStyles styles={{ body: { transition: "background-color 200ms, color 200ms" } }} />
+      <GlobalStyles styles={colourProperties} />
+      <GlobalStyles styles={printInLight} />
       <NavigatorView navigator={navigator} snackBars={snackBars} />
     </ThemeProvider>
   );
