@@ -146,7 +146,7 @@ async function preview(page: Page): Promise<string> {
 /** "Upload", entering the security key when the key page asks for it. */
 async function upload(page: Page, name: string) {
   await page.getByRole("button", { name: "Upload", exact: true }).click();
-  const keyField = page.getByLabel("Security Key");
+  const keyField = page.getByLabel("SECURITY KEY", { exact: true });
   const row = fileRow(page, name);
   await Promise.race([keyField.waitFor(), row.waitFor()]);
   if (await keyField.isVisible()) {
@@ -355,7 +355,7 @@ describe("file manager", () => {
         .locator('[data-testid="file-row"]')
         .evaluateAll((rows) => rows.map((r) => r.getAttribute("data-file-name")).sort()),
     ).toEqual(["lab-1.pdf", "lab-2.pdf", "lab-3.pdf", "notes.txt"]);
-    const keyField = page.getByLabel("Security Key");
+    const keyField = page.getByLabel("SECURITY KEY", { exact: true });
     expect(await keyField.count()).toBe(0);
 
     const started = page.waitForEvent("download");

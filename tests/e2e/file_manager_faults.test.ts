@@ -88,7 +88,7 @@ async function upload(page: Page, name: string) {
   await page.getByRole("button", { name: "Choose File" }).click();
   await (await chooser).setFiles({ name, mimeType: "text/plain", buffer: Buffer.from(`notes of ${name}`) });
   await page.getByRole("button", { name: "Upload", exact: true }).click();
-  const keyField = page.getByLabel("Security Key");
+  const keyField = page.getByLabel("SECURITY KEY", { exact: true });
   await Promise.race([keyField.waitFor(), fileRow(page, name).waitFor()]);
   if (await keyField.isVisible()) {
     await keyField.fill(securityKey);

@@ -125,7 +125,7 @@ async function openSurvey(page: Page) {
 }
 
 async function enterSecurityKey(page: Page) {
-  await page.getByLabel("SECURITY KEY").fill(securityKey);
+  await page.getByLabel("SECURITY KEY", { exact: true }).fill(securityKey);
   await button(page, "Submit").click();
 }
 
@@ -313,7 +313,7 @@ describe("readings history", () => {
     await page.getByRole("heading", { name: "Health Survey" }).waitFor();
     await page.getByRole("button", { name: "History" }).click();
     await expect.poll(() => page.getByTestId("reading-count").textContent()).toBe("2 readings");
-    expect(await page.getByLabel("SECURITY KEY").count()).toBe(0);
+    expect(await page.getByLabel("SECURITY KEY", { exact: true }).count()).toBe(0);
     expect(surveyReads.length).toBe(before);
   });
 

@@ -54,7 +54,7 @@ const button = (page: Page, name: string) => page.getByRole("button", { name, ex
 
 /** Waits for `done`, entering the security key first when the key page asks for it. */
 async function enterSecurityKeyIfAsked(page: Page, done: Locator) {
-  const keyField = page.getByLabel("SECURITY KEY");
+  const keyField = page.getByLabel("SECURITY KEY", { exact: true });
   await keyField.or(done).first().waitFor();
   if (await keyField.isVisible()) {
     await checkScreen(page, "security-key");
