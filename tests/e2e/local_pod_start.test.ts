@@ -133,9 +133,9 @@ describe("the first screen while the embedded pod starts", () => {
       const waiting = page.getByRole("dialog").getByText(STARTING);
       await waiting.waitFor();
       await page.screenshot({ path: join(screenshots, "local_pod_login_waits_1280x800.png") });
-      expect(await page.getByText("Logging in...").count()).toBe(0);
+      expect(await page.getByText("Finish logging in in the tab that opened").count()).toBe(0);
       release();
-      await page.getByText("Logging in...").waitFor();
+      await page.getByText("Finish logging in in the tab that opened").waitFor();
     });
     const loginTab = await tab;
     await loginTab.waitForURL((url) => url.href.startsWith(`${POD}/`));

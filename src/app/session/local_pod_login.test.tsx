@@ -63,7 +63,7 @@ describe("Login while the local pod starts", () => {
     expect(within(await screen.findByRole("dialog")).getByText(podStartingText)).toBeTruthy();
     await user.click(within(dialog()).getByRole("button", { name: "Cancel" }));
     await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
-    expect(screen.queryByText("Logging in...")).toBeNull();
+    expect(screen.queryByText("Finish logging in in the tab that opened")).toBeNull();
     expect(screen.getByRole("status").textContent).toBe(podStartingText);
   });
 
@@ -71,11 +71,11 @@ describe("Login while the local pod starts", () => {
     const user = userEvent.setup();
     await user.click(screen.getByRole("button", { name: "Login" }));
     await screen.findByRole("dialog");
-    expect(screen.queryByText("Logging in...")).toBeNull();
+    expect(screen.queryByText("Finish logging in in the tab that opened")).toBeNull();
     starting = false;
-    await screen.findByText("Logging in...");
+    await screen.findByText("Finish logging in in the tab that opened");
     expect(screen.queryByRole("status")).toBeNull();
     // The pod address answers nothing here, so the login ends in its failure message.
-    await screen.findByText(/The login could not be completed/);
+    await screen.findByText(/did not answer\. Check the address and your connection/);
   });
 });

@@ -105,12 +105,10 @@ export function SolidLogin({ config, beforeLogin }: { config: SolidLoginConfig; 
         cancel.abort();
         updateState();
       });
-      const waited = await wait.until(cancel.signal).then(
-        () => true,
-        () => false,
-      );
+      // A server that never got ready is left to the login, which says what it found.
+      await wait.until(cancel.signal).catch(() => {});
       waiting.close();
-      if (!waited || !context.mounted) return;
+      if (cancel.signal.aborted || !context.mounted) return;
     }
     const dialog = showAnimationDialog(context, rotatingBallsIndex, finishLoginText, () => {
       cancel.abort();

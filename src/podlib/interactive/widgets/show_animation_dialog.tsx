@@ -51,7 +51,6 @@ function WaitingDialogContent(props: {
   return (
     <Box
       data-testid="waiting-dialog"
-      role="status"
       sx={{
         display: "flex",
         flexDirection: "column",
