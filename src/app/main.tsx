@@ -130,10 +130,11 @@ const theme = createTheme(
   enUS,
 );
 
-// Paper is light whatever the screen shows: the light scheme's properties win in print.
+// Paper is light whatever the screen shows: the light scheme's properties win in print (doubled
+// to outrank the dark scheme's rule, which the toolkit inserts after the application's).
 const printInLight = {
   "@media print": {
-    ":root": Object.assign(
+    ":root:root": Object.assign(
       {},
       ...(theme as unknown as CssVarsTheme)
         .generateStyleSheets()
