@@ -52,7 +52,7 @@ describe("Navigator", () => {
 });
 
 type Step =
-  | ["push" | "dialog" | "stuckDialog" | "replace" | "removeAll", string]
+  | ["push" | "dialog" | "stuckDialog" | "choiceDialog" | "replace" | "removeAll", string]
   | ["pop" | "back" | "forward"]
   | ["removeBelowTop"];
 
@@ -80,6 +80,9 @@ async function run(nav: Navigator, history: MemoryHistory, steps: readonly Step[
         break;
       case "stuckDialog":
         void nav.push(titled("dialog", step[1], { barrierDismissible: false }));
+        break;
+      case "choiceDialog":
+        void nav.push(titled("dialog", step[1], { barrierDismissible: false, closesOnBack: true }));
         break;
       case "replace":
         void nav.pushReplacement(titled("page", step[1]));
@@ -199,6 +202,12 @@ describe("Navigator with the browser history", () => {
       name: "Back does not close a dialog that a tap outside may not close",
       steps: [["push", "A"], ["stuckDialog", "P"], ["back"]],
       stack: "L A P",
+      entries: 3,
+    },
+    {
+      name: "Back closes a dialog that a tap outside may not close but Back may",
+      steps: [["push", "A"], ["choiceDialog", "C"], ["back"]],
+      stack: "L A",
       entries: 3,
     },
     {

@@ -14,6 +14,11 @@ export interface Route {
   build: (context: BuildContext) => ReactNode;
   /** Dialogs: whether a tap outside closes it (default true). */
   barrierDismissible?: boolean;
+  /**
+   * Dialogs: whether the browser's Back closes it (default: as a tap outside). A dialog whose work
+   * is in flight refuses Back; one that a tap must not close by mistake may still allow it.
+   */
+  closesOnBack?: boolean;
   /** Dialogs: extra props for the surrounding dialog (width, full screen, …). */
   dialogProps?: Partial<Omit<DialogProps, "open" | "onClose" | "children">>;
   /** Dialogs: draw the dialog without its own paper (the route draws everything itself). */
@@ -165,13 +170,14 @@ export class Navigator {
 
   /**
    * The user's Back by `steps` routes: pops from the top, a dialog first, but never the first route,
-   * nor a dialog that a tap outside may not close. A guarded route asks first and ends the walk.
+   * nor a dialog that refuses Back. A guarded route asks first and ends the walk.
    */
   async back(steps = 1): Promise<void> {
     for (let i = 0; i < steps; i++) {
       const top = this.stack.at(-1);
       if (!top || this.stack.length <= 1) return;
-      if (top.entry.route.kind === "dialog" && top.entry.route.barrierDismissible === false) return;
+      const { kind, closesOnBack, barrierDismissible } = top.entry.route;
+      if (kind === "dialog" && !(closesOnBack ?? barrierDismissible ?? true)) return;
       if (this.guards.get(top.entry.id)?.length) {
         await top.entry.context.leave();
         return;

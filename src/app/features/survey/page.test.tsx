@@ -3,6 +3,7 @@ import { afterEach, beforeAll, expect, it, vi } from "vitest";
 import { renderScreen } from "../../../../tests/fixtures/render_screen.tsx";
 import { stubResizeObserver } from "../../../../tests/fixtures/resize_observer.ts";
 import { useBuildContext } from "../../../ui/navigator_view.tsx";
+import { appBarColor } from "../../constants/colors.ts";
 import { openSurvey } from "../../home_actions.ts";
 
 afterEach(() => vi.unstubAllGlobals());
@@ -14,7 +15,7 @@ function Home() {
   const context = useBuildContext();
   return (
     <button type="button" onClick={() => void openSurvey(context)}>
-      quiz
+      Health survey
     </button>
   );
 }
@@ -27,7 +28,7 @@ it("opens from the quiz tile above the home screen, and its back arrow closes it
   // The survey's code is a chunk of its own: a loading indicator holds its place until it is in.
   expect(screen.getByRole("status").textContent).toBe("Loading…");
   const title = await screen.findByRole("heading", { name: "Health Survey" });
-  expect(getComputedStyle(title.closest("header") as Element).backgroundColor).toBe("rgb(240, 228, 215)");
+  expect(getComputedStyle(title.closest("header") as Element).backgroundColor).toBe(appBarColor);
   expect(screen.getAllByTestId("survey-question")).toHaveLength(5);
   expect(screen.getByRole("button", { name: "Submit" })).toBeTruthy();
 

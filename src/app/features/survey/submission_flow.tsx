@@ -154,7 +154,8 @@ export function surveySubmission(services: SurveySubmissionServices): SurveySubm
           onChoose={(choice) => dialogContext.pop(choice)}
         />
       ),
-      { barrierDismissible: false },
+      // No Cancel: Back is the way out, leaving the answers on the survey.
+      { barrierDismissible: false, closesOnBack: true },
     );
     if (location === undefined || !context.mounted) return;
     const steps = [
