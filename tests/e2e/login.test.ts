@@ -17,6 +17,7 @@ const SUCCESS_TEXT = "Login successful. You can now close this window!";
 const HOME_TITLE = "Your Health - Your Data";
 const WIZARD_TITLE = "Welcome to the Solid Pod Setup Wizard!";
 const NO_LOGIN_TEXT = "This login link is not for this app or has expired.";
+const WAITING_TEXT = "Finish logging in in the tab that opened";
 
 let app: TestApp;
 
@@ -43,7 +44,7 @@ async function openLoginScreen(page: Page): Promise<void> {
 async function waitPastLogin(page: Page, debug: DebugLines): Promise<void> {
   await page.getByRole("heading", { name: HOME_TITLE }).or(page.getByText(WIZARD_TITLE)).first().waitFor();
   expect(await page.getByRole("heading", { name: "TAVILO", exact: true }).count()).toBe(0);
-  expect(await page.getByText("Logging in...").count()).toBe(0);
+  expect(await page.getByText(WAITING_TEXT).count()).toBe(0);
   expect(debug.lines.filter((line) => line.startsWith("Solid Authenticate Failed"))).toEqual([]);
 }
 
@@ -123,7 +124,7 @@ describe("login screen in the browser", () => {
     await openLoginScreen(page);
 
     const tab = await browser.nextPage(() => button(page, "Login").click());
-    await page.getByText("Logging in...").waitFor();
+    await page.getByText(WAITING_TEXT).waitFor();
     await tab.waitForURL((url) => url.href.startsWith(`${app.podServer.baseUrl}/`));
     const closed = tab.waitForEvent("close", { timeout: 30_000 });
     const redirect = await loginOnPodPages(tab, alice);
@@ -167,7 +168,7 @@ describe("login screen in the browser", () => {
     await browser.close();
   });
 
-  it("Cancel abandons the login: a fresh login screen, and the late redirect finds nobody waiting", async () => {
+  it("Cancel abandons the login: the screen keeps what was typed, and the late redirect finds nobody waiting", async () => {
     const browser = await openBrowser();
     const page = browser.page;
     await openLoginScreen(page);
@@ -175,12 +176,13 @@ describe("login screen in the browser", () => {
 
     const tab = await browser.nextPage(() => button(page, "Login").click());
     await tab.waitForURL((url) => url.href.startsWith(`${app.podServer.baseUrl}/`));
-    await page.getByText("Logging in...").waitFor();
+    await page.getByText(WAITING_TEXT).waitFor();
     await button(page, "Cancel").click();
     await browser.debug.waitFor("Solid Authenticate Failed: Exception: Login cancelled");
-    await page.getByText("Logging in...").waitFor({ state: "detached" });
-    // A fresh screen: the field shows the default pod server again.
-    expect(await serverField(page).inputValue()).toBe(app.podServer.baseUrl);
+    await page.getByText(WAITING_TEXT).waitFor({ state: "detached" });
+    // The screen as it was: what was typed, and no message (the user chose to cancel).
+    expect(await serverField(page).inputValue()).toBe(`${app.podServer.baseUrl}/`);
+    expect(await page.locator(".Mui-error").count()).toBe(0);
 
     await loginOnPodPages(tab, app.podServer.user("alice"));
     await tab.getByRole("heading", { name: NO_LOGIN_TEXT }).waitFor({ timeout: 20_000 });
@@ -204,7 +206,7 @@ describe("login screen in the browser", () => {
       const link = page.getByRole("link", { name: "Open the login page" });
       await link.waitFor();
       expect(context.pages()).toHaveLength(1);
-      expect(await page.getByText("Logging in...").count()).toBe(1);
+      expect(await page.getByText(WAITING_TEXT).count()).toBe(1);
       expect(await page.getByText("The browser did not open the login page.").count()).toBe(1);
 
       const [tab] = await Promise.all([context.waitForEvent("page"), link.click()]);
