@@ -31,7 +31,7 @@ async function openHome(page: Page, size: { width: number; height: number }) {
   await page.getByRole("button", { name: "Continue" }).click();
   // Without a session the home screen asks for a login at once (hiding the screen behind it from
   // the accessibility tree); these tests decline it.
-  const loginDialog = page.getByRole("dialog").filter({ hasText: "Log in with your pod server or WebID" });
+  const loginDialog = page.getByRole("dialog").filter({ has: page.getByRole("button", { name: "Cancel" }) });
   await loginDialog.getByRole("button", { name: "Cancel" }).click();
   await loginDialog.waitFor({ state: "detached" });
   await page.getByRole("heading", { name: "Your Health - Your Data" }).waitFor();
@@ -41,12 +41,55 @@ function footer(page: Page) {
   return page.locator("footer");
 }
 
+/**
+ * Contrast ratios below 4.5:1 of the texts inside `selector`, each against the first opaque
+ * background found up its ancestors, as Chromium draws them.
+ */
+function lowContrast(page: Page, selector: string): Promise<string[]> {
+  return page.evaluate((root) => {
+    const rgb = (value: string) => {
+      const m = value.match(/rgba?\(([\d.]+),\s*([\d.]+),\s*([\d.]+)(?:,\s*([\d.]+))?\)/);
+      return m
+        ? { c: [Number(m[1]), Number(m[2]), Number(m[3])], a: m[4] === undefined ? 1 : Number(m[4]) }
+        : null;
+    };
+    const luminance = (c: number[]) => {
+      const [r, g, b] = c.map((v) => {
+        const s = v / 255;
+        return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+      }) as [number, number, number];
+      return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+    };
+    const background = (element: Element) => {
+      for (let at: Element | null = element; at; at = at.parentElement) {
+        const bg = rgb(getComputedStyle(at).backgroundColor);
+        if (bg && bg.a > 0.99) return bg.c;
+      }
+      return [255, 255, 255];
+    };
+    const found: string[] = [];
+    for (const element of document.querySelectorAll(`${root} *`)) {
+      const own = [...element.childNodes].some((n) => n.nodeType === 3 && (n.textContent ?? "").trim());
+      if (!own || (element as HTMLElement).offsetParent === null) continue;
+      const fg = rgb(getComputedStyle(element).color);
+      if (!fg) continue;
+      const bg = background(element);
+      // A translucent text colour is drawn over its background.
+      const drawn = fg.c.map((v, i) => v * fg.a + (bg[i] as number) * (1 - fg.a));
+      const [hi, lo] = [luminance(drawn), luminance(bg)].sort((a, b) => b - a) as [number, number];
+      const ratio = (hi + 0.05) / (lo + 0.05);
+      if (ratio < 4.5) found.push(`"${element.textContent?.trim()}" ${ratio.toFixed(2)}:1`);
+    }
+    return found;
+  }, selector);
+}
+
 describe("first screen", () => {
   it("is the configured login screen, its texts selectable", async () => {
     const { page } = browser;
     await page.setViewportSize({ width: 1280, height: 800 });
     await page.goto(app.url);
-    await expect.poll(() => page.title()).toBe("Solid Tavilo");
+    await expect.poll(() => page.title()).toBe("Tavilo — Login");
     const title = page.getByText("TAVILO", { exact: true });
     await title.waitFor();
     expect(await title.evaluate((e) => getComputedStyle(e).userSelect)).toBe("text");
@@ -62,18 +105,52 @@ describe("home screen", () => {
   it("opens by Continue with the grid and a footer for nobody logged in", async () => {
     const { page } = browser;
     await openHome(page, { width: 1280, height: 800 });
-    const tiles = page.locator("main").getByRole("button");
-    expect(await tiles.count()).toBe(13);
-    expect(await tiles.first().getAttribute("aria-label")).toBe("home");
+    const tiles = page.getByTestId("tile-grid").getByRole("button");
+    expect(await tiles.count()).toBe(14);
+    expect(await tiles.first().getAttribute("aria-label")).toBe("Health survey");
     for (const text of ["Not connected", "Login Status: Not Logged In", "Security Key: Not Saved"]) {
       await footer(page).getByText(text, { exact: true }).waitFor();
     }
+    // Nobody logged in: the summary offers its two actions and reads nothing.
+    const summary = page.getByTestId("home-summary");
+    expect(await summary.getByRole("button").allTextContents()).toEqual([
+      "Record a reading",
+      "Upload a document",
+    ]);
+    expect(await summary.getByTestId("latest-reading").count()).toBe(0);
   });
 
-  it("shows the coming-soon notice for the lightbulb tile", async () => {
+  it("names each tile by its caption, says which are coming, and keeps its texts readable", async () => {
     const { page } = browser;
     await openHome(page, { width: 1280, height: 800 });
-    await page.getByRole("button", { name: "lightbulb" }).click();
+    const grid = page.getByTestId("tile-grid");
+    for (const name of ["Health survey", "Readings history", "Files"]) {
+      const tile = grid.getByRole("button", { name, exact: true });
+      expect(await tile.innerText()).toBe(name);
+      expect(await tile.getAttribute("data-active")).toBe("true");
+    }
+    const coming = grid.getByRole("button", { name: "Vaccinations, coming soon", exact: true });
+    expect((await coming.innerText()).split("\n")).toEqual(["Vaccinations", "Coming soon"]);
+    expect(await coming.getAttribute("data-active")).toBe("false");
+    const blue = await grid
+      .getByRole("button", { name: "Files", exact: true })
+      .evaluate((e) => getComputedStyle(e).backgroundColor);
+    expect(await coming.evaluate((e) => getComputedStyle(e).backgroundColor)).not.toBe(blue);
+    // A keyboard user sees where the focus is, on a tile whose caption says what it is.
+    await grid.getByRole("button", { name: "Files", exact: true }).focus();
+    await page.keyboard.press("Tab");
+    const focused = grid.getByRole("button", { name: "Appointments, coming soon", exact: true });
+    expect(await focused.evaluate((e) => e === document.activeElement)).toBe(true);
+    expect(await focused.evaluate((e) => getComputedStyle(e).outlineStyle)).toBe("solid");
+    expect(await lowContrast(page, "[data-testid='tile-grid']")).toEqual([]);
+    expect(await lowContrast(page, "[data-testid='home-summary']")).toEqual([]);
+    expect(await lowContrast(page, "footer")).toEqual([]);
+  });
+
+  it("shows the coming-soon notice for the health tips tile", async () => {
+    const { page } = browser;
+    await openHome(page, { width: 1280, height: 800 });
+    await page.getByRole("button", { name: "Health tips, coming soon" }).click();
     const dialog = page.getByRole("dialog");
     await dialog.getByText("This feature is coming soon.").waitFor();
     await dialog.getByRole("button", { name: "OK" }).click();
@@ -83,16 +160,16 @@ describe("home screen", () => {
   it("shows the appointment alert for the calendar tile, spaces kept", async () => {
     const { page } = browser;
     await openHome(page, { width: 1280, height: 800 });
-    await page.getByRole("button", { name: "calendar today" }).click();
+    await page.getByRole("button", { name: "Appointments, coming soon" }).click();
     const dialog = page.getByRole("dialog");
-    await dialog.getByRole("heading", { name: "Comming Soon - Appointment" }).waitFor();
+    await dialog.getByRole("heading", { name: "Coming Soon - Appointment" }).waitFor();
     const message = dialog.getByTestId("alert-message");
     const text = await message.textContent();
     expect(text?.split("\n")).toEqual([
       "",
       `${" ".repeat(22)}Here you will be able to access and manage your`,
       `${" ".repeat(22)}appointments. You can enter historic information, update`,
-      `${" ".repeat(22)}when you recieve a new appointment, and download`,
+      `${" ".repeat(22)}when you receive a new appointment, and download`,
       `${" ".repeat(22)}appointments from other sources.`,
       "",
       " ".repeat(22),
