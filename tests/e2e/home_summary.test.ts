@@ -5,7 +5,7 @@
 // `flock /tmp/tavilo-4400.lock npx vitest run --project serial tests/e2e/home_summary.test.ts`.
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
-import type { Page, Request } from "playwright-core";
+import type { Locator, Page, Request } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { initPod } from "../../src/podlib/core/pod_setup/init_pod.ts";
 import type { SessionManager } from "../../src/podlib/core/session/session_manager.ts";
@@ -61,7 +61,7 @@ afterAll(async () => {
   await stop();
 });
 
-const button = (page: Page, name: string) => page.getByRole("button", { name, exact: true });
+const button = (page: Page | Locator, name: string) => page.getByRole("button", { name, exact: true });
 const summary = (page: Page) => page.getByTestId("home-summary");
 const homeHeading = (page: Page) => page.getByRole("heading", { name: "Your Health - Your Data" });
 

@@ -3,6 +3,7 @@ import { screen, waitFor, within } from "@testing-library/react";
 import { beforeEach, describe, expect, it } from "vitest";
 import { renderScreen } from "../../../tests/fixtures/render_screen.tsx";
 import { setUpUiPlatform } from "../../../tests/fixtures/ui_platform.ts";
+import { PodRequestException, PodUnreachableException } from "../../podlib/index.ts";
 import { ReadingsSession } from "../features/history/readings_session.ts";
 import { surveyDocumentJson } from "../features/survey_document/survey_document.ts";
 import { HomeSummaryPanel } from "./home_summary.tsx";
@@ -29,6 +30,7 @@ class FakeAccess implements SummaryPodAccess {
   webId: string | undefined = webId;
   key = true;
   unreachable = false;
+  refused = false;
   files = new Map<string, string | undefined>();
   documents = 2;
   calls: string[] = [];
@@ -40,7 +42,8 @@ class FakeAccess implements SummaryPodAccess {
   }
   async listReadingFiles() {
     this.calls.push("list readings");
-    if (this.unreachable) throw new Error("no answer");
+    if (this.unreachable) throw new PodUnreachableException("https://pod.example/alice/tavilo/data/bp/");
+    if (this.refused) throw new PodRequestException("list", "Forbidden", "https://pod.example/", 403, "");
     return [...this.files.keys()];
   }
   async countDocuments() {
@@ -140,14 +143,25 @@ describe("HomeSummaryPanel", () => {
     expect(access.calls.sort()).toEqual(["list files", "list readings"]);
   });
 
-  it("says in plain words when the pod cannot be reached, the actions still there", async () => {
-    access.unreachable = true;
+  it.each([
+    [
+      "the pod does not answer",
+      () => (access.unreachable = true),
+      "Your pod could not be reached, so your latest reading is not shown. Check your connection and come back to this screen.",
+    ],
+    [
+      "the folder may not be read",
+      () => (access.refused = true),
+      "Your latest reading could not be loaded. Open Readings history to try again.",
+    ],
+  ])("says in plain words when %s, the actions still there", async (_case, arrange, text) => {
+    arrange();
+    access.documents = 4;
     const panel = renderSummary();
     const latest = await within(panel).findByTestId("latest-reading");
-    expect(latest.textContent).toBe(
-      "Your pod could not be reached, so your latest reading is not shown. Check your connection and come back to this screen.",
-    );
-    expect(within(panel).queryByTestId("document-count")).toBeNull();
+    expect(latest.textContent).toBe(text);
+    if (access.unreachable) expect(within(panel).queryByTestId("document-count")).toBeNull();
+    else expect(within(panel).getByTestId("document-count").textContent).toBe("4 documents in Files");
     expect(actions(panel)).toEqual(["Record a reading", "Upload a document"]);
   });
 });

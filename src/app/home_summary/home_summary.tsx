@@ -29,6 +29,8 @@ export const noReadingsText = "No readings yet";
 export const loadingSummaryText = "Loading your latest reading…";
 export const unreadableLatestText =
   "Your latest reading could not be read. Open Readings history to see your readings.";
+export const notLoadedLatestText =
+  "Your latest reading could not be loaded. Open Readings history to try again.";
 export const unreachableLatestText =
   "Your pod could not be reached, so your latest reading is not shown. Check your connection and come back to this screen.";
 
@@ -96,7 +98,11 @@ function LatestView({ latest }: { latest: LatestReading }) {
     case "unreadable":
       return <Typography data-testid="latest-reading">{unreadableLatestText}</Typography>;
     case "failed":
-      return <Typography data-testid="latest-reading">{unreachableLatestText}</Typography>;
+      return (
+        <Typography data-testid="latest-reading">
+          {latest.unreachable ? unreachableLatestText : notLoadedLatestText}
+        </Typography>
+      );
   }
 }
 

@@ -16,10 +16,8 @@ import { podSurveyEnding, surveyPodDirName } from "../features/survey_document/f
 import type { SummaryPodAccess } from "./summary_data.ts";
 
 export const podSummaryAccess: SummaryPodAccess = {
-  async heldWebId(context) {
-    const sessions = sessionsOf(context);
-    return (await sessions.checkLoggedIn()) ? sessions.getWebId() : undefined;
-  },
+  // A stored login is enough: an expired access token is refreshed by the first request, unasked.
+  heldWebId: (context) => sessionsOf(context).getWebId(),
   keyAtHand: async (context) => (await keysOf(context)).hasSecurityKey(),
   async listReadingFiles(context) {
     const folder = `${appPathsOf(context).getDataDirPath()}/${surveyPodDirName}`;

@@ -1,6 +1,7 @@
 // What the home screen's summary shows: the latest reading and the number of documents. It is read
 // only with a login and a security key already at hand, and asks nobody for either.
 import type { BuildContext } from "../../ui/navigator.ts";
+import { listingFailureOf } from "../features/file/listing_failure.ts";
 import type { Reading } from "../features/history/reading.ts";
 import type { ReadingsSession } from "../features/history/readings_session.ts";
 import { parseSurveyDocument } from "../features/history/survey_reading.ts";
@@ -24,7 +25,8 @@ export type LatestReading =
   | { kind: "none" }
   /** The pod holds readings, but the latest ones could not be read. */
   | { kind: "unreadable" }
-  | { kind: "failed" };
+  /** The readings folder could not be listed; `unreachable` when the pod gave no answer. */
+  | { kind: "failed"; unreachable: boolean };
 
 export type HomeSummary =
   /** No login or no key at hand: only the actions are shown. */
@@ -54,8 +56,8 @@ async function latestReading(
   let paths: string[];
   try {
     paths = newestFirst(await access.listReadingFiles(context));
-  } catch {
-    return { kind: "failed" };
+  } catch (error) {
+    return { kind: "failed", unreachable: listingFailureOf(error) === "unreachable" };
   }
   if (paths.length === 0) return { kind: "none" };
   for (const path of paths.slice(0, readAttempts)) {
