@@ -11,20 +11,20 @@ interface SchemeColour {
 
 // Texts in these colours stay at 4.5:1 or more on the grounds they are used on: the footer's
 // lightGrey, the app bar, white (dark: the dark paper), and the text drawn on activeBlue and alarmRed.
-const scheme = {
+export const colourScheme = {
   "app-bar": { light: "#F0E4D7", dark: "#3B3128" },
   "active-blue": { light: blue[800], dark: blue[300] },
-  "on-active-blue": { light: "#FFFFFF", dark: "rgba(0, 0, 0, 0.87)" },
+  "on-active-blue": { light: "#FFFFFF", dark: grey[900] },
   "inactive-grey": { light: grey[500], dark: grey[600] },
   "light-grey": { light: grey[100], dark: "#262626" },
   "ok-green": { light: green[800], dark: green[300] },
   "alarm-red": { light: red[700], dark: red[200] },
-  "on-alarm-red": { light: "#FFFFFF", dark: "rgba(0, 0, 0, 0.87)" },
+  "on-alarm-red": { light: "#FFFFFF", dark: grey[900] },
 } as const satisfies Record<string, SchemeColour>;
 
-type ColourName = keyof typeof scheme;
+type ColourName = keyof typeof colourScheme;
 
-const colour = (name: ColourName) => `var(--tavilo-${name}, ${scheme[name].light})`;
+const colour = (name: ColourName) => `var(--tavilo-${name}, ${colourScheme[name].light})`;
 
 export const appBarColor = colour("app-bar");
 export const activeBlue = colour("active-blue");
@@ -38,7 +38,9 @@ export const alarmRed = colour("alarm-red");
 export const onAlarmRed = colour("on-alarm-red");
 
 function properties(pick: (value: SchemeColour) => string): Record<string, string> {
-  return Object.fromEntries(Object.entries(scheme).map(([name, value]) => [`--tavilo-${name}`, pick(value)]));
+  return Object.fromEntries(
+    Object.entries(colourScheme).map(([name, value]) => [`--tavilo-${name}`, pick(value)]),
+  );
 }
 
 /** The global styles that set the colours: light, dark on a screen whose system asks for dark. */
