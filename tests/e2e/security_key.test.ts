@@ -161,6 +161,7 @@ describe("security key manager in the browser", () => {
     expect((await pod.get(url("encryption/enc-keys.ttl"))).status).toBe(404);
     // Typed keys are never shown.
     expect(await setDialog.getByLabel("Enter Security Key").getAttribute("type")).toBe("password");
+    await page.screenshot({ path: join(screenshots, "set-key-1280x800.png") });
 
     await setDialog.getByLabel("Confirm Security Key").fill(firstKey);
     await setDialog.getByRole("button", { name: "Set Key" }).click();
@@ -180,6 +181,7 @@ describe("security key manager in the browser", () => {
 
   it("shows the key file as encKey, iv and prvKey, the long value on one cut line", async () => {
     const { page } = browser;
+    await page.screenshot({ path: join(screenshots, "security-key-manager-1280x800.png") });
     await manager(page).getByRole("button", { name: "Show Security Key" }).click();
     await page.getByRole("heading", { name: "Security Key Management - Tavilo" }).waitFor();
     const rows = page.getByRole("row");
@@ -238,6 +240,7 @@ describe("security key manager in the browser", () => {
     expect(await submit.isDisabled()).toBe(true);
     await repeat.fill(secondKey);
     await expect.poll(() => submit.isEnabled()).toBe(true);
+    await page.screenshot({ path: join(screenshots, "change-key-1280x800.png") });
     await submit.click();
 
     await snackBar(page, "Successfully changed the security key!");
@@ -258,7 +261,14 @@ describe("security key manager in the browser", () => {
     await expect
       .poll(() => dialogTitled(page, "Change Security Key").getByText("Incorrect security key.").count())
       .toBe(0);
+    // Typed keys are dropped only once the user agrees; the manager is back then.
     await page.keyboard.press("Escape");
+    await page
+      .getByRole("dialog", { name: "Leave this page?" })
+      .getByRole("button", { name: "Leave" })
+      .click();
+    await dialogTitled(page, "Change Security Key").waitFor({ state: "detached" });
+    await manager(page).getByRole("button", { name: "Close", exact: true }).click();
     await manager(page).waitFor({ state: "detached" });
   });
 
@@ -331,7 +341,10 @@ describe("security key manager in the browser", () => {
     await inside(await change.getByLabel("REPEAT NEW SECURITY KEY").boundingBox());
     await page.waitForTimeout(500); // the dialog's fade-in, for the picture only
     await page.screenshot({ path: join(screenshots, "change-key-360x740.png") });
+    // Left untouched, the change dialog goes back to the manager, which its Close button closes.
     await page.keyboard.press("Escape");
+    await change.waitFor({ state: "detached" });
+    await dialog.getByRole("button", { name: "Close", exact: true }).click();
     await manager(page).waitFor({ state: "detached" });
   });
 

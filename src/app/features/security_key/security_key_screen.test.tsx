@@ -73,6 +73,13 @@ describe("SecurityKeyManager", () => {
   });
 });
 
+it("closes by its Close button, back to the screen it was opened from", async () => {
+  const { manager, navigator } = await openDeclined();
+  await act(async () => fireEvent.click(within(manager).getByRole("button", { name: "Close" })));
+  expect(navigator.length).toBe(1);
+  expect(screen.getByText("home")).toBeTruthy();
+});
+
 describe("SecurityKeyManager with the pod out of reach", () => {
   it("says so and offers no key action, instead of claiming that no key is saved", async () => {
     await storeExpiredLogin(`http://127.0.0.1:${await freePort()}`);

@@ -62,6 +62,14 @@ export function SecurityKeyManager({ onKeyStatusChanged }: SecurityKeyManagerPro
   const [unreachable, setUnreachable] = useState(false);
   const [shown, setShown] = useState<{ appName: string; webId: string | undefined } | undefined>();
   const live = useRef(true);
+  // Back from a cancelled change, the keyboard focus returns to the button that opened it.
+  const keyButton = useRef<HTMLButtonElement>(null);
+  const [refocus, setRefocus] = useState(false);
+  useEffect(() => {
+    if (!refocus || loading) return;
+    keyButton.current?.focus();
+    setRefocus(false);
+  }, [refocus, loading]);
 
   useEffect(() => {
     live.current = true;
@@ -127,6 +135,7 @@ export function SecurityKeyManager({ onKeyStatusChanged }: SecurityKeyManagerPro
     } finally {
       if (live.current) setLoading(false);
       if (close && context.mounted) context.pop();
+      else if (live.current) setRefocus(true);
     }
   };
 
@@ -225,6 +234,7 @@ export function SecurityKeyManager({ onKeyStatusChanged }: SecurityKeyManagerPro
               variant="outlined"
               // Whether the pod holds a key is not known while it cannot be reached.
               disabled={unreachable}
+              ref={keyButton}
               onClick={() => void (hasKey ? changeKey() : openSetKey())}
               sx={outlined(activeBlue)}
             >

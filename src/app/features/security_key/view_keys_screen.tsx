@@ -38,7 +38,7 @@ export function ViewKeys({ keyInfo, title }: ViewKeysProps) {
       <AppBar position="static" elevation={2} sx={{ bgcolor: appBarColor, color: "rgba(0, 0, 0, 0.87)" }}>
         <Toolbar>
           {/* The platform's back navigation, which a browser page does not have of its own. */}
-          <IconButton aria-label="Back" edge="start" onClick={() => context.pop()} sx={{ mr: 1 }}>
+          <IconButton aria-label="Back" edge="start" onClick={() => void context.leave()} sx={{ mr: 1 }}>
             <ArrowBack />
           </IconButton>
           <Typography variant="h6" component="h1" noWrap sx={{ flex: 1, minWidth: 0 }}>

@@ -65,6 +65,8 @@ export function SecretTextField({
       margin="dense"
       autoComplete={autoComplete}
       slotProps={{
+        // Resting in the field, the label stops short of the eye button instead of running under it.
+        inputLabel: { sx: { "&:not(.MuiInputLabel-shrink)": { maxWidth: "calc(100% - 72px)" } } },
         input: {
           endAdornment: (
             <InputAdornment position="end">
