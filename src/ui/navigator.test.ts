@@ -294,6 +294,17 @@ describe("Leave guards", () => {
     expectInStep(nav, history);
   });
 
+  it("asks once when leave() is called again while the question is up", async () => {
+    const { nav, history, survey, result, answer } = await guarded();
+    const first = survey.leave("twice");
+    const second = survey.leave("twice");
+    await answer(true);
+    await expect(Promise.all([first, second])).resolves.toEqual([true, true]);
+    await expect(result).resolves.toBe("twice");
+    expect(shown(nav)).toBe("L");
+    expectInStep(nav, history);
+  });
+
   it("asks nothing once the guard is lifted, and warns on closing the tab only while guarded", async () => {
     const { nav, history, survey, unguard } = await guarded();
     expect(history.wouldWarnOnUnload()).toBe(true);

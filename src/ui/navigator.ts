@@ -252,6 +252,7 @@ export class Navigator {
   private makeEntry(route: Route): RouteEntry {
     const id = this.nextId++;
     const navigator = this;
+    let asking: Promise<boolean> | undefined;
     const context: BuildContext = {
       navigator,
       get mounted() {
@@ -261,7 +262,13 @@ export class Navigator {
       pop: (result?: unknown) => navigator.remove(id, result),
       leave: async (result?: unknown) => {
         const confirm = navigator.guards.get(id)?.[0];
-        if (confirm && navigator.isOnStack(id) && !(await confirm())) return false;
+        if (confirm && navigator.isOnStack(id)) {
+          // A second tap while the question is up waits for the same answer instead of asking again.
+          asking ??= confirm().finally(() => {
+            asking = undefined;
+          });
+          if (!(await asking)) return false;
+        }
         navigator.remove(id, result);
         return true;
       },
