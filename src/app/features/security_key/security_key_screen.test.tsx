@@ -5,6 +5,7 @@ import { freePort } from "../../../../tests/fixtures/pod_server.ts";
 import { renderScreen } from "../../../../tests/fixtures/render_screen.tsx";
 import { setUpUiPlatform } from "../../../../tests/fixtures/ui_platform.ts";
 import { resetAppInfoCache } from "../../../podlib/index.ts";
+import { activeBlue, inactiveGrey } from "../../constants/colors.ts";
 import { openSecurityKeyManager } from "./security_key_screen.tsx";
 
 beforeEach(() => {
@@ -32,10 +33,8 @@ describe("SecurityKeyManager", () => {
     const show = within(manager).getByRole("button", { name: "Show Security Key" });
     expect(show).toHaveProperty("disabled", true);
     // Greyed, while the enabled button is blue.
-    expect(getComputedStyle(show).color).toBe("rgb(158, 158, 158)");
-    expect(getComputedStyle(within(manager).getByRole("button", { name: "Set Key" })).color).toBe(
-      "rgb(25, 118, 210)",
-    );
+    expect(getComputedStyle(show).color).toBe(inactiveGrey);
+    expect(getComputedStyle(within(manager).getByRole("button", { name: "Set Key" })).color).toBe(activeBlue);
     expect(within(manager).queryByRole("button", { name: "Forget Security Key" })).toBeNull();
     expect(statuses).toEqual([]);
   });
