@@ -202,10 +202,7 @@ describe("survey submission", () => {
       saveAnswer = null;
       await submitAndChoose(location);
       await settled();
-      expect(messages()).toEqual([
-        "Saving survey results...",
-        "Error saving survey: Save cancelled by user",
-      ]);
+      expect(messages()).toEqual(["Saving survey results...", "Error saving survey: Save cancelled by user"]);
       expect(shown[1]?.backgroundColor).toMatch(/^#f44336$/i);
       expect(writePod).not.toHaveBeenCalled();
       expect(surveyIsOpen()).toBe(true);
