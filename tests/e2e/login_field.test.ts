@@ -46,7 +46,12 @@ async function expectPlainTexts(page: Page): Promise<void> {
 
 describe("the login screen's address field", () => {
   it.each([
-    { case: "a text that is no address", typed: () => "alice", shown: () => NOT_AN_ADDRESS },
+    {
+      case: "a text that is no address",
+      typed: () => "alice",
+      shown: () => NOT_AN_ADDRESS,
+      shot: "not-an-address",
+    },
     {
       case: "a server that does not answer",
       typed: () => `http://127.0.0.1:${deadPort}`,
@@ -60,23 +65,27 @@ describe("the login screen's address field", () => {
       shown: () => "http://localhost:4400 is not a Solid pod server. Check the address.",
     },
     { case: "no network", typed: () => podServer.baseUrl, shown: () => OFFLINE, offline: true },
-  ])("$case: the field keeps what was typed and says what is wrong", async ({ typed, shown, offline }) => {
-    const browser = await openBrowser();
-    const { page, context } = browser;
-    try {
-      await openLoginScreen(page);
-      if (offline) await context.setOffline(true);
-      await serverField(page).fill(typed());
-      await button(page, "Login").click();
-      await page.locator(".MuiFormHelperText-root.Mui-error").getByText(shown(), { exact: true }).waitFor();
-      expect(await serverField(page).inputValue()).toBe(typed());
-      expect(await page.getByRole("dialog").count()).toBe(0);
-      expect(context.pages()).toHaveLength(1);
-      await expectPlainTexts(page);
-    } finally {
-      await browser.close();
-    }
-  });
+  ])(
+    "$case: the field keeps what was typed and says what is wrong",
+    async ({ typed, shown, offline, shot }) => {
+      const browser = await openBrowser();
+      const { page, context } = browser;
+      try {
+        await openLoginScreen(page);
+        if (offline) await context.setOffline(true);
+        await serverField(page).fill(typed());
+        await button(page, "Login").click();
+        await page.locator(".MuiFormHelperText-root.Mui-error").getByText(shown(), { exact: true }).waitFor();
+        expect(await serverField(page).inputValue()).toBe(typed());
+        expect(await page.getByRole("dialog").count()).toBe(0);
+        expect(context.pages()).toHaveLength(1);
+        await expectPlainTexts(page);
+        if (shot) await screenshotsAtBothSizes(page, `login-${shot}`);
+      } finally {
+        await browser.close();
+      }
+    },
+  );
 
   it("localhost:<port> without a scheme reaches the pod's login; the waiting dialog is on a readable surface", async () => {
     const browser = await openBrowser();
@@ -150,7 +159,7 @@ describe("the login screen's address field", () => {
       );
       expect(await serverField(page).inputValue()).toBe(podServer.baseUrl);
       await expectPlainTexts(page);
-      await page.screenshot({ path: join(screenshots, "login-no-pod-1280x720.png") });
+      await screenshotsAtBothSizes(page, "login-no-pod");
       const account = await browser.nextPage(() => button(note, "Open account page").click());
       await account.waitForURL((url) => url.href.startsWith(`${podServer.baseUrl}/.account/`));
     } finally {
@@ -158,6 +167,16 @@ describe("the login screen's address field", () => {
     }
   });
 });
+
+async function screenshotsAtBothSizes(page: Page, name: string): Promise<void> {
+  for (const size of [
+    { width: 360, height: 740 },
+    { width: 1280, height: 800 },
+  ]) {
+    await page.setViewportSize(size);
+    await page.screenshot({ path: join(screenshots, `${name}-${size.width}x${size.height}.png`) });
+  }
+}
 
 /** Relative luminance of a CSS rgb()/rgba() colour. */
 function luminance(css: string): number {
