@@ -204,7 +204,8 @@ describe("file manager on a pod that misbehaves", () => {
       }
       expect(memberReads).toBe(0);
     } finally {
-      await page.unrouteAll();
+      // The home summary lists the folder on each return home: its answer may still be in the route.
+      await page.unrouteAll({ behavior: "wait" });
     }
   }, 180_000);
 
