@@ -66,10 +66,15 @@ export async function showAboutDialog(context: BuildContext, options: AboutBoxOp
           >
             View licenses
           </Button>
-          <Button onClick={() => void dialog.leave()}>Close</Button>
+          <Button variant="contained" onClick={() => void dialog.leave()}>
+            Close
+          </Button>
         </DialogActions>
       </>
     ),
-    { title: "About", dialogProps: { "aria-label": `About ${options.applicationName}` } },
+    {
+      title: "About",
+      dialogProps: { slotProps: { paper: { "aria-label": `About ${options.applicationName}` } } },
+    },
   );
 }

@@ -253,6 +253,8 @@ function tileButton(tile: GridTile, idPrefix: string, onTap: () => void) {
       <Typography component="span" sx={{ fontSize: 14, fontWeight: 600, lineHeight: 1.25 }}>
         {tile.caption}
       </Typography>
+      {/* Keeps caption and badge two words apart in the text read out (no gap on screen). */}
+      {!available && " "}
       {!available && (
         <Typography
           component="span"

@@ -12,6 +12,7 @@ import CircularProgress from "@mui/material/CircularProgress";
 import Divider from "@mui/material/Divider";
 import IconButton from "@mui/material/IconButton";
 import List from "@mui/material/List";
+import ListItem from "@mui/material/ListItem";
 import ListItemButton from "@mui/material/ListItemButton";
 import ListItemIcon from "@mui/material/ListItemIcon";
 import ListItemText from "@mui/material/ListItemText";
@@ -171,7 +172,7 @@ export function FileBrowser(props: FileBrowserProps) {
   return (
     <Box data-testid="file-browser" sx={{ overflowY: "auto", flex: 1, minHeight: 0 }}>
       <Box sx={{ height: Math.max(height - 100, 0), display: "flex", flexDirection: "column" }}>
-        <Box sx={{ display: "flex", alignItems: "center", gap: 1, px: 1, py: 0.5, bgcolor: "grey.100" }}>
+        <Box sx={{ display: "flex", alignItems: "center", gap: 1, px: 1, py: 0.5, bgcolor: "action.hover" }}>
           {view.pathHistory.length > 1 && (
             <Tooltip title="Go up">
               <IconButton size="small" onClick={() => void state.navigateUp()}>
@@ -327,39 +328,44 @@ function listOf(
         <>
           <ListSubheader disableSticky>Folders</ListSubheader>
           {view.directories.map((name) => (
-            <ListItemButton key={`dir:${name}`} data-testid="folder-row" onClick={() => onEnter(name)}>
-              <ListItemIcon sx={{ minWidth: 36 }}>
-                <FolderIcon />
-              </ListItemIcon>
-              <ListItemText primary={name} slotProps={{ primary: { noWrap: true } }} />
-            </ListItemButton>
+            // A list holds list items only: the row's button sits in one.
+            <ListItem key={`dir:${name}`} disablePadding>
+              <ListItemButton data-testid="folder-row" onClick={() => onEnter(name)}>
+                <ListItemIcon sx={{ minWidth: 36 }}>
+                  <FolderIcon />
+                </ListItemIcon>
+                <ListItemText primary={name} slotProps={{ primary: { noWrap: true } }} />
+              </ListItemButton>
+            </ListItem>
           ))}
-          {(view.files.length > 0 || unfinished.length > 0) && <Divider />}
+          {(view.files.length > 0 || unfinished.length > 0) && <Divider component="li" />}
         </>
       )}
       {(view.files.length > 0 || unfinished.length > 0) && (
         <>
           <ListSubheader disableSticky>Files</ListSubheader>
           {view.files.map((item) => (
-            <FileRow
-              key={`file:${item.name}`}
-              item={item}
-              selected={item.name === view.selectedFile}
-              onSelect={() => onSelect(item.name)}
-              onDownload={() => onDownload(item.name)}
-              onDelete={() => onDelete(item.name)}
-            />
+            <ListItem key={`file:${item.name}`} disablePadding>
+              <FileRow
+                item={item}
+                selected={item.name === view.selectedFile}
+                onSelect={() => onSelect(item.name)}
+                onDownload={() => onDownload(item.name)}
+                onDelete={() => onDelete(item.name)}
+              />
+            </ListItem>
           ))}
           {unfinished.map((name) => (
-            <FileRow
-              key={`unfinished:${name}`}
-              item={{ name }}
-              unfinished
-              selected={false}
-              onSelect={() => {}}
-              onDownload={() => {}}
-              onDelete={() => onDelete(name)}
-            />
+            <ListItem key={`unfinished:${name}`} disablePadding>
+              <FileRow
+                item={{ name }}
+                unfinished
+                selected={false}
+                onSelect={() => {}}
+                onDownload={() => {}}
+                onDelete={() => onDelete(name)}
+              />
+            </ListItem>
           ))}
         </>
       )}

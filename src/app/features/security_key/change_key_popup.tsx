@@ -171,7 +171,7 @@ export function ChangeKeyDialog({ keys, caller, initialVerificationKey }: Change
             position: "absolute",
             inset: 0,
             zIndex: 1,
-            bgcolor: "rgba(255, 255, 255, 0.9)",
+            bgcolor: "rgba(var(--mui-palette-background-paperChannel, 255 255 255) / 0.9)",
             display: "flex",
             flexDirection: "column",
             alignItems: "center",

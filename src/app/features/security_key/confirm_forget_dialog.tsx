@@ -5,7 +5,7 @@ import DialogContent from "@mui/material/DialogContent";
 import DialogContentText from "@mui/material/DialogContentText";
 import DialogTitle from "@mui/material/DialogTitle";
 import { useBuildContext } from "../../../ui/navigator_view.tsx";
-import { alarmRed } from "../../constants/colors.ts";
+import { alarmRed, onAlarmRed } from "../../constants/colors.ts";
 
 export function ConfirmForgetDialog() {
   const dialog = useBuildContext();
@@ -21,7 +21,7 @@ export function ConfirmForgetDialog() {
         <Button
           variant="contained"
           onClick={() => dialog.pop(true)}
-          sx={{ bgcolor: alarmRed, color: "white", "&:hover": { bgcolor: alarmRed } }}
+          sx={{ bgcolor: alarmRed, color: onAlarmRed, "&:hover": { bgcolor: alarmRed } }}
         >
           Delete
         </Button>

@@ -6,12 +6,12 @@ export function showErrorSnackBar(context: BuildContext, text: string): void {
   context.snackBar.show({ message: text, backgroundColor: alarmRed });
 }
 
-/** An outlined button on white in `colour`, greyed when disabled. */
+/** An outlined button on the paper in `colour`, greyed when disabled. */
 export const outlined = (colour: string) => ({
-  bgcolor: "white",
+  bgcolor: "background.paper",
   color: colour,
   borderColor: colour,
   borderWidth: 1,
-  "&:hover": { borderColor: colour, bgcolor: "white" },
-  "&.Mui-disabled": { color: inactiveGrey, borderColor: lightGrey, bgcolor: "white" },
+  "&:hover": { borderColor: colour, bgcolor: "background.paper" },
+  "&.Mui-disabled": { color: inactiveGrey, borderColor: lightGrey, bgcolor: "background.paper" },
 });

@@ -51,7 +51,12 @@ export async function openSecurityKeyManager(
 ): Promise<void> {
   await context.navigator.showDialog(() => <SecurityKeyManager onKeyStatusChanged={onKeyStatusChanged} />, {
     bare: true,
-    dialogProps: { slotProps: { backdrop: { sx: { backgroundColor: "rgba(0, 0, 0, 0.25)" } } } },
+    dialogProps: {
+      slotProps: {
+        backdrop: { sx: { backgroundColor: "rgba(0, 0, 0, 0.25)" } },
+        paper: { "aria-label": "Local Security Key Management" },
+      },
+    },
   });
 }
 
@@ -198,7 +203,7 @@ export function SecurityKeyManager({ onKeyStatusChanged }: SecurityKeyManagerPro
       <Box
         role="progressbar"
         aria-label="Loading"
-        sx={{ bgcolor: "white", p: 4, display: "flex", justifyContent: "center", borderRadius: 1 }}
+        sx={{ bgcolor: "background.paper", p: 4, display: "flex", justifyContent: "center", borderRadius: 1 }}
       >
         <CircularProgress />
       </Box>

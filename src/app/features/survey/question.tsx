@@ -9,7 +9,6 @@ import NumbersIcon from "@mui/icons-material/Numbers";
 import Box from "@mui/material/Box";
 import Card from "@mui/material/Card";
 import CardContent from "@mui/material/CardContent";
-import { grey } from "@mui/material/colors";
 import FormControlLabel from "@mui/material/FormControlLabel";
 import InputAdornment from "@mui/material/InputAdornment";
 import Radio from "@mui/material/Radio";
@@ -22,7 +21,8 @@ import { HealthDataType } from "../../constants/health_data_type.ts";
 import type { HealthSurveyQuestion } from "../survey_document/health_survey_question.ts";
 import { type HeadingIconKind, headingIcon } from "./heading_icon.ts";
 
-const fieldGround = grey[100];
+// The toolkit's hover tint: grey[100] on white, a light veil on the dark theme's paper.
+const fieldGround = "action.hover";
 
 const icons: Record<HeadingIconKind, ComponentType<{ sx?: object }>> = {
   heart: FavoriteIcon,

@@ -218,7 +218,7 @@ export function SolidLogin({ config, beforeLogin }: { config: SolidLoginConfig; 
           <PodButton style={config.registerButtonStyle} onPress={register} />
           <PodButton style={config.infoButtonStyle} onPress={info} />
         </ButtonRow>
-        <Typography sx={{ mt: "auto", color: "grey", textAlign: "center", userSelect: "text" }}>
+        <Typography sx={{ mt: "auto", color: "text.secondary", textAlign: "center", userSelect: "text" }}>
           {`Version ${appVersion}`}
         </Typography>
       </Paper>

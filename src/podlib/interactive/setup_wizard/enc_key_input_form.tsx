@@ -70,7 +70,7 @@ export class EncKeyFormKey {
   }
 }
 
-const bodySx = { color: "black", fontSize: 15, fontWeight: 500 };
+const bodySx = { color: "text.primary", fontSize: 15, fontWeight: 500 };
 
 export function EncKeyInputForm({ formKey }: { formKey: EncKeyFormKey }) {
   const values = useRef<EncKeyFormValues>({ [permissionField]: false });

@@ -67,7 +67,7 @@ export function InitialSetupScreenBody({
   const canGoBack = context.navigator.entries()[0]?.context !== context;
 
   return (
-    <Box sx={{ bgcolor: "white", minHeight: "100%", display: "flex", flexDirection: "column" }}>
+    <Box sx={{ bgcolor: "background.paper", minHeight: "100%", display: "flex", flexDirection: "column" }}>
       <Box sx={{ display: "flex", alignItems: "center", p: 0.5, minHeight: 48 }}>
         {canGoBack && (
           <IconButton aria-label="Back" onClick={() => context.pop()}>
@@ -83,11 +83,11 @@ export function InitialSetupScreenBody({
         <Box sx={{ mx: `${margin}px` }}>
           <EncKeyInputForm formKey={formKey} />
           <Button
-            startIcon={<Logout sx={{ color: "grey" }} />}
+            startIcon={<Logout sx={{ color: "text.secondary" }} />}
             onClick={() => void wizardLogout(context, logoutChild)}
             sx={{ textTransform: "none", textAlign: "left" }}
           >
-            <Typography sx={{ color: "grey", fontWeight: "bold" }}>{logoutLinkText}</Typography>
+            <Typography sx={{ color: "text.secondary", fontWeight: "bold" }}>{logoutLinkText}</Typography>
           </Button>
           <Box sx={{ height: 40 }} />
           <ResourceCreationTextWidget resLst={resLst} baseUrl={baseUrl} />

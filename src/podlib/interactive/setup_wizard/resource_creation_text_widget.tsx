@@ -14,7 +14,7 @@ export function ResourceCreationTextWidget({
       component="h2"
       sx={{
         textAlign: "center",
-        color: "black",
+        color: "text.primary",
         fontSize: 25,
         fontWeight: 500,
         whiteSpace: "pre-line",
