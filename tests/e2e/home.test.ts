@@ -78,7 +78,8 @@ function lowContrast(page: Page, selector: string): Promise<string[]> {
       const drawn = fg.c.map((v, i) => v * fg.a + (bg[i] as number) * (1 - fg.a));
       const [hi, lo] = [luminance(drawn), luminance(bg)].sort((a, b) => b - a) as [number, number];
       const ratio = (hi + 0.05) / (lo + 0.05);
-      if (ratio < 4.5) found.push(`"${element.textContent?.trim()}" ${ratio.toFixed(2)}:1`);
+      if (ratio < 4.5)
+        found.push(`"${element.textContent?.trim()}" ${ratio.toFixed(2)}:1 (${fg.c} on ${bg})`);
     }
     return found;
   }, selector);

@@ -9,6 +9,7 @@ import Paper from "@mui/material/Paper";
 import Typography from "@mui/material/Typography";
 import { useEffect, useState } from "react";
 import { useBuildContext } from "../../ui/navigator_view.tsx";
+import { activeBlue } from "../constants/colors.ts";
 import { categoriseReading, categoryInfo } from "../features/history/bp_category.ts";
 import { CategoryDot } from "../features/history/category_dot.tsx";
 import { displayTime, displayValue } from "../features/history/display_format.ts";
@@ -161,7 +162,13 @@ export function HomeSummaryPanel({
         <Button variant="contained" startIcon={<EditNote />} onClick={open(openSurvey)}>
           {recordReadingText}
         </Button>
-        <Button variant="outlined" startIcon={<CloudUpload />} onClick={open(openFileManager)}>
+        <Button
+          variant="outlined"
+          startIcon={<CloudUpload />}
+          onClick={open(openFileManager)}
+          // The app's blue stays readable on the dark surface too.
+          sx={{ color: activeBlue, borderColor: activeBlue }}
+        >
           {uploadDocumentText}
         </Button>
       </Box>
