@@ -41,7 +41,8 @@ async function openDialog() {
   return { dialog, closed };
 }
 
-const field = (dialog: HTMLElement) => within(dialog).getByRole("textbox", { name: webIdFieldLabel });
+const field = (dialog: HTMLElement) =>
+  within(dialog).getByRole("textbox", { name: webIdFieldLabel }) as HTMLInputElement;
 
 describe("the on-demand login dialog", () => {
   it.each([
