@@ -98,7 +98,7 @@ export function TaviloHome({ askForLogin = true }: TaviloHomeProps) {
 
   return (
     <Box sx={{ display: "flex", flexDirection: "column", height: "100%", minHeight: 0 }}>
-      <AppBar position="static" elevation={2} sx={{ bgcolor: appBarColor, color: "rgba(0, 0, 0, 0.87)" }}>
+      <AppBar position="static" elevation={2} sx={{ bgcolor: appBarColor, color: "text.primary" }}>
         <Toolbar>
           <Typography variant="h6" component="h1" sx={{ flex: 1, minWidth: 0 }} noWrap>
             {homeTitle}

@@ -146,6 +146,7 @@ describe("home screen", () => {
     expect(await lowContrast(page, "[data-testid='tile-grid']")).toEqual([]);
     expect(await lowContrast(page, "[data-testid='home-summary']")).toEqual([]);
     expect(await lowContrast(page, "footer")).toEqual([]);
+    expect(await lowContrast(page, "header")).toEqual([]);
   });
 
   it("shows the coming-soon notice for the health tips tile", async () => {
