@@ -50,8 +50,9 @@ describe("Tavilo", () => {
   it("opens the home screen by Continue", async () => {
     render(<Tavilo />);
     await act(async () => fireEvent.click(await screen.findByRole("button", { name: "Continue" })));
-    expect(await screen.findByRole("heading", { name: "Your Health - Your Data" })).toBeTruthy();
-    expect(within(screen.getByTestId("bottom-bar")).getByText("Not connected")).toBeTruthy();
+    // The home screen asks for a login at once, in a dialog that hides the screen from the accessibility tree.
+    expect(await screen.findByText("Your Health - Your Data")).toBeTruthy();
+    expect(await within(screen.getByTestId("bottom-bar")).findByText("Not connected")).toBeTruthy();
   });
 });
 
