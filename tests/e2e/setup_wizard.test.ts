@@ -198,33 +198,40 @@ describe("setup wizard in the browser", () => {
     await page.goto(app.url);
     await button(page, "Continue").click();
     // The home screen reads the pod for its key status, which asks for a login.
-    const dialog = page.getByRole("dialog", { name: "Input server URL/your WebId to login" });
+    const dialog = page.getByRole("dialog", { name: "Log in with your pod server or WebID" });
     await dialog.waitFor({ timeout: 30_000 });
-    const field = dialog.getByRole("textbox", { name: "WebID or server URL" });
+    const field = dialog.getByRole("textbox", { name: "WebID or Solid server URL" });
     expect(await field.inputValue()).toBe(`${app.podServer.baseUrl}/`);
 
-    for (const entry of ["", "bob", `${app.podServer.baseUrl}/nobody/profile/card#me`]) {
+    // Each entry that cannot log in is told under the field, which keeps it; no login tab opens.
+    const notAnAddress = "Enter your pod server's address, for example https://solidcommunity.net";
+    for (const [entry, shown] of [
+      ["", notAnAddress],
+      ["bob", notAnAddress],
+      [
+        `${app.podServer.baseUrl}/nobody/profile/card#me`,
+        `No WebID profile was found at ${app.podServer.baseUrl}/nobody/profile/card. Check the address.`,
+      ],
+    ] as const) {
       await field.fill(entry);
-      await button(dialog, "Ok").click();
-      const notice = page.getByRole("dialog", { name: "Notice" });
-      await notice.getByText("Please enter a valid URL/WebID").waitFor();
-      await button(notice, "OK").click();
-      await notice.waitFor({ state: "detached" });
+      await button(dialog, "Log in").click();
+      await dialog.getByText(shown).waitFor();
+      expect(await field.inputValue()).toBe(entry);
     }
     expect(browser.context.pages()).toHaveLength(1);
 
     await field.fill(`  ${bob.webId}  `);
-    const tab = await browser.nextPage(() => button(dialog, "Ok").click());
-    await page.getByText("Loading.. Please wait!").waitFor();
+    const tab = await browser.nextPage(() => button(dialog, "Log in").click());
+    await page.getByText("Finish logging in in the tab that opened").waitFor();
     await loginOnPodPages(tab, bob);
     await page.getByRole("heading", { name: WIZARD_TITLE }).waitFor({ timeout: 60_000 });
     await fillForm(page, SECURITY_KEY, SECURITY_KEY, true);
     await button(page, "SUBMIT").click();
     const initialised = page.getByRole("dialog", { name: "Notice" });
-    await initialised.getByText("PODs successfully initialised!").waitFor({ timeout: 60_000 });
+    await initialised.getByText("Your pod is set up.").waitFor({ timeout: 60_000 });
     await button(initialised, "OK").click();
     const success = page.getByRole("dialog", { name: "Success!" });
-    await success.getByText("You have successfully logged in and/or initialised your PODs").waitFor();
+    await success.getByText("You have logged in, and your pod is ready.").waitFor();
     await button(success, "OK").click();
 
     await page.getByRole("heading", { name: HOME_TITLE }).waitFor();
@@ -234,16 +241,16 @@ describe("setup wizard in the browser", () => {
     expect((await client.get(`${bob.podUrl}tavilo/encryption/enc-keys.ttl`)).status).toBe(200);
     await browser.close();
   });
-  it("after an on-demand login, a logout from the wizard announces no set-up and ends the login", async () => {
+  it("after an on-demand login, a logout from the wizard announces no set-up and goes back to the login dialog", async () => {
     const browser = await openBrowser();
     const page = browser.page;
     const carol = app.podServer.user("carol");
     await page.goto(app.url);
     await button(page, "Continue").click();
-    const dialog = page.getByRole("dialog", { name: "Input server URL/your WebId to login" });
+    const dialog = page.getByRole("dialog", { name: "Log in with your pod server or WebID" });
     await dialog.waitFor({ timeout: 30_000 });
-    await dialog.getByRole("textbox", { name: "WebID or server URL" }).fill(carol.webId);
-    const tab = await browser.nextPage(() => button(dialog, "Ok").click());
+    await dialog.getByRole("textbox", { name: "WebID or Solid server URL" }).fill(carol.webId);
+    const tab = await browser.nextPage(() => button(dialog, "Log in").click());
     await loginOnPodPages(tab, carol);
     await page.getByRole("heading", { name: WIZARD_TITLE }).waitFor({ timeout: 60_000 });
 
@@ -255,10 +262,14 @@ describe("setup wizard in the browser", () => {
     await loggedOut
       .getByText("You have logged out. Nothing was set up in your pod.")
       .waitFor({ timeout: 30_000 });
-    expect(await page.getByText("PODs successfully initialised!").count()).toBe(0);
+    expect(await page.getByText("Your pod is set up.").count()).toBe(0);
     await button(loggedOut, "OK").click();
-    const failed = page.getByRole("dialog", { name: "Failed!" });
-    await failed.getByText("You have cancelled the login").waitFor();
+    // Back at the login dialog, with what was typed and no message: the user chose to log out.
+    await dialog.waitFor();
+    expect(await dialog.getByRole("textbox", { name: "WebID or Solid server URL" }).inputValue()).toBe(
+      carol.webId,
+    );
+    expect(await dialog.locator(".Mui-error").count()).toBe(0);
     expect(await page.getByRole("dialog", { name: "Success!" }).count()).toBe(0);
     const client = await PodClient.signIn(app.podServer, carol);
     expect((await client.get(`${carol.podUrl}tavilo/encryption/enc-keys.ttl`)).status).toBe(404);

@@ -8,7 +8,7 @@ import { InitialSetupScreen } from "./setup_wizard/initial_setup_screen.tsx";
 import { showSnackBar } from "./snack_bar.ts";
 import { MessagePanel } from "./widgets/message_panel.tsx";
 
-export const podsInitialisedMessage = "PODs successfully initialised!";
+export const podsInitialisedMessage = "Your pod is set up.";
 export const loggedOutMessage = "You have logged out. Nothing was set up in your pod.";
 export const sharedFolderRepairedMessage =
   "Your pod's shared folder could be written by anyone. Tavilo has made it private to you.";
