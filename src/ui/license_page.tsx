@@ -53,7 +53,7 @@ export function LicensePage(props: LicensePageProps) {
     <Box sx={{ minHeight: "100%", bgcolor: "background.default" }}>
       <AppBar position="sticky" color="default" elevation={1}>
         <Toolbar>
-          <IconButton edge="start" aria-label="Back" onClick={() => context.pop()}>
+          <IconButton edge="start" aria-label="Back" onClick={() => void context.leave()}>
             <ArrowBack />
           </IconButton>
           <Typography variant="h6" component="h1" sx={{ ml: 1 }}>

@@ -126,8 +126,10 @@ describe("footer and logout in the browser", () => {
     await footer(page).getByText("Login Status: Logged In").click();
     const dialog = page.getByRole("dialog").filter({ hasText: "Logout from the remote Solid Server" });
     await dialog.getByRole("button", { name: "Cancel" }).click();
-    await page.getByText("Logout failed. Please try again.").waitFor();
+    await dialog.waitFor({ state: "hidden" });
     await footer(page).getByText("Login Status: Logged In").waitFor();
+    // Cancel is no failure.
+    expect(await page.getByText("Logout failed. Please try again.").count()).toBe(0);
     expect(await storedNames(page)).toEqual(
       expect.arrayContaining(["_solid_auth_data", "_lmobp_nkxtfghx_jvc"]),
     );

@@ -30,7 +30,7 @@ describe("the built page", () => {
   it("has the title and language and only external module scripts", () => {
     const html = readFileSync(join(outDir, "index.html"), "utf8");
     expect(html).toContain('<html lang="en-US">');
-    expect(html).toContain("<title>Solid Tavilo</title>");
+    expect(html).toContain("<title>Tavilo</title>");
     const scripts = [...html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/g)];
     expect(scripts.length).toBeGreaterThan(0);
     for (const [, attributes, body] of scripts) {

@@ -37,13 +37,13 @@ describe("handleLogout", () => {
     expect(screen.queryByText("home")).toBeNull();
   });
 
-  it("keeps a logged-in user on the home screen when the dialog is cancelled, and says so", async () => {
+  it("keeps a logged-in user on the home screen when the dialog is cancelled, with no failure said", async () => {
     await storeLogin();
     const { navigator, done } = start();
     const dialog = await screen.findByRole("dialog");
     await act(async () => fireEvent.click(await within(dialog).findByRole("button", { name: "Cancel" })));
     await act(async () => done);
-    expect(await screen.findByText("Logout failed. Please try again.")).toBeTruthy();
+    expect(screen.queryByText("Logout failed. Please try again.")).toBeNull();
     expect(navigator.length).toBe(1);
     expect(screen.getByText("home")).toBeTruthy();
   });

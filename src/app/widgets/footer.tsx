@@ -126,7 +126,7 @@ function onLoginTap(context: BuildContext, webId: string | undefined): void {
   if (webId) {
     void handleLogout(context);
   } else {
-    void context.navigator.pushReplacement(pageRoute(() => routes.login()));
+    void context.navigator.pushReplacement(pageRoute(() => routes.login(), { title: "Login" }));
   }
 }
 

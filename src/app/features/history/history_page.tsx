@@ -155,7 +155,7 @@ export function HistoryPage({ access = podHistoryAccess, session = historySessio
     <Box sx={{ minHeight: "100%", display: "flex", flexDirection: "column" }}>
       <HistoryPrintStyles />
       <Box {...noPrint}>
-        <SurveyAppBar title={historyTitle} onBack={() => context.pop()} />
+        <SurveyAppBar title={historyTitle} onBack={() => void context.leave()} />
       </Box>
       <Box
         component="main"

@@ -215,7 +215,7 @@ describe("survey submission", () => {
       "writePod not logged in",
       () => writePod.mockResolvedValueOnce(SolidFunctionCallStatus.notLoggedIn),
       "missing",
-      "Error saving survey to POD: Failed to save survey responses (Status: SolidFunctionCallStatus.notLoggedIn)\n" +
+      "Error saving survey to POD: You are not logged in to your POD. Log in, then press Submit again.\n" +
         podStateTexts.missing,
       false,
     ],

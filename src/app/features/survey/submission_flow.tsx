@@ -245,12 +245,13 @@ export function surveySubmission(services: SurveySubmissionServices): SurveySubm
       const status = await writePod(`${surveyPodDirName}/${fileName}`, document, context, null);
       if (status === SolidFunctionCallStatus.notLoggedIn) {
         throw new PodSaveFailure(
-          new Exception(`Failed to save survey responses (Status: ${status})`),
+          new Exception("You are not logged in to your POD. Log in, then press Submit again."),
           "missing",
         );
       }
       if (status !== SolidFunctionCallStatus.success) {
-        throw new Exception(`Failed to save survey responses (Status: ${status})`);
+        debugPrint(`Failed to save survey responses (Status: ${status})`);
+        throw new Exception("Your POD did not accept the survey. Check your connection, then try again.");
       }
       written = true;
       // The pod acknowledged the write, so the read-back can follow at once.

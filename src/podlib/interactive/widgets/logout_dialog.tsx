@@ -74,14 +74,17 @@ export function LogoutDialog({ child }: LogoutDialogProps) {
       if (loggedOut) {
         // In the dialog's own place, whatever was opened above it meanwhile.
         if (dialog.navigator.entries().at(-1)?.context === dialog) {
-          void dialog.navigator.pushReplacement(pageRoute(() => child));
+          void dialog.navigator.pushReplacement(
+            pageRoute(() => child),
+            confirmed,
+          );
         } else {
-          dialog.pop();
+          dialog.pop(confirmed);
           void dialog.navigator.push(pageRoute(() => child));
         }
         return;
       }
-      dialog.pop();
+      dialog.pop(confirmed);
       void dialog.navigator.showDialog(() => <LogoutFailedDialog />);
     } catch (error) {
       // The end-session page could not be opened; the device is logged out already, the dialog stays.
@@ -110,7 +113,13 @@ export function LogoutDialog({ child }: LogoutDialogProps) {
   );
 }
 
-/** Opens the logout dialog; completes when it has gone (closed or replaced by `child`). */
-export async function logoutPopup(context: BuildContext, child: ReactNode): Promise<void> {
-  await context.navigator.showDialog(() => <LogoutDialog child={child} />);
+/** What the dialog's route settles with once OK was pressed (Cancel and Back settle with nothing). */
+const confirmed = "confirmed";
+
+/**
+ * Opens the logout dialog; completes when it has gone (closed or replaced by `child`), with true
+ * when the user confirmed the logout, whatever its outcome.
+ */
+export async function logoutPopup(context: BuildContext, child: ReactNode): Promise<boolean> {
+  return (await context.navigator.showDialog(() => <LogoutDialog child={child} />)) === confirmed;
 }
