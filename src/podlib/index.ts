@@ -6,6 +6,12 @@ export { SolidFunctionCallStatus } from "./core/data_files/call_status.ts";
 export { WritePodException } from "./core/data_files/data_file_exceptions.ts";
 export type { DeleteOutcome, DeleteStep, FileRemains } from "./core/data_files/delete_file.ts";
 export type { DataFolderListing, FolderFileRead, ListedFile } from "./core/data_files/folder_files.ts";
+export {
+  type CreateFolderOutcome,
+  createFolder,
+  type DeleteFolderOutcome,
+  deleteEmptyFolder,
+} from "./core/data_files/folders.ts";
 export type { FolderFileBytesRead } from "./core/data_files/read_data_file.ts";
 export { noKeyEntryReason, readFolderFile } from "./core/data_files/read_data_file.ts";
 export { verifySecurityKey } from "./core/keys/key_crypto.ts";
