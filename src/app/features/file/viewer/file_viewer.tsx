@@ -391,7 +391,13 @@ const centred = {
   p: 3,
 } as const;
 
-/** The PDF in the browser's own viewer. */
+/**
+ * The PDF in the browser's own viewer. The frame has no sandbox attribute: Chromium's viewer is a
+ * plugin, and a sandboxed frame (whatever it allows) shows an error page instead. What keeps it
+ * safe: the blob is typed application/pdf only after its bytes were found to be a PDF, and a blob
+ * document inherits the page's Content-Security-Policy, so even content taken for HTML runs no
+ * script (checked in Chromium). An <embed> would need plugins allowed (object-src) for the page.
+ */
 function PdfFrame({ url, title }: { url: string; title: string }) {
   return (
     <Box
