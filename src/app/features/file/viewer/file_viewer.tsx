@@ -16,7 +16,7 @@ import Typography from "@mui/material/Typography";
 import { createElement, useEffect, useRef, useState } from "react";
 import { safeErrorText, userMessage } from "../../../../errors/index.ts";
 import { debugPrint } from "../../../../platform/platform.ts";
-import { type FolderFileRead, readListedFileBytes } from "../../../../podlib/index.ts";
+import { encFileSuffix, type FolderFileRead, readListedFileBytes } from "../../../../podlib/index.ts";
 import { useScreenSize } from "../../../../ui/measured_size.tsx";
 import { type BuildContext, pageRoute } from "../../../../ui/navigator.ts";
 import { useBuildContext } from "../../../../ui/navigator_view.tsx";
@@ -33,9 +33,12 @@ import { formatSize } from "../item.ts";
 import { shownText, storedBytes } from "./file_content.ts";
 import { decideView, type ImageType, kindByName, type MediaType, typeLabel } from "./view_kind.ts";
 
-/** A file of the browser's list: its name without ".enc.ttl" and the folder it is listed in. */
+/** A file of the browser's list, as its row knows it, and the folder it is listed in. */
 export interface ViewedFile {
+  /** The name as the user reads it (decoded, without ".enc.ttl"): shown, and tells the type. */
   readonly name: string;
+  /** The name as the pod lists it, without ".enc.ttl": where the file is read from. */
+  readonly remoteName: string;
   /** The browser's folder, relative to the pod root (e.g. "tavilo/data/reports"). */
   readonly folderPath: string;
   /** Bytes of the file as stored, where the listing told. */
@@ -147,7 +150,7 @@ export function FileViewer({ file, calls }: { file: ViewedFile; calls: ViewerCal
   const held = useRef<HeldRead | undefined>(undefined);
   const started = useRef(false);
 
-  const podPath = podPathOf(file.folderPath, `${file.name}.enc.ttl`);
+  const podPath = podPathOf(file.folderPath, `${file.remoteName}${encFileSuffix}`);
 
   async function open(): Promise<void> {
     setShown({ kind: "opening" });
@@ -192,7 +195,7 @@ export function FileViewer({ file, calls }: { file: ViewedFile; calls: ViewerCal
       },
       fileCalls,
     );
-    await actions.onFileDownload(file.name, file.folderPath);
+    await actions.onFileDownload(file.remoteName, file.folderPath);
   }
 
   const blob = shown.kind === "image" || shown.kind === "pdf" ? shown.blob : undefined;
