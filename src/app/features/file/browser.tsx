@@ -33,6 +33,8 @@ import { type ListingFailure, listingFailureOf, listingFailureText } from "./lis
 
 export interface FileBrowserState {
   refreshFiles(): Promise<void>;
+  /** The names (as the user reads them) of the files the last listing of the shown folder holds. */
+  fileNames(): readonly string[];
   navigateToDirectory(name: string): Promise<void>;
   navigateUp(): Promise<void>;
 }
@@ -107,6 +109,7 @@ export function FileBrowser(props: FileBrowserProps) {
   const stateRef = useRef<FileBrowserState | null>(null);
   if (stateRef.current === null) {
     const state: FileBrowserState = {
+      fileNames: () => viewRef.current.files.map((file) => file.name),
       async refreshFiles() {
         const calls = propsRef.current.calls ?? podCalls;
         const run = ++latestRun.current;
