@@ -16,7 +16,7 @@ import Typography from "@mui/material/Typography";
 import { createElement, useEffect, useRef, useState } from "react";
 import { safeErrorText, userMessage } from "../../../../errors/index.ts";
 import { debugPrint } from "../../../../platform/platform.ts";
-import { encFileSuffix, type FolderFileRead, readListedFileBytes } from "../../../../podlib/index.ts";
+import { encFileSuffix, type FolderFileBytesRead, readListedFileBytes } from "../../../../podlib/index.ts";
 import { useScreenSize } from "../../../../ui/measured_size.tsx";
 import { type BuildContext, pageRoute } from "../../../../ui/navigator.ts";
 import { useBuildContext } from "../../../../ui/navigator_view.tsx";
@@ -68,6 +68,7 @@ export const openingText = (name: string) => `Opening ${name}…`;
 export const keyNotGivenText =
   "Not opened: your security key is needed to decrypt this file. Press Try again to enter it.";
 export const notLoggedInText = "Not opened: you are not logged in. Press Try again to log in.";
+export const openFailedText = "The file could not be opened. Press Try again.";
 export const otherTypeText =
   "Tavilo cannot show this type of file. Download it to open it with another program.";
 export const notAsNamedText = (named: MediaType) =>
@@ -87,14 +88,18 @@ type Shown =
   | { readonly kind: "failed"; readonly message: string; readonly retry: boolean };
 
 /** The read's content, once it has been read: saved by Download without asking the pod again. */
-type HeldRead = Extract<Awaited<ReturnType<typeof readListedFileBytes>>, { kind: "read" }>;
+type HeldRead = Extract<FolderFileBytesRead, { kind: "read" }>;
 
 /** What the page shows for a read that did not give the file. */
-function failureOf(read: Exclude<Awaited<ReturnType<typeof readListedFileBytes>>, { kind: "read" }>): Shown {
+function failureOf(read: Exclude<FolderFileBytesRead, { kind: "read" }>): Shown {
   if (read.kind === "keyNotGiven") return { kind: "failed", message: keyNotGivenText, retry: true };
   if (read.kind === "notLoggedIn") return { kind: "failed", message: notLoggedInText, retry: true };
-  const failure: Exclude<FolderFileRead, { kind: "read" }> = read;
-  return { kind: "failed", message: downloadFailureText(failure), retry: read.kind !== "missing" };
+  if (read.kind === "missing") return { kind: "failed", message: downloadFailureText(read), retry: false };
+  if (read.kind === "noAccess" || read.kind === "unreadable") {
+    return { kind: "failed", message: downloadFailureText(read), retry: true };
+  }
+  // A read cut off by leaving the page: nobody is left to tell.
+  return { kind: "failed", message: openFailedText, retry: true };
 }
 
 /** How the content that was read is shown. */
