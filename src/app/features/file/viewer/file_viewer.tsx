@@ -10,6 +10,7 @@ import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
 import IconButton from "@mui/material/IconButton";
+import LinearProgress from "@mui/material/LinearProgress";
 import Toolbar from "@mui/material/Toolbar";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
@@ -80,7 +81,7 @@ export const cutTextNote = (shown: number, total: number) =>
   `Showing the first ${formatSize(shown)} of ${formatSize(total)}. Download the file to see all of it.`;
 
 type Shown =
-  | { readonly kind: "opening" }
+  | { readonly kind: "opening"; readonly progress?: number }
   | { readonly kind: "image"; readonly blob: Blob; readonly note?: string }
   | { readonly kind: "pdf"; readonly blob: Blob; readonly note?: string }
   | { readonly kind: "text"; readonly text: string; readonly note?: string }
@@ -154,13 +155,23 @@ export function FileViewer({ file, calls }: { file: ViewedFile; calls: ViewerCal
   const [downloading, setDownloading] = useState(false);
   const held = useRef<HeldRead | undefined>(undefined);
   const started = useRef(false);
+  const reading = useRef<AbortController | undefined>(undefined);
 
   const podPath = podPathOf(file.folderPath, `${file.remoteName}${encFileSuffix}`);
 
   async function open(): Promise<void> {
     setShown({ kind: "opening" });
+    const controller = new AbortController();
+    reading.current = controller;
     try {
-      const read = await calls.readListedFileBytes(podPath, context, "Opening");
+      const read = await calls.readListedFileBytes(podPath, context, "Opening", {
+        signal: controller.signal,
+        onDownloadProgress(received, total) {
+          if (context.mounted && total !== undefined && total > 0) {
+            setShown({ kind: "opening", progress: Math.min(100, (100 * received) / total) });
+          }
+        },
+      });
       if (!context.mounted) return;
       if (read.kind !== "read") {
         setShown(failureOf(read));
@@ -177,9 +188,14 @@ export function FileViewer({ file, calls }: { file: ViewedFile; calls: ViewerCal
   // biome-ignore lint/correctness/useExhaustiveDependencies: the page opens its one file once.
   useEffect(() => {
     // Once per page, also where effects run twice.
-    if (started.current || named.kind === "other") return;
-    started.current = true;
-    void open();
+    if (!started.current && named.kind !== "other") {
+      started.current = true;
+      void open();
+    }
+    return () => {
+      // The page has left the stack (not a re-run of effects): a read still running is not needed.
+      if (!context.mounted) reading.current?.abort();
+    };
   }, []);
 
   async function download(): Promise<void> {
@@ -294,7 +310,16 @@ function ViewerBody({
     case "opening":
       return (
         <Box role="status" sx={centred}>
-          <CircularProgress />
+          {shown.progress === undefined ? (
+            <CircularProgress />
+          ) : (
+            <LinearProgress
+              variant="determinate"
+              value={shown.progress}
+              aria-label="Opening"
+              sx={{ width: "100%", maxWidth: 320 }}
+            />
+          )}
           <Typography sx={{ overflowWrap: "anywhere", textAlign: "center" }}>
             {openingText(file.name)}
           </Typography>
