@@ -222,6 +222,8 @@ export function FileViewer({ file, calls }: { file: ViewedFile; calls: ViewerCal
   const blob = shown.kind === "image" || shown.kind === "pdf" ? shown.blob : undefined;
   const url = useObjectUrl(blob);
   const narrow = width < 600;
+  // While the file is read for the page, a download would read it a second time alongside.
+  const canDownload = !downloading && shown.kind !== "opening";
 
   return (
     <Box sx={{ display: "flex", flexDirection: "column", height: "100%", minHeight: 0 }}>
@@ -243,7 +245,7 @@ export function FileViewer({ file, calls }: { file: ViewedFile; calls: ViewerCal
                   aria-label="Download"
                   color="inherit"
                   edge="end"
-                  disabled={downloading}
+                  disabled={!canDownload}
                   onClick={() => void download()}
                 >
                   <DownloadIcon />
@@ -254,7 +256,7 @@ export function FileViewer({ file, calls }: { file: ViewedFile; calls: ViewerCal
             <Button
               color="inherit"
               startIcon={<DownloadIcon />}
-              disabled={downloading}
+              disabled={!canDownload}
               onClick={() => void download()}
             >
               Download
