@@ -242,6 +242,9 @@ export function fileActions(host: FileActionHost, calls: FileActionCalls = podFi
   async function handleUpload(): Promise<void> {
     const { uploadFile, currentPath } = host.state();
     if (!uploadFile) return;
+    // Asked before anything runs: the screen shows no upload while the question is open.
+    const target = await uploadName(storedNameFor(uploadFile.name));
+    if (target === undefined || !host.onScreen()) return;
     host.update({ uploadInProgress: true, uploadDone: false });
     // Failures before the write are the local file's; after it starts, the pod's (or the user's "Cancel").
     let writing = false;
@@ -250,8 +253,6 @@ export function fileActions(host: FileActionHost, calls: FileActionCalls = podFi
       const content = isTextFile(uploadFile.name)
         ? textBytes(uploadFile)
         : bytesToBase64Ascii(uploadFile.bytes);
-      const target = await uploadName(storedNameFor(uploadFile.name));
-      if (target === undefined || !host.onScreen()) return;
       let { name } = target;
       // Asked again when the pod holds the name while the list did not (another device wrote it).
       let raceChoice: ReplaceChoice | undefined;
