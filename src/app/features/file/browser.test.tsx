@@ -367,7 +367,8 @@ describe("order", () => {
         listed("alpha.txt", { contentSize: 300, modified: day(1, 1) }),
         listed("file 2.txt", { contentSize: 50, modified: day(2, 1) }),
       ],
-      subDirs: ["zeta", "Archive"],
+      // Ordered by the names shown: "Röntgen" after "reports", though its listed name is not.
+      subDirs: ["zeta", "R%C3%B6ntgen", "Archive", "reports"],
     };
   });
 
@@ -375,32 +376,32 @@ describe("order", () => {
     {
       label: "Name (A to Z)",
       files: ["alpha", "Beta", "delta", "file 2", "file 10", "gamma"],
-      folders: ["Archive", "zeta"],
+      folders: ["Archive", "reports", "Röntgen", "zeta"],
     },
     {
       label: "Name (Z to A)",
       files: ["gamma", "file 10", "file 2", "delta", "Beta", "alpha"],
-      folders: ["zeta", "Archive"],
+      folders: ["zeta", "Röntgen", "reports", "Archive"],
     },
     {
       label: "Newest first",
       files: ["Beta", "gamma", "file 2", "file 10", "alpha", "delta"],
-      folders: ["Archive", "zeta"],
+      folders: ["Archive", "reports", "Röntgen", "zeta"],
     },
     {
       label: "Oldest first",
       files: ["alpha", "file 2", "file 10", "Beta", "gamma", "delta"],
-      folders: ["Archive", "zeta"],
+      folders: ["Archive", "reports", "Röntgen", "zeta"],
     },
     {
       label: "Largest first",
       files: ["alpha", "Beta", "gamma", "file 2", "file 10", "delta"],
-      folders: ["Archive", "zeta"],
+      folders: ["Archive", "reports", "Röntgen", "zeta"],
     },
     {
       label: "Smallest first",
       files: ["file 2", "file 10", "Beta", "gamma", "alpha", "delta"],
-      folders: ["Archive", "zeta"],
+      folders: ["Archive", "reports", "Röntgen", "zeta"],
     },
   ])("$label: folders first, ties by name, files the listing gives no value for last", async (order) => {
     renderBrowser();

@@ -34,7 +34,7 @@ import { debugPrint } from "../../../platform/platform.ts";
 import { listDataFolder } from "../../../podlib/index.ts";
 import { useScreenSize } from "../../../ui/measured_size.tsx";
 import { useBuildContext } from "../../../ui/navigator_view.tsx";
-import { dataFolderPath, displayNameOf, withoutEncSuffix } from "./file_names.ts";
+import { dataFolderPath, withoutEncSuffix } from "./file_names.ts";
 import { FileRow } from "./file_row.tsx";
 import type { FileItem } from "./item.ts";
 import { listDataFiles } from "./list_data_files.ts";
@@ -98,7 +98,12 @@ export const noMatchText = (query: string) => `No file in this folder matches â€
 
 /** A path segment or path as the user reads it: percent-encoded names decoded. */
 function shownName(segment: string): string {
-  return displayNameOf(segment.endsWith(".enc.ttl") ? `${segment}.enc.ttl` : segment);
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    // Not percent-encoded by this app: shown as the server lists it.
+    return segment;
+  }
 }
 
 const shownPath = (path: string) => path.split("/").map(shownName).join("/");
@@ -116,7 +121,7 @@ const initialView: View = {
 
 export function FileBrowser(props: FileBrowserProps) {
   const context = useBuildContext();
-  const { height, width } = useScreenSize();
+  const { width } = useScreenSize();
   const [view, setView] = useState<View>(initialView);
   const [sortOrder, setSortOrder] = useState<SortOrder>(() => loadSortOrder());
   const [query, setQuery] = useState("");
@@ -229,13 +234,14 @@ export function FileBrowser(props: FileBrowserProps) {
   const compact = width < 600;
   const listed: View = {
     ...view,
-    directories: filterByName(sortFolders(view.directories, sortOrder), query, shownName),
+    directories: filterByName(sortFolders(view.directories, sortOrder, shownName), query, shownName),
     files: filterByName(sortFiles(view.files, sortOrder), query, (item) => item.name),
   };
 
   return (
     <Box data-testid="file-browser" sx={{ overflowY: "auto", flex: 1, minHeight: 0 }}>
-      <Box sx={{ height: Math.max(height - 100, 0), display: "flex", flexDirection: "column" }}>
+      {/* As tall as the panel leaves: the path, the search and the order stay in sight, the list scrolls. */}
+      <Box sx={{ height: "100%", minHeight: 0, display: "flex", flexDirection: "column" }}>
         <Box sx={{ display: "flex", alignItems: "center", gap: 1, px: 1, py: 0.5, bgcolor: "action.hover" }}>
           {view.pathHistory.length > 1 && (
             <Tooltip title="Go up">
@@ -260,7 +266,8 @@ export function FileBrowser(props: FileBrowserProps) {
             placeholder={searchLabel}
             value={query}
             onChange={(event) => setQuery(event.target.value)}
-            sx={{ flex: 1, minWidth: 0 }}
+            // The field's own Clear button stands for the browser's.
+            sx={{ flex: 1, minWidth: 0, "& input::-webkit-search-cancel-button": { display: "none" } }}
             slotProps={{
               htmlInput: { "aria-label": searchLabel, "data-testid": "file-search" },
               input: {

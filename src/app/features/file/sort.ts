@@ -69,10 +69,17 @@ export function sortFiles(items: readonly FileItem[], order: SortOrder): FileIte
   );
 }
 
-/** Folders go by name: the other way round when names go so, A to Z otherwise. */
-export function sortFolders(names: readonly string[], order: SortOrder): string[] {
+/**
+ * Folders go by the name shown (`nameOf` of each listed name): the other way round when names go
+ * so, A to Z otherwise; the listed names settle ties.
+ */
+export function sortFolders(
+  names: readonly string[],
+  order: SortOrder,
+  nameOf: (listed: string) => string = (listed) => listed,
+): string[] {
   const sign = order.key === "name" && order.direction === "descending" ? -1 : 1;
-  return [...names].sort((a, b) => sign * byName(a, b));
+  return [...names].sort((a, b) => sign * byName(nameOf(a), nameOf(b)) || raw(a, b));
 }
 
 /** Where the choice is kept: any storage of the Web Storage kind. */

@@ -1,6 +1,4 @@
 // The list's sort control: one small button naming the order in force, and a menu of the six.
-import ArrowDownwardIcon from "@mui/icons-material/ArrowDownward";
-import ArrowUpwardIcon from "@mui/icons-material/ArrowUpward";
 import CheckIcon from "@mui/icons-material/Check";
 import SortIcon from "@mui/icons-material/Sort";
 import Button from "@mui/material/Button";
@@ -15,7 +13,6 @@ export function SortMenu({ order, onChange }: { order: SortOrder; onChange: (ord
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   const menuId = useId();
   const current = sortChoiceOf(order);
-  const Arrow = order.direction === "ascending" ? ArrowUpwardIcon : ArrowDownwardIcon;
   return (
     <>
       <Button
@@ -27,7 +24,6 @@ export function SortMenu({ order, onChange }: { order: SortOrder; onChange: (ord
         aria-expanded={anchor ? "true" : undefined}
         data-testid="sort-button"
         startIcon={<SortIcon />}
-        endIcon={<Arrow fontSize="small" />}
         onClick={(event) => setAnchor(event.currentTarget)}
         sx={{ flexShrink: 0, whiteSpace: "nowrap", minHeight: 40 }}
       >
