@@ -1,4 +1,5 @@
 // The one place pod requests reach the network: a request description, sent with fetch.
+import { fetchProgressSender } from "../../../platform/fetch_progress_sender.ts";
 import { progressSender } from "../../../platform/platform.ts";
 import type { TransferProgressOptions } from "../../../platform/ports.ts";
 import { PodUnreachableException, RequestCancelledException } from "./pod_exceptions.ts";
@@ -93,7 +94,10 @@ export async function sendPodRequest(request: PodRequest, transfer?: TransferOpt
 /** `sendPodRequest` through the runtime's progress sender: the same request, its progress told. */
 async function sendWithProgress(request: PodRequest, transfer: TransferOptions): Promise<PodResponse> {
   try {
-    return await progressSender().send(
+    // fetch streams an answer with its progress and is told not to use the HTTP cache; only a
+    // body's way out needs the runtime's own sender.
+    const sender = transfer.onUploadProgress === undefined ? fetchProgressSender : progressSender();
+    return await sender.send(
       {
         url: request.url,
         method: request.method,
