@@ -242,10 +242,10 @@ export function FileBrowser(props: FileBrowserProps) {
     <Box data-testid="file-browser" sx={{ overflowY: "auto", flex: 1, minHeight: 0 }}>
       {/* As tall as the panel leaves: the path, the search and the order stay in sight, the list scrolls. */}
       <Box sx={{ height: "100%", minHeight: 0, display: "flex", flexDirection: "column" }}>
-        <Box sx={{ display: "flex", alignItems: "center", gap: 1, px: 1, py: 0.5, bgcolor: "action.hover" }}>
+        <Box sx={{ display: "flex", alignItems: "center", gap: 1, px: 1, py: 0.25, bgcolor: "action.hover" }}>
           {view.pathHistory.length > 1 && (
             <Tooltip title="Go up">
-              <IconButton size="small" onClick={() => void state.navigateUp()}>
+              <IconButton onClick={() => void state.navigateUp()}>
                 <ArrowBackIcon />
               </IconButton>
             </Tooltip>
@@ -254,7 +254,7 @@ export function FileBrowser(props: FileBrowserProps) {
             {shownPath(view.currentPath)}
           </Typography>
           <Tooltip title="Refresh">
-            <IconButton size="small" onClick={() => void state.refreshFiles()}>
+            <IconButton onClick={() => void state.refreshFiles()}>
               <RefreshIcon />
             </IconButton>
           </Tooltip>
@@ -481,7 +481,7 @@ function listOf(
                     size="small"
                     edge="end"
                     aria-label={`Delete folder ${name}`}
-                    sx={{ minWidth: 35, minHeight: 35 }}
+                    sx={{ minWidth: 40, minHeight: 40 }}
                     onClick={() => onDeleteFolder(segment)}
                   >
                     <DeleteIcon fontSize="small" color="error" />

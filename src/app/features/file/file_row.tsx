@@ -82,7 +82,7 @@ export function FileRowContent({
             <IconButton
               size="small"
               aria-label={`Download ${item.name}`}
-              sx={{ minWidth: 35, minHeight: 35 }}
+              sx={{ minWidth: 40, minHeight: 40 }}
               onClick={(event) => {
                 event.stopPropagation();
                 onDownload();
@@ -94,7 +94,7 @@ export function FileRowContent({
           <IconButton
             size="small"
             aria-label={`Delete ${item.name}`}
-            sx={{ minWidth: 35, minHeight: 35 }}
+            sx={{ minWidth: 40, minHeight: 40 }}
             onClick={(event) => {
               event.stopPropagation();
               onDelete();
