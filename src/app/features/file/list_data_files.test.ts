@@ -77,14 +77,10 @@ describe("file details", () => {
 
   it("names what the listing told, and nothing where it told nothing", () => {
     const modified = new Date(2025, 0, 2, 3, 4, 5);
-    expect(fileDetails({ size: 10, modified })).toBe(
-      "Modified: 2025-01-02 03:04:05 · Size: 10 bytes",
-    );
+    expect(fileDetails({ size: 10, modified })).toBe("Modified: 2025-01-02 03:04:05 · Size: 10 bytes");
     expect(fileDetails({ size: 10 })).toBe("Size: 10 bytes");
     expect(fileDetails({})).toBeUndefined();
-    expect(fileDetails({ size: 2048, modified }, { compact: true })).toBe(
-      "2025-01-02 03:04 · 2.0 KB",
-    );
+    expect(fileDetails({ size: 2048, modified }, { compact: true })).toBe("2025-01-02 03:04 · 2.0 KB");
   });
 });
 
