@@ -13,8 +13,8 @@ import { screenPrompts } from "./screen_prompts.ts";
  * data folder). Yields `success`, or `notLoggedIn` when nobody logs in; every other failure throws.
  * Before replacing an existing unencrypted file it asks the user. Cancel on the security-key page
  * throws `KeyManagerException` "keyNotGiven" (see `isKeyNotGiven`) before anything is sent;
- * `child` is no longer shown. `options` carry the progress and cancel signal, whether a new file is
- * expected, and the screen's own overwrite question in place of the library's.
+ * `child` is no longer shown. `options` carry the progress and cancel signal, and the screen's own
+ * overwrite question in place of the library's.
  */
 export function writePod(
   fileName: string,

@@ -242,8 +242,8 @@ describe("upload", () => {
     });
 
     it.each([
-      ["replace", [{ fileName: "notes.txt.enc.ttl", expectNew: false }], 1],
-      ["keepBoth", [{ fileName: "notes%20(3).txt.enc.ttl", expectNew: true }], 1],
+      ["replace", ["notes.txt.enc.ttl"], 1],
+      ["keepBoth", ["notes%20(3).txt.enc.ttl"], 1],
       ["cancel", [], 0],
     ] as const)("%s", async (answer, written, refreshed) => {
       replaceAnswers = [answer];
@@ -251,20 +251,18 @@ describe("upload", () => {
       state.uploadFile = file("notes.txt", "new notes");
       await actions.handleUpload();
       expect(asked).toEqual(["replace notes.txt"]);
-      expect(writes.map((w) => ({ fileName: w.fileName, expectNew: w.options?.expectNew }))).toEqual(written);
+      expect(writes.map((w) => w.fileName)).toEqual(written);
       expect(refreshes).toBe(refreshed);
       expect(alerts).toEqual([]);
       expect(state).toMatchObject({ uploadInProgress: false, uploadDone: answer !== "cancel" });
     });
 
-    it("a new name is written without asking, created only where none is", async () => {
+    it("a new name is written without asking", async () => {
       const actions = setUp();
       state.uploadFile = file("Befund März.txt", "x");
       await actions.handleUpload();
       expect(asked).toEqual([]);
-      expect(writes.map((w) => [w.fileName, w.options?.expectNew])).toEqual([
-        ["Befund%20M%C3%A4rz.txt.enc.ttl", true],
-      ]);
+      expect(writes.map((w) => w.fileName)).toEqual(["Befund%20M%C3%A4rz.txt.enc.ttl"]);
     });
 
     it.each([

@@ -227,24 +227,24 @@ export function fileActions(host: FileActionHost, calls: FileActionCalls = podFi
   }
 
   /**
-   * Where the upload goes: its name as stored, and whether the folder already has a file of that
-   * name (then the user chose "Replace"); undefined after "Cancel".
+   * The name the upload is stored under: its own, unless the folder shown holds it and the user
+   * chose "Keep both"; undefined after "Cancel". "Replace" writes over the listed file, whose key
+   * entry is known.
    */
-  async function uploadName(stored: string): Promise<{ name: string; replace: boolean } | undefined> {
+  async function uploadName(stored: string): Promise<string | undefined> {
     const taken = new Set(host.state().browserKey.currentState?.fileNames() ?? []);
-    if (!taken.has(stored)) return { name: stored, replace: false };
+    if (!taken.has(stored)) return stored;
     const choice = await calls.askReplace(context, stored);
     if (choice === "cancel") return undefined;
-    if (choice === "replace") return { name: stored, replace: true };
-    return { name: keepBothName(stored, taken), replace: false };
+    return choice === "replace" ? stored : keepBothName(stored, taken);
   }
 
   async function handleUpload(): Promise<void> {
     const { uploadFile, currentPath } = host.state();
     if (!uploadFile) return;
     // Asked before anything runs: the screen shows no upload while the question is open.
-    const target = await uploadName(storedNameFor(uploadFile.name));
-    if (target === undefined || !host.onScreen()) return;
+    const chosenName = await uploadName(storedNameFor(uploadFile.name));
+    if (chosenName === undefined || !host.onScreen()) return;
     host.update({ uploadInProgress: true, uploadDone: false });
     // Failures before the write are the local file's; after it starts, the pod's (or the user's "Cancel").
     let writing = false;
@@ -253,7 +253,7 @@ export function fileActions(host: FileActionHost, calls: FileActionCalls = podFi
       const content = isTextFile(uploadFile.name)
         ? textBytes(uploadFile)
         : bytesToBase64Ascii(uploadFile.bytes);
-      let { name } = target;
+      let name = chosenName;
       // Asked again when the pod holds the name while the list did not (another device wrote it).
       let raceChoice: ReplaceChoice | undefined;
       const confirmOverwrite = async (): Promise<boolean> => {
@@ -267,7 +267,6 @@ export function fileActions(host: FileActionHost, calls: FileActionCalls = podFi
         debugPrint(`Upload path: ${path}`);
         return calls.writePod(path, content, context, "Upload", {
           transfer: transferOf("upload", name, uploadFile.bytes.length),
-          expectNew: !target.replace,
           confirmOverwrite,
         });
       };

@@ -25,11 +25,6 @@ import { askedForKey } from "./read_data_file.ts";
 export interface WriteDataFileOptions {
   /** The data file's progress on its way out, and the signal that cancels the write. */
   readonly transfer?: TransferOptions;
-  /**
-   * The caller found no file of this name: it is created only where none is, even when the key index
-   * names one (written by another device since), and one that is there is asked about first.
-   */
-  readonly expectNew?: boolean;
 }
 
 /** Whether the file at `url` is there now (HEAD); undefined when the pod gives no clear answer. */
@@ -82,7 +77,8 @@ function throwIfCancelled(signal: AbortSignal | undefined, url: string): void {
  * Encrypts `content` into the file `fileName` (relative to the data folder). Yields `success`, or
  * `notLoggedIn` when nobody logs in; every other failure throws (a security key asked for and not
  * given as `KeyManagerException` "keyNotGiven", before anything is sent). Before replacing an existing
- * file no key entry names (or, with `expectNew`, any existing file) it asks through `prompts`.
+ * file no key entry names (another app's, or another device's written since the key index was read)
+ * it asks through `prompts`.
  *
  * No status is asked first: a file with a key entry is written over (one PUT); a new one gets its
  * key entry, then is created only where nothing is yet (`If-None-Match: *`), so a file that turns
@@ -95,7 +91,7 @@ export async function writeDataFile(
   fileName: string,
   content: DataFileContent,
   prompts: PodPrompts,
-  { transfer, expectNew = false }: WriteDataFileOptions = {},
+  { transfer }: WriteDataFileOptions = {},
 ): Promise<SolidFunctionCallStatus> {
   if (!(await loginIfRequiredWith(sessions, prompts))) return SolidFunctionCallStatus.notLoggedIn;
   const session = await sessions.require("Writing a pod file");
@@ -115,22 +111,21 @@ export async function writeDataFile(
   if (!hasKey) await keys.addIndividualKey(filePath, genRandIndividualKey(), prompts);
   const individualKey = await keys.getIndividualKey(url);
   const document = await getEncTTLBody(url, filePath, content, individualKey, genRandIV());
-  const conditional = !hasKey || expectNew;
   try {
     throwIfCancelled(signal, url);
     await resources.createResource(url, {
       content: document,
-      ...(conditional ? { ifNoneMatch: "*" } : {}),
+      ...(hasKey ? {} : { ifNoneMatch: "*" }),
       ...(transfer === undefined ? {} : { transfer }),
     });
   } catch (error) {
-    if (!conditional || !isPreconditionFailed(error)) {
+    if (hasKey || !isPreconditionFailed(error)) {
       if (!hasKey) await cleanUpNewFile(session, url, filePath, error);
       throw error;
     }
     // A file is there: not this app's, written before keys existed, or by another device meanwhile.
     if (!(await prompts.confirmOverwrite(fileName))) {
-      if (!hasKey) await keys.removeIndividualKey(filePath);
+      await keys.removeIndividualKey(filePath);
       throw WritePodException.notOverwriting(filePath);
     }
     debugPrint(`Overwrite file "${filePath}"`);
