@@ -333,6 +333,21 @@ describe("preview", () => {
     expect(calls).toEqual([]);
   });
 
+  it("drops the last file's preview when another file is chosen", async () => {
+    pod.localFiles = () => ({
+      pickFile: async () => file("second.txt", "second"),
+      pickFiles: async () => [],
+      saveFile: async () => null,
+    });
+    const actions = setUp();
+    state.uploadFile = file("first.txt", "first");
+    await actions.handlePreview();
+    expect(state).toMatchObject({ filePreview: "first", showPreview: true });
+    await actions.chooseUploadFile();
+    expect(state).toMatchObject({ showPreview: false, filePreview: undefined });
+    expect(state.uploadFile?.name).toBe("second.txt");
+  });
+
   it("reports a text file that is not UTF-8", async () => {
     const actions = setUp();
     state.uploadFile = file("bad.csv", new Uint8Array([0xc3]));

@@ -408,7 +408,8 @@ export function fileActions(host: FileActionHost, calls: FileActionCalls = podFi
   async function chooseUploadFile(): Promise<void> {
     try {
       const picked = await calls.localFiles().pickFile();
-      if (picked && host.onScreen()) host.update({ uploadFile: picked, uploadDone: false });
+      if (picked && host.onScreen())
+        host.update({ uploadFile: picked, uploadDone: false, showPreview: false, filePreview: undefined });
     } catch (error) {
       debugPrint(`Open error: ${safeErrorText(error)}`);
       alertIfShown(`Failed to open file: ${userMessage(error)}`);
