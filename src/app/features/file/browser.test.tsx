@@ -17,7 +17,7 @@ import {
 } from "../../../podlib/index.ts";
 import { FileBrowser, type FileBrowserCalls, FileBrowserKey } from "./browser.tsx";
 import { FileRowContent } from "./file_row.tsx";
-import { sortStorageKey } from "./sort.ts";
+import { sortChoices, sortStorageKey } from "./sort.ts";
 import type { ViewedFile } from "./viewer/file_viewer.tsx";
 
 describe("file row by width", () => {
@@ -409,7 +409,9 @@ describe("order", () => {
     await chooseSort(order.label);
     expect(rowNames()).toEqual(order.files.map((name) => `${name}.txt`));
     expect(folderNames()).toEqual(order.folders);
-    expect(screen.getByTestId("sort-button").getAttribute("aria-label")).toBe(`Sort: ${order.label}`);
+    expect(screen.getByTestId("sort-button").getAttribute("aria-label")).toBe(
+      `${sortChoices.find((c) => c.label === order.label)?.short}, sort: ${order.label}`,
+    );
     // Folders stand above the files.
     const [lastFolder] = screen.getAllByTestId("folder-row").slice(-1);
     const [firstFile] = screen.getAllByTestId("file-row");
@@ -439,7 +441,7 @@ describe("order", () => {
 
     renderBrowser();
     await screen.findByText("Files");
-    expect(screen.getByTestId("sort-button").getAttribute("aria-label")).toBe("Sort: Largest first");
+    expect(screen.getByTestId("sort-button").getAttribute("aria-label")).toBe("Largest, sort: Largest first");
     expect(rowNames()).toEqual([
       "alpha.txt",
       "Beta.txt",
@@ -456,7 +458,7 @@ describe("order", () => {
       localStorage.setItem(sortStorageKey, stored);
       renderBrowser();
       await screen.findByText("Files");
-      expect(screen.getByTestId("sort-button").getAttribute("aria-label")).toBe("Sort: Name (A to Z)");
+      expect(screen.getByTestId("sort-button").getAttribute("aria-label")).toBe("A–Z, sort: Name (A to Z)");
     },
   );
 });

@@ -18,7 +18,7 @@ export function SortMenu({ order, onChange }: { order: SortOrder; onChange: (ord
       <Button
         size="small"
         variant="outlined"
-        aria-label={`Sort: ${current.label}`}
+        aria-label={`${current.short}, sort: ${current.label}`}
         aria-haspopup="menu"
         aria-controls={anchor ? menuId : undefined}
         aria-expanded={anchor ? "true" : undefined}
