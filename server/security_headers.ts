@@ -3,7 +3,9 @@
 /**
  * Scripts only from this origin (the Vite bundle, registerSW.js and the service worker). Emotion
  * injects <style> elements at run time, hence 'unsafe-inline' for styles only. The pod server can be
- * any http(s) origin, so connect-src allows both schemes.
+ * any http(s) origin, so connect-src allows both schemes. The file viewer shows decrypted images and
+ * PDFs from blob: URLs made by the page itself; a blob document inherits this policy, so no script
+ * runs in it. Plugins stay off (object-src): the PDF goes to the browser's viewer in a frame.
  */
 export const CONTENT_SECURITY_POLICY = [
   "default-src 'self'",
@@ -12,6 +14,7 @@ export const CONTENT_SECURITY_POLICY = [
   "img-src 'self' data: blob:",
   "font-src 'self' data:",
   "connect-src 'self' http: https:",
+  "frame-src blob:",
   "worker-src 'self'",
   "manifest-src 'self'",
   "object-src 'none'",

@@ -1,4 +1,5 @@
-import type { Platform } from "./ports.ts";
+import { fetchProgressSender } from "./fetch_progress_sender.ts";
+import type { Platform, ProgressSender } from "./ports.ts";
 
 let current: Platform | undefined;
 
@@ -15,4 +16,9 @@ export function platform(): Platform {
 /** Diagnostic line for developers, word for word as the system's diagnostics are given. */
 export function debugPrint(line: string): void {
   current?.debugConsole.debug(line);
+}
+
+/** How requests with progress are sent here: the runtime's own way, else fetch. */
+export function progressSender(): ProgressSender {
+  return current?.progressSender ?? fetchProgressSender;
 }

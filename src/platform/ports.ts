@@ -91,4 +91,38 @@ export interface Platform {
   readonly appInfo: AppInfoSource;
   readonly debugConsole: DebugConsole;
   readonly clock: Clock;
+  /** Where a runtime can tell upload progress; sent with fetch (progress at start and end) where absent. */
+  readonly progressSender?: ProgressSender;
+}
+
+/** One HTTP request sent with progress: its headers in their order, its body as it goes on the wire. */
+export interface ProgressRequest {
+  readonly url: string;
+  readonly method: string;
+  readonly headers: ReadonlyArray<readonly [name: string, value: string]>;
+  readonly body?: Uint8Array | Blob;
+}
+
+export interface ProgressResponse {
+  readonly status: number;
+  readonly body: string;
+  readonly headers: Headers;
+}
+
+export interface TransferProgressOptions {
+  /** Bytes of the request body sent so far, of `total`. */
+  onUploadProgress?(sent: number, total: number): void;
+  /** Bytes of the response body received so far, of `total` when the server names it. */
+  onDownloadProgress?(received: number, total: number | undefined): void;
+  /** Aborting ends the request: it fails with the signal's "AbortError". */
+  signal?: AbortSignal;
+}
+
+/**
+ * Sends a request reporting how much of its body has gone out and how much of the answer has come
+ * in. A request that gets no answer fails with a `TypeError`, as fetch does; an aborted one with
+ * a `DOMException` named "AbortError".
+ */
+export interface ProgressSender {
+  send(request: ProgressRequest, options: TransferProgressOptions): Promise<ProgressResponse>;
 }

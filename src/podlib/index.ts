@@ -6,6 +6,12 @@ export { SolidFunctionCallStatus } from "./core/data_files/call_status.ts";
 export { WritePodException } from "./core/data_files/data_file_exceptions.ts";
 export type { DeleteOutcome, DeleteStep, FileRemains } from "./core/data_files/delete_file.ts";
 export type { DataFolderListing, FolderFileRead, ListedFile } from "./core/data_files/folder_files.ts";
+export {
+  type CreateFolderOutcome,
+  createFolder,
+  type DeleteFolderOutcome,
+  deleteEmptyFolder,
+} from "./core/data_files/folders.ts";
 export type { FolderFileBytesRead } from "./core/data_files/read_data_file.ts";
 export { noKeyEntryReason, readFolderFile } from "./core/data_files/read_data_file.ts";
 export { verifySecurityKey } from "./core/keys/key_crypto.ts";
@@ -22,10 +28,13 @@ export type { KeySavedState } from "./core/keys/key_saved_state.ts";
 export { noPrompts, type PodPrompts } from "./core/pod_prompts.ts";
 export type { ContainerListing } from "./core/rest/container_listing.ts";
 export {
+  isCancelled,
   PodRequestException,
   PodUnreachableException,
   podUnreachableMessage,
+  RequestCancelledException,
 } from "./core/rest/pod_exceptions.ts";
+export type { TransferOptions } from "./core/rest/pod_request.ts";
 export { encFileSuffix } from "./core/rest/resource_types.ts";
 export { type PodConfig, podConfig } from "./core/session/pod_config.ts";
 export type { AppFolderPaths } from "./core/session/pod_paths.ts";
@@ -70,4 +79,4 @@ export {
   SecretInputForm,
 } from "./interactive/widgets/secret_input_form.tsx";
 export { SecretTextField } from "./interactive/widgets/secret_text_field.tsx";
-export { writePod } from "./interactive/write_pod.ts";
+export { type WritePodOptions, writePod } from "./interactive/write_pod.ts";

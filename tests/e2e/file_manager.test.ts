@@ -229,6 +229,7 @@ describe("file manager", () => {
     expect(image.bytes).toEqual(png);
 
     await page.getByRole("button", { name: "Delete scan.png", exact: true }).click();
+    await page.getByRole("dialog").getByRole("button", { name: "Delete", exact: true }).click();
     await fileRow(page, "scan.png").waitFor({ state: "detached" });
     await fileRow(page, "notes.txt").waitFor();
     expect((await pod.get(`${dataUrl}scan.png.enc.ttl`)).status).toBe(404);
@@ -248,10 +249,10 @@ describe("file manager", () => {
     expect(await currentPath(page).textContent()).toBe("tavilo/data/reports");
 
     await chooseFile(page, "Blood Test (May).csv", "text/csv", new TextEncoder().encode("sys,dia\n120,80\n"));
-    await upload(page, "Blood_Test__May_.csv");
-    const stored = await pod.get(`${dataUrl}reports/Blood_Test__May_.csv.enc.ttl`);
+    await upload(page, "Blood Test (May).csv");
+    const stored = await pod.get(`${dataUrl}reports/Blood%20Test%20(May).csv.enc.ttl`);
     expect(stored.status).toBe(200);
-    expect((await pod.get(`${dataUrl}Blood_Test__May_.csv.enc.ttl`)).status).toBe(404);
+    expect((await pod.get(`${dataUrl}Blood%20Test%20(May).csv.enc.ttl`)).status).toBe(404);
 
     await page.getByRole("button", { name: "Go up" }).click();
     await fileRow(page, "notes.txt").waitFor();
@@ -310,19 +311,20 @@ describe("file manager", () => {
     for (let i = 0; i < scan.length; i += 65536) crypto.getRandomValues(scan.subarray(i, i + 65536));
     await chooseFile(page, "Big Scan.pdf", "application/pdf", scan);
     await page.getByRole("button", { name: "Upload", exact: true }).click();
-    await page.getByText("Uploading...").waitFor();
+    await page.getByText("Uploading “Big Scan.pdf”").waitFor();
     expect(await page.getByRole("button", { name: "Upload", exact: true }).isDisabled()).toBe(true);
     await page.getByTestId("upload-done").waitFor({ timeout: 110_000 });
-    await fileRow(page, "Big_Scan.pdf").waitFor({ timeout: 60_000 });
+    await fileRow(page, "Big Scan.pdf").waitFor({ timeout: 60_000 });
 
     const started = page.waitForEvent("download", { timeout: 110_000 });
-    await page.getByRole("button", { name: "Download Big_Scan.pdf", exact: true }).click();
-    await page.getByText("Downloading...").waitFor();
+    await page.getByRole("button", { name: "Download Big Scan.pdf", exact: true }).click();
+    await page.getByText("Downloading “Big Scan.pdf”").waitFor();
     const saved = new Uint8Array(readFileSync(await (await started).path()));
     expect(saved.length).toBe(scan.length);
     expect(Buffer.compare(saved, scan)).toBe(0);
-    await page.getByRole("button", { name: "Delete Big_Scan.pdf", exact: true }).click();
-    await fileRow(page, "Big_Scan.pdf").waitFor({ state: "detached", timeout: 60_000 });
+    await page.getByRole("button", { name: "Delete Big Scan.pdf", exact: true }).click();
+    await page.getByRole("dialog").getByRole("button", { name: "Delete", exact: true }).click();
+    await fileRow(page, "Big Scan.pdf").waitFor({ state: "detached", timeout: 60_000 });
     await backHome(page);
   }, 300_000);
 

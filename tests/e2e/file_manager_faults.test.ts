@@ -128,6 +128,7 @@ describe("file manager on a pod that misbehaves", () => {
       }
     });
     await page.getByRole("button", { name: "Delete cut.txt", exact: true }).click();
+    await page.getByRole("dialog").getByRole("button", { name: "Delete", exact: true }).click();
     expect(await alertText(page)).toBe(
       "The file was deleted, but its key entry could not be removed — press Delete again to finish",
     );
@@ -143,6 +144,7 @@ describe("file manager on a pod that misbehaves", () => {
     await page.screenshot({ path: join(screenshots, "file-manager-delete-unfinished-360x740.png") });
 
     await page.getByRole("button", { name: "Delete cut.txt", exact: true }).click();
+    await page.getByRole("dialog").getByRole("button", { name: "Delete", exact: true }).click();
     expect(await alertText(page)).toBe(
       "The file was already deleted; its key entry is now removed too. The delete is finished.",
     );

@@ -78,6 +78,8 @@ function fileManager() {
       showAlert: async (_context, message) => {
         alerts.push(message);
       },
+      // The person at the delete question confirms.
+      confirmDelete: async () => true,
     },
   );
   return { actions, alerts, state: () => state };

@@ -162,6 +162,8 @@ describe("serving the page with --pod-server", () => {
     expect(csp.get("connect-src")).toEqual(expect.arrayContaining(["'self'", "http:", "https:"]));
     expect(csp.get("img-src")).toEqual(expect.arrayContaining(["'self'", "data:", "blob:"]));
     expect(csp.get("object-src")).toEqual(["'none'"]);
+    // The viewer's frame shows the page's own blob: URLs, and nothing else may be framed.
+    expect(csp.get("frame-src")).toEqual(["blob:"]);
   });
 
   it("serves only external scripts of its own, with their content type, so the policy lets them run", async () => {

@@ -4,6 +4,7 @@ import { browserLocalFiles } from "./local_files.ts";
 import { browserRedirectListener } from "./redirect_listener.ts";
 import { EncryptedIdbStorage } from "./secure_storage.ts";
 import { browserUrlLauncher } from "./url_launcher.ts";
+import { xhrProgressSender } from "./xhr_progress_sender.ts";
 
 export { handleRedirectPage } from "./redirect_page.ts";
 
@@ -18,5 +19,6 @@ export function browserPlatform(): Platform {
     appInfo: browserAppInfo,
     debugConsole: { debug: (line) => console.debug(line) },
     clock: { now: () => Date.now() },
+    progressSender: xhrProgressSender,
   };
 }

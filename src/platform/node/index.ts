@@ -1,6 +1,7 @@
 import { homedir } from "node:os";
 import { join } from "node:path";
 import pkg from "../../../package.json" with { type: "json" };
+import { fetchProgressSender } from "../fetch_progress_sender.ts";
 import type { LocalFiles, Platform, UrlLauncher } from "../ports.ts";
 import { PathLocalFiles } from "./local_files.ts";
 import { nodeRedirectListener } from "./redirect_listener.ts";
@@ -50,5 +51,6 @@ export function nodePlatform(options: NodePlatformOptions = {}): Platform {
         }),
     },
     clock: { now: options.now ?? (() => Date.now()) },
+    progressSender: fetchProgressSender,
   };
 }

@@ -8,6 +8,7 @@ import {
   readDataFileBytes,
   readFolderFileBytes,
 } from "../core/data_files/read_data_file.ts";
+import type { TransferOptions } from "../core/rest/pod_request.ts";
 import { sessionsOf } from "./pod_sessions.ts";
 import { screenPrompts } from "./screen_prompts.ts";
 
@@ -36,12 +37,14 @@ export function readPodBytes(
 /**
  * A file a folder listing named, read as `readListedFile` reads it, with the content as the bytes of
  * its UTF-8 (a download never makes a string of a large file); Cancel on the security-key page
- * gives `keyNotGiven`. `child` is no longer shown.
+ * gives `keyNotGiven`; `transfer` tells the progress and can cancel (`cancelled`). `child` is no
+ * longer shown.
  */
 export function readListedFileBytes(
   path: string,
   context: BuildContext,
   child: ReactNode,
+  transfer?: TransferOptions,
 ): Promise<FolderFileBytesRead> {
-  return readFolderFileBytes(sessionsOf(context), path, screenPrompts(context, child));
+  return readFolderFileBytes(sessionsOf(context), path, screenPrompts(context, child), transfer);
 }

@@ -1,22 +1,31 @@
 // The pod file browser: one folder of the data tree at a time, its sub-folders and the data files it
-// holds keys for, all from the folder's listing (no file is read to show it). File actions are handed
-// to the owner; the owner reaches `refreshFiles` through the key.
+// holds keys for, all from the folder's listing (no file is read to show it), sorted as the user
+// chose and filtered by the search field. A file opens in the viewer; download and delete are handed
+// to the owner, who reaches `refreshFiles` through the key. Folders of one's own are made and
+// removed here.
 import ArrowBackIcon from "@mui/icons-material/ArrowBack";
+import ClearIcon from "@mui/icons-material/Clear";
+import CreateNewFolderIcon from "@mui/icons-material/CreateNewFolder";
+import DeleteIcon from "@mui/icons-material/Delete";
 import FolderIcon from "@mui/icons-material/Folder";
 import FolderOpenIcon from "@mui/icons-material/FolderOpen";
 import RefreshIcon from "@mui/icons-material/Refresh";
+import SearchIcon from "@mui/icons-material/Search";
+import SearchOffIcon from "@mui/icons-material/SearchOff";
 import Alert from "@mui/material/Alert";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
 import Divider from "@mui/material/Divider";
 import IconButton from "@mui/material/IconButton";
+import InputAdornment from "@mui/material/InputAdornment";
 import List from "@mui/material/List";
 import ListItem from "@mui/material/ListItem";
 import ListItemButton from "@mui/material/ListItemButton";
 import ListItemIcon from "@mui/material/ListItemIcon";
 import ListItemText from "@mui/material/ListItemText";
 import ListSubheader from "@mui/material/ListSubheader";
+import TextField from "@mui/material/TextField";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { useEffect, useRef, useState } from "react";
@@ -30,9 +39,16 @@ import { FileRow } from "./file_row.tsx";
 import type { FileItem } from "./item.ts";
 import { listDataFiles } from "./list_data_files.ts";
 import { type ListingFailure, listingFailureOf, listingFailureText } from "./listing_failure.ts";
+import { askNewFolder, deleteFolder, type FolderCalls, podFolderCalls } from "./new_folder.tsx";
+import { filterByName } from "./search.ts";
+import { loadSortOrder, type SortOrder, saveSortOrder, sortFiles, sortFolders } from "./sort.ts";
+import { SortMenu } from "./sort_menu.tsx";
+import { openFileViewer, type ViewedFile } from "./viewer/file_viewer.tsx";
 
 export interface FileBrowserState {
   refreshFiles(): Promise<void>;
+  /** The names (as the user reads them) of the files the last listing of the shown folder holds. */
+  fileNames(): readonly string[];
   navigateToDirectory(name: string): Promise<void>;
   navigateUp(): Promise<void>;
 }
@@ -42,16 +58,18 @@ export class FileBrowserKey {
   currentState: FileBrowserState | null = null;
 }
 
-/** The pod calls the browser makes (replaceable in tests). */
-export interface FileBrowserCalls {
+/** The pod calls the browser makes (replaceable in tests; folder calls left out go to the pod). */
+export interface FileBrowserCalls extends Partial<FolderCalls> {
   listDataFolder: typeof listDataFolder;
 }
 
-const podCalls: FileBrowserCalls = { listDataFolder };
+const podCalls: Required<FileBrowserCalls> = { listDataFolder, ...podFolderCalls };
 
 export interface FileBrowserProps {
   browserKey: FileBrowserKey;
   onFileSelected: (name: string, folderPath: string) => void;
+  /** A row's activation (tap, click, Enter): by default the file opens in the viewer. */
+  onFileOpen?: (file: ViewedFile) => void;
   onFileDownload: (name: string, folderPath: string) => Promise<void>;
   onFileDelete: (name: string, folderPath: string) => Promise<void>;
   onDirectoryChanged: (path: string) => void;
@@ -62,6 +80,7 @@ export interface FileBrowserProps {
 
 interface View {
   files: readonly FileItem[];
+  /** Sub-folder names as the pod lists them (path segments). */
   directories: readonly string[];
   isLoading: boolean;
   selectedFile: string | undefined;
@@ -74,6 +93,20 @@ interface View {
 }
 
 export const listingText = "Reading the folder...";
+export const searchLabel = "Search this folder";
+export const noMatchText = (query: string) => `No file in this folder matches “${query}”`;
+
+/** A path segment or path as the user reads it: percent-encoded names decoded. */
+function shownName(segment: string): string {
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    // Not percent-encoded by this app: shown as the server lists it.
+    return segment;
+  }
+}
+
+const shownPath = (path: string) => path.split("/").map(shownName).join("/");
 
 const initialView: View = {
   files: [],
@@ -88,8 +121,10 @@ const initialView: View = {
 
 export function FileBrowser(props: FileBrowserProps) {
   const context = useBuildContext();
-  const { height } = useScreenSize();
+  const { width } = useScreenSize();
   const [view, setView] = useState<View>(initialView);
+  const [sortOrder, setSortOrder] = useState<SortOrder>(() => loadSortOrder());
+  const [query, setQuery] = useState("");
   // The async steps read the latest state and callbacks, not the ones of the render they began in.
   const viewRef = useRef(view);
   const propsRef = useRef(props);
@@ -107,8 +142,9 @@ export function FileBrowser(props: FileBrowserProps) {
   const stateRef = useRef<FileBrowserState | null>(null);
   if (stateRef.current === null) {
     const state: FileBrowserState = {
+      fileNames: () => viewRef.current.files.map((file) => file.name),
       async refreshFiles() {
-        const calls = propsRef.current.calls ?? podCalls;
+        const calls = { ...podCalls, ...propsRef.current.calls };
         const run = ++latestRun.current;
         update((v) => ({ ...v, isLoading: true }));
         const path = viewRef.current.currentPath;
@@ -132,6 +168,7 @@ export function FileBrowser(props: FileBrowserProps) {
         }
       },
       async navigateToDirectory(name) {
+        setQuery("");
         update((v) => {
           const currentPath = `${v.currentPath}/${name}`;
           return { ...v, currentPath, pathHistory: [...v.pathHistory, currentPath] };
@@ -143,6 +180,7 @@ export function FileBrowser(props: FileBrowserProps) {
         const history = viewRef.current.pathHistory;
         if (history.length <= 1) return;
         const pathHistory = history.slice(0, -1);
+        setQuery("");
         const currentPath = pathHistory[pathHistory.length - 1] as string;
         update((v) => ({ ...v, pathHistory, currentPath }));
         propsRef.current.onDirectoryChanged(currentPath);
@@ -164,37 +202,123 @@ export function FileBrowser(props: FileBrowserProps) {
     };
   }, [props.browserKey, state]);
 
-  const selectFile = (name: string) => {
-    update((v) => ({ ...v, selectedFile: name }));
-    props.onFileSelected(name, viewRef.current.currentPath);
+  const calls = { ...podCalls, ...props.calls };
+  const openFile = (item: FileItem) => {
+    const folderPath = viewRef.current.currentPath;
+    update((v) => ({ ...v, selectedFile: item.remoteName }));
+    props.onFileSelected(item.remoteName, folderPath);
+    const file: ViewedFile = {
+      name: item.name,
+      remoteName: item.remoteName,
+      folderPath,
+      ...(item.size === undefined ? {} : { size: item.size }),
+    };
+    if (props.onFileOpen) props.onFileOpen(file);
+    else void openFileViewer(context, file);
+  };
+  const chooseOrder = (order: SortOrder) => {
+    setSortOrder(order);
+    saveSortOrder(order);
+  };
+  const newFolder = async () => {
+    const current = viewRef.current;
+    const taken = new Set([...current.directories.map(shownName), ...current.files.map((f) => f.name)]);
+    const created = await askNewFolder(context, current.currentPath, taken, calls);
+    if (created !== undefined && onScreen()) await state.refreshFiles();
+  };
+  const removeFolder = async (segment: string) => {
+    const path = viewRef.current.currentPath;
+    const removed = await deleteFolder(context, path, segment, shownName(segment), calls);
+    if (onScreen() && viewRef.current.currentPath === path && removed) await state.refreshFiles();
+  };
+  const compact = width < 600;
+  const listed: View = {
+    ...view,
+    directories: filterByName(sortFolders(view.directories, sortOrder, shownName), query, shownName),
+    files: filterByName(sortFiles(view.files, sortOrder), query, (item) => item.name),
   };
 
   return (
     <Box data-testid="file-browser" sx={{ overflowY: "auto", flex: 1, minHeight: 0 }}>
-      <Box sx={{ height: Math.max(height - 100, 0), display: "flex", flexDirection: "column" }}>
-        <Box sx={{ display: "flex", alignItems: "center", gap: 1, px: 1, py: 0.5, bgcolor: "action.hover" }}>
+      {/* As tall as the panel leaves: the path, the search and the order stay in sight, the list scrolls. */}
+      <Box sx={{ height: "100%", minHeight: 0, display: "flex", flexDirection: "column" }}>
+        <Box sx={{ display: "flex", alignItems: "center", gap: 1, px: 1, py: 0.25, bgcolor: "action.hover" }}>
           {view.pathHistory.length > 1 && (
             <Tooltip title="Go up">
-              <IconButton size="small" onClick={() => void state.navigateUp()}>
+              <IconButton onClick={() => void state.navigateUp()}>
                 <ArrowBackIcon />
               </IconButton>
             </Tooltip>
           )}
           <Typography data-testid="current-path" sx={{ flex: 1, minWidth: 0, wordBreak: "break-all" }}>
-            {view.currentPath}
+            {shownPath(view.currentPath)}
           </Typography>
           <Tooltip title="Refresh">
-            <IconButton size="small" onClick={() => void state.refreshFiles()}>
+            <IconButton onClick={() => void state.refreshFiles()}>
               <RefreshIcon />
             </IconButton>
           </Tooltip>
         </Box>
+        <Box sx={{ display: "flex", alignItems: "center", gap: 1, px: 1, pt: 1, pb: 0.5 }}>
+          <TextField
+            size="small"
+            type="search"
+            placeholder={searchLabel}
+            value={query}
+            onChange={(event) => setQuery(event.target.value)}
+            // The field's own Clear button stands for the browser's.
+            sx={{ flex: 1, minWidth: 0, "& input::-webkit-search-cancel-button": { display: "none" } }}
+            slotProps={{
+              htmlInput: { "aria-label": searchLabel, "data-testid": "file-search" },
+              input: {
+                startAdornment: (
+                  <InputAdornment position="start">
+                    <SearchIcon fontSize="small" />
+                  </InputAdornment>
+                ),
+                endAdornment:
+                  query === "" ? undefined : (
+                    <InputAdornment position="end">
+                      <IconButton
+                        size="small"
+                        edge="end"
+                        aria-label="Clear search"
+                        onClick={() => setQuery("")}
+                      >
+                        <ClearIcon fontSize="small" />
+                      </IconButton>
+                    </InputAdornment>
+                  ),
+              },
+            }}
+          />
+          <SortMenu order={sortOrder} onChange={chooseOrder} />
+          {compact ? (
+            <Tooltip title="New folder">
+              <IconButton aria-label="New folder" onClick={() => void newFolder()}>
+                <CreateNewFolderIcon />
+              </IconButton>
+            </Tooltip>
+          ) : (
+            <Button
+              size="small"
+              variant="outlined"
+              startIcon={<CreateNewFolderIcon />}
+              onClick={() => void newFolder()}
+              sx={{ flexShrink: 0, whiteSpace: "nowrap", minHeight: 40 }}
+            >
+              New folder
+            </Button>
+          )}
+        </Box>
         <Box sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
           <BrowserContent
-            view={view}
-            unfinished={unfinishedIn(view, props.unfinishedDeletes ?? [])}
+            view={listed}
+            query={query}
+            unfinished={filterByName(unfinishedIn(view, props.unfinishedDeletes ?? []), query, shownName)}
             onEnter={(name) => void state.navigateToDirectory(name)}
-            onSelect={selectFile}
+            onDeleteFolder={(name) => void removeFolder(name)}
+            onOpen={openFile}
             onDownload={(name) => void props.onFileDownload(name, viewRef.current.currentPath)}
             onDelete={(name) => void props.onFileDelete(name, viewRef.current.currentPath)}
             onRetry={() => void state.refreshFiles()}
@@ -205,30 +329,33 @@ export function FileBrowser(props: FileBrowserProps) {
   );
 }
 
-/** Display names of the unfinished deletes in the folder shown that the listing does not hold. */
+/** Pod names (without ".enc.ttl") of the unfinished deletes in the folder shown that the listing does not hold. */
 function unfinishedIn(view: View, paths: readonly string[]): string[] {
   const prefix = `${view.currentPath}/`;
   return paths
     .filter((path) => path.startsWith(prefix) && !path.slice(prefix.length).includes("/"))
     .map((path) => withoutEncSuffix(path.slice(prefix.length)))
-    .filter((name) => !view.files.some((item) => item.name === name));
+    .filter((name) => !view.files.some((item) => item.remoteName === name));
+}
+
+interface RowActions {
+  onEnter: (name: string) => void;
+  onDeleteFolder: (name: string) => void;
+  onOpen: (item: FileItem) => void;
+  onDownload: (name: string) => void;
+  onDelete: (name: string) => void;
 }
 
 function BrowserContent({
   view,
+  query,
   unfinished,
-  onEnter,
-  onSelect,
-  onDownload,
-  onDelete,
   onRetry,
-}: {
+  ...actions
+}: RowActions & {
   view: View;
+  query: string;
   unfinished: readonly string[];
-  onEnter: (name: string) => void;
-  onSelect: (name: string) => void;
-  onDownload: (name: string) => void;
-  onDelete: (name: string) => void;
   onRetry: () => void;
 }) {
   if (view.isLoading) {
@@ -253,6 +380,7 @@ function BrowserContent({
     );
   }
   const empty = view.directories.length === 0 && view.files.length === 0 && unfinished.length === 0;
+  const searching = query.trim() !== "";
   if (view.failure !== undefined) {
     // The last list of this folder stays in sight, greyed and out of reach, below what went wrong.
     const lastList = view.listedPath === view.currentPath && !empty;
@@ -285,9 +413,30 @@ function BrowserContent({
             inert
             sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column", opacity: 0.45 }}
           >
-            {listOf(view, unfinished, { onEnter, onSelect, onDownload, onDelete })}
+            {listOf(view, unfinished, actions)}
           </Box>
         )}
+      </Box>
+    );
+  }
+  if (empty && searching) {
+    return (
+      <Box
+        data-testid="no-match"
+        sx={{
+          flex: 1,
+          display: "flex",
+          flexDirection: "column",
+          alignItems: "center",
+          justifyContent: "center",
+          px: 2,
+          textAlign: "center",
+        }}
+      >
+        <SearchOffIcon sx={{ fontSize: 48 }} color="disabled" />
+        <Typography color="text.secondary" sx={{ wordBreak: "break-word" }}>
+          {noMatchText(query.trim())}
+        </Typography>
       </Box>
     );
   }
@@ -307,37 +456,51 @@ function BrowserContent({
       </Box>
     );
   }
-  return listOf(view, unfinished, { onEnter, onSelect, onDownload, onDelete });
-}
-
-interface RowActions {
-  onEnter: (name: string) => void;
-  onSelect: (name: string) => void;
-  onDownload: (name: string) => void;
-  onDelete: (name: string) => void;
+  return listOf(view, unfinished, actions);
 }
 
 function listOf(
   view: View,
   unfinished: readonly string[],
-  { onEnter, onSelect, onDownload, onDelete }: RowActions,
+  { onEnter, onDeleteFolder, onOpen, onDownload, onDelete }: RowActions,
 ) {
   return (
     <List dense sx={{ flex: 1, minHeight: 0, overflowY: "auto" }}>
       {view.directories.length > 0 && (
         <>
           <ListSubheader disableSticky>Folders</ListSubheader>
-          {view.directories.map((name) => (
-            // A list holds list items only: the row's button sits in one.
-            <ListItem key={`dir:${name}`} disablePadding>
-              <ListItemButton data-testid="folder-row" onClick={() => onEnter(name)}>
-                <ListItemIcon sx={{ minWidth: 36 }}>
-                  <FolderIcon />
-                </ListItemIcon>
-                <ListItemText primary={name} slotProps={{ primary: { noWrap: true } }} />
-              </ListItemButton>
-            </ListItem>
-          ))}
+          {view.directories.map((segment) => {
+            const name = shownName(segment);
+            return (
+              // A list holds list items only: the row's button sits in one.
+              <ListItem
+                key={`dir:${segment}`}
+                disablePadding
+                secondaryAction={
+                  <IconButton
+                    size="small"
+                    edge="end"
+                    aria-label={`Delete folder ${name}`}
+                    sx={{ minWidth: 40, minHeight: 40 }}
+                    onClick={() => onDeleteFolder(segment)}
+                  >
+                    <DeleteIcon fontSize="small" color="error" />
+                  </IconButton>
+                }
+              >
+                <ListItemButton
+                  data-testid="folder-row"
+                  data-folder-name={name}
+                  onClick={() => onEnter(segment)}
+                >
+                  <ListItemIcon sx={{ minWidth: 36 }}>
+                    <FolderIcon data-testid="file-icon" data-kind="folder" />
+                  </ListItemIcon>
+                  <ListItemText primary={name} slotProps={{ primary: { noWrap: true } }} />
+                </ListItemButton>
+              </ListItem>
+            );
+          })}
           {(view.files.length > 0 || unfinished.length > 0) && <Divider component="li" />}
         </>
       )}
@@ -345,23 +508,23 @@ function listOf(
         <>
           <ListSubheader disableSticky>Files</ListSubheader>
           {view.files.map((item) => (
-            <ListItem key={`file:${item.name}`} disablePadding>
+            <ListItem key={`file:${item.remoteName}`} disablePadding>
               <FileRow
                 item={item}
-                selected={item.name === view.selectedFile}
-                onSelect={() => onSelect(item.name)}
-                onDownload={() => onDownload(item.name)}
-                onDelete={() => onDelete(item.name)}
+                selected={item.remoteName === view.selectedFile}
+                onOpen={() => onOpen(item)}
+                onDownload={() => onDownload(item.remoteName)}
+                onDelete={() => onDelete(item.remoteName)}
               />
             </ListItem>
           ))}
           {unfinished.map((name) => (
             <ListItem key={`unfinished:${name}`} disablePadding>
               <FileRow
-                item={{ name }}
+                item={{ name: shownName(name) }}
                 unfinished
                 selected={false}
-                onSelect={() => {}}
+                onOpen={() => {}}
                 onDownload={() => {}}
                 onDelete={() => onDelete(name)}
               />

@@ -11,7 +11,10 @@ import {
   type DeleteStep,
   noKeyEntryReason,
   PodUnreachableException,
+  RequestCancelledException,
   SolidFunctionCallStatus,
+  WritePodException,
+  type WritePodOptions,
 } from "../../../podlib/index.ts";
 import { Navigator } from "../../../ui/navigator.ts";
 import { FileBrowserKey } from "./browser.tsx";
@@ -21,6 +24,7 @@ import {
   fileActions,
   initialFileServiceState,
 } from "./file_actions.ts";
+import type { ReplaceChoice } from "./file_dialogs.tsx";
 
 let test: TestPlatform;
 let state: FileServiceState;
@@ -29,6 +33,13 @@ let calls: string[];
 let refreshes: number;
 let saved: { bytes: Uint8Array; options: SaveFileOptions }[];
 let pod: Partial<FileActionCalls>;
+/** The names the browser lists in the shown folder. */
+let listed: string[];
+/** The questions asked, and the answers the person gives (in turn). */
+let asked: string[];
+let replaceAnswers: ReplaceChoice[];
+let deleteAnswer: boolean;
+let snacks: string[];
 
 /** What a write was given, as text: a text, or the UTF-8 bytes of one. */
 const textOf = (content: string | Uint8Array) =>
@@ -40,13 +51,14 @@ const file = (name: string, content: string | Uint8Array): PickedFile => ({
 });
 
 function setUp() {
-  const navigator = new Navigator({ show: () => {} });
+  const navigator = new Navigator({ show: (request) => snacks.push(request.message) });
   const context = navigator.rootContext();
   const browserKey = new FileBrowserKey();
   browserKey.currentState = {
     refreshFiles: async () => {
       refreshes++;
     },
+    fileNames: () => listed,
     navigateToDirectory: async () => {},
     navigateUp: async () => {},
   };
@@ -81,6 +93,14 @@ function setUp() {
     showAlert: async (_context, message) => {
       alerts.push(message);
     },
+    askReplace: async (_context, name) => {
+      asked.push(`replace ${name}`);
+      return replaceAnswers.shift() ?? "cancel";
+    },
+    confirmDelete: async (_context, name) => {
+      asked.push(`delete ${name}`);
+      return deleteAnswer;
+    },
     ...pod,
   };
   return fileActions(
@@ -103,6 +123,11 @@ beforeEach(() => {
   refreshes = 0;
   saved = [];
   pod = {};
+  listed = [];
+  asked = [];
+  replaceAnswers = [];
+  deleteAnswer = true;
+  snacks = [];
 });
 
 describe("upload", () => {
@@ -112,7 +137,7 @@ describe("upload", () => {
       "My Report (final).PDF",
       "%PDF-1.7",
       "tavilo/data",
-      `write My_Report__final_.PDF.enc.ttl ${btoa("%PDF-1.7")}`,
+      `write My%20Report%20(final).PDF.enc.ttl ${btoa("%PDF-1.7")}`,
     ],
     ["data.enc.ttl", "x", "tavilo/data/bp", `write bp/data.enc.ttl ${btoa("x")}`],
   ])("%j from %j in %j", async (name, content, currentPath, call) => {
@@ -205,6 +230,87 @@ describe("upload", () => {
     expect(state).toMatchObject({ uploadDone: false, uploadInProgress: false });
   });
 
+  describe("a name the folder already holds", () => {
+    const writes: { fileName: string; options: WritePodOptions | undefined }[] = [];
+    beforeEach(() => {
+      writes.length = 0;
+      listed = ["notes.txt", "notes (2).txt", "other.txt"];
+      pod.writePod = async (fileName, _content, _context, _child, options) => {
+        writes.push({ fileName, options });
+        return SolidFunctionCallStatus.success;
+      };
+    });
+
+    it.each([
+      ["replace", ["notes.txt.enc.ttl"], 1],
+      ["keepBoth", ["notes%20(3).txt.enc.ttl"], 1],
+      ["cancel", [], 0],
+    ] as const)("%s", async (answer, written, refreshed) => {
+      replaceAnswers = [answer];
+      const actions = setUp();
+      state.uploadFile = file("notes.txt", "new notes");
+      await actions.handleUpload();
+      expect(asked).toEqual(["replace notes.txt"]);
+      expect(writes.map((w) => w.fileName)).toEqual(written);
+      expect(refreshes).toBe(refreshed);
+      expect(alerts).toEqual([]);
+      expect(state).toMatchObject({ uploadInProgress: false, uploadDone: answer !== "cancel" });
+    });
+
+    it("a new name is written without asking", async () => {
+      const actions = setUp();
+      state.uploadFile = file("Befund März.txt", "x");
+      await actions.handleUpload();
+      expect(asked).toEqual([]);
+      expect(writes.map((w) => w.fileName)).toEqual(["Befund%20M%C3%A4rz.txt.enc.ttl"]);
+    });
+
+    it.each([
+      ["keepBoth", ["a.txt.enc.ttl", "a%20(2).txt.enc.ttl"], true],
+      ["cancel", ["a.txt.enc.ttl"], false],
+    ] as const)(
+      "the pod holds the name while the list did not (another device): %s",
+      async (answer, written, done) => {
+        pod.writePod = async (fileName, _content, _context, _child, options) => {
+          writes.push({ fileName, options });
+          // The first write finds the file there: the pod's own conditional write asks.
+          if (writes.length === 1 && !(await options?.confirmOverwrite?.("a.txt"))) {
+            throw WritePodException.notOverwriting(fileName);
+          }
+          return SolidFunctionCallStatus.success;
+        };
+        replaceAnswers = [answer];
+        const actions = setUp();
+        state.uploadFile = file("a.txt", "x");
+        await actions.handleUpload();
+        expect(asked).toEqual(["replace a.txt"]);
+        expect(writes.map((w) => w.fileName)).toEqual(written);
+        expect(alerts).toEqual([]);
+        expect(state.uploadDone).toBe(done);
+      },
+    );
+  });
+
+  it("shows the bytes of the file sent, and Cancel ends the write with nothing kept", async () => {
+    const seen: unknown[] = [];
+    pod.writePod = async (_fileName, _content, _context, _child, options) => {
+      const transfer = options?.transfer;
+      // The document on the wire is larger than the file: shown as bytes of the file.
+      transfer?.onUploadProgress?.(500, 2000);
+      seen.push(state.transfer);
+      actions.cancelTransfer();
+      expect(transfer?.signal?.aborted).toBe(true);
+      throw new RequestCancelledException("u");
+    };
+    const actions = setUp();
+    state.uploadFile = file("scan.png", new Uint8Array(1000));
+    await actions.handleUpload();
+    expect(seen).toEqual([{ kind: "upload", name: "scan.png", done: 250, total: 1000 }]);
+    expect(snacks).toEqual(["Upload cancelled. Nothing of the file was kept in your pod."]);
+    expect(alerts).toEqual([]);
+    expect(state).toMatchObject({ transfer: undefined, uploadInProgress: false, uploadDone: false });
+  });
+
   it("does nothing without a chosen file", async () => {
     const actions = setUp();
     await actions.handleUpload();
@@ -225,6 +331,21 @@ describe("preview", () => {
     await actions.handlePreview();
     expect(state).toMatchObject({ filePreview: shown, showPreview: true });
     expect(calls).toEqual([]);
+  });
+
+  it("drops the last file's preview when another file is chosen", async () => {
+    pod.localFiles = () => ({
+      pickFile: async () => file("second.txt", "second"),
+      pickFiles: async () => [],
+      saveFile: async () => null,
+    });
+    const actions = setUp();
+    state.uploadFile = file("first.txt", "first");
+    await actions.handlePreview();
+    expect(state).toMatchObject({ filePreview: "first", showPreview: true });
+    await actions.chooseUploadFile();
+    expect(state).toMatchObject({ showPreview: false, filePreview: undefined });
+    expect(state.uploadFile?.name).toBe("second.txt");
   });
 
   it("reports a text file that is not UTF-8", async () => {
@@ -280,6 +401,29 @@ describe("download", () => {
     expect(saved).toEqual([]);
     expect(test.debugLines).toContain(`Download error: Exception: ${message}`);
     expect(state.downloadInProgress).toBe(false);
+  });
+
+  it("a listed Unicode name is read by its pod name and saved under the name as written", async () => {
+    const actions = setUp();
+    await actions.onFileDownload("Befund%20M%C3%A4rz%20(2).txt", "tavilo/data");
+    expect(calls).toEqual(["read tavilo/data/Befund%20M%C3%A4rz%20(2).txt.enc.ttl"]);
+    expect(saved.map((s) => s.options.suggestedName)).toEqual(["Befund März (2).txt"]);
+  });
+
+  it("shows the bytes received, and Cancel ends the read with nothing saved", async () => {
+    const seen: unknown[] = [];
+    pod.readListedFileBytes = async (_path, _context, _child, transfer) => {
+      transfer?.onDownloadProgress?.(300, 1200);
+      seen.push(state.transfer);
+      actions.cancelTransfer();
+      return transfer?.signal?.aborted ? { kind: "cancelled" } : { kind: "unreadable" };
+    };
+    const actions = setUp();
+    await actions.onFileDownload("a.pdf", "tavilo/data");
+    expect(seen).toEqual([{ kind: "download", name: "a.pdf", done: 300, total: 1200 }]);
+    expect(snacks).toEqual(["Download cancelled."]);
+    expect(saved).toEqual([]);
+    expect(state).toMatchObject({ transfer: undefined, downloadInProgress: false });
   });
 
   it.each([
@@ -378,9 +522,12 @@ describe("delete", () => {
     const actions = setUp();
     state.unfinishedDeletes = ["tavilo/data/other.enc.ttl", "tavilo/data/a.pdf.enc.ttl"];
     await actions.onFileDelete("a.pdf", "tavilo/data");
+    expect(asked).toEqual(["delete a.pdf"]);
     expect(calls).toEqual(["delete tavilo/data/a.pdf.enc.ttl"]);
     expect(steps).toEqual([1, 2, 3]);
     expect(alerts).toEqual(alert);
+    // Only a delete with nothing to tell ends with the snack bar.
+    expect(snacks).toEqual(alert.length === 0 ? ["Deleted a.pdf"] : []);
     // The list is read again after every delete: it follows the pod.
     expect(refreshes).toBe(1);
     expect(state.unfinishedDeletes).toEqual(["tavilo/data/other.enc.ttl", ...unfinished]);
@@ -389,5 +536,15 @@ describe("delete", () => {
       deleteStep: undefined,
       remoteFileName: "a.pdf.enc.ttl",
     });
+  });
+
+  it("asks first, naming the file as written; Cancel deletes nothing", async () => {
+    deleteAnswer = false;
+    const actions = setUp();
+    await actions.onFileDelete("Befund%20M%C3%A4rz.pdf", "tavilo/data");
+    expect(asked).toEqual(["delete Befund März.pdf"]);
+    expect(calls).toEqual([]);
+    expect(snacks).toEqual([]);
+    expect(state.deleteInProgress).toBe(false);
   });
 });

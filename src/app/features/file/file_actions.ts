@@ -8,17 +8,28 @@ import {
   type DeleteOutcome,
   type DeleteStep,
   deletePodFile,
-  type FolderFileRead,
+  type FolderFileBytesRead,
+  isCancelled,
   isKeyNotGiven,
   readListedFileBytes,
   SolidFunctionCallStatus,
+  type TransferOptions,
   WritePodException,
   writePod,
 } from "../../../podlib/index.ts";
 import type { BuildContext } from "../../../ui/navigator.ts";
 import type { FileBrowserKey } from "./browser.tsx";
 import { deleteMessage, isUnfinished } from "./delete_message.ts";
-import { podFileNameFor, podPathOf, uploadTargetPath, withoutEncSuffix } from "./file_names.ts";
+import { askReplace, confirmDelete, type ReplaceChoice } from "./file_dialogs.tsx";
+import {
+  displayNameOf,
+  keepBothName,
+  podFileNameOf,
+  podPathOf,
+  storedNameFor,
+  uploadTargetPath,
+  withoutEncSuffix,
+} from "./file_names.ts";
 import { isTextFile } from "./is_text_file.ts";
 import { binaryPreview, textPreview } from "./preview_text.ts";
 import { showAlert } from "./show_alert.ts";
@@ -41,6 +52,16 @@ export interface FileServiceState {
   unfinishedDeletes: readonly string[];
   uploadDone: boolean;
   showPreview: boolean;
+  /** The running upload's or download's progress. */
+  transfer: TransferProgress | undefined;
+}
+
+/** How far a transfer has come: bytes of the file done, of its total when known. */
+export interface TransferProgress {
+  readonly kind: "upload" | "download";
+  readonly name: string;
+  readonly done: number;
+  readonly total: number | undefined;
 }
 
 /** A delete removes the file, its access file and its key entry. */
@@ -64,6 +85,7 @@ export function initialFileServiceState(browserKey: FileBrowserKey): FileService
     unfinishedDeletes: [],
     uploadDone: false,
     showPreview: false,
+    transfer: undefined,
   };
 }
 
@@ -87,6 +109,8 @@ export interface FileActionCalls {
   ): Promise<DeleteOutcome>;
   localFiles(): LocalFiles;
   showAlert(context: BuildContext, message: string): Promise<void>;
+  askReplace(context: BuildContext, name: string): Promise<ReplaceChoice>;
+  confirmDelete(context: BuildContext, name: string): Promise<boolean>;
 }
 
 export const podFileCalls: FileActionCalls = {
@@ -95,6 +119,8 @@ export const podFileCalls: FileActionCalls = {
   deletePodFile,
   localFiles: () => platform().localFiles,
   showAlert,
+  askReplace,
+  confirmDelete,
 };
 
 export const uploadFailedMessage = "Upload failed - please check your connection and permissions.";
@@ -112,8 +138,13 @@ export const uploadKeyNotGivenMessage =
 export const downloadNoAccessMessage =
   "Your POD did not let you read this file. Log in with the account that owns it, or ask its owner for access.";
 
+export const uploadCancelledMessage = "Upload cancelled. Nothing of the file was kept in your pod.";
+export const downloadCancelledMessage = "Download cancelled.";
+export const deletedMessage = (name: string) => `Deleted ${name}`;
+
 /** What the user is told when a download's read did not give the file. */
-export function downloadFailureText(read: Exclude<FolderFileRead, { kind: "read" }>): string {
+export function downloadFailureText(read: Exclude<FolderFileBytesRead, { kind: "read" }>): string {
+  if (read.kind === "cancelled") return downloadCancelledMessage;
   if (read.kind === "missing") return downloadMissingMessage;
   if (read.kind === "noAccess") return downloadNoAccessMessage;
   if (read.kind === "unreadable" && read.reason !== undefined) return read.reason;
@@ -161,9 +192,59 @@ export function fileActions(host: FileActionHost, calls: FileActionCalls = podFi
     if (host.onScreen()) void calls.showAlert(context, message);
   };
 
+  /** The running transfer's cancel; undefined while none runs. */
+  let cancelTransfer: AbortController | undefined;
+
+  /** Progress callbacks that show bytes of `size` done, scaled from what goes over the wire. */
+  function transferOf(
+    kind: TransferProgress["kind"],
+    name: string,
+    size: number | undefined,
+  ): TransferOptions {
+    const controller = new AbortController();
+    cancelTransfer = controller;
+    const show = (done: number, total: number | undefined) => {
+      if (!host.onScreen() || controller.signal.aborted) return;
+      const scaled = size === undefined || total === undefined || total === 0 ? undefined : size / total;
+      host.update({
+        transfer: {
+          kind,
+          name,
+          done: scaled === undefined ? done : Math.round(done * scaled),
+          total: scaled === undefined ? total : size,
+        },
+      });
+    };
+    host.update({ transfer: { kind, name, done: 0, total: size } });
+    return kind === "upload"
+      ? { onUploadProgress: show, signal: controller.signal }
+      : { onDownloadProgress: show, signal: controller.signal };
+  }
+
+  function endTransfer(): void {
+    cancelTransfer = undefined;
+    if (host.onScreen()) host.update({ transfer: undefined });
+  }
+
+  /**
+   * The name the upload is stored under: its own, unless the folder shown holds it and the user
+   * chose "Keep both"; undefined after "Cancel". "Replace" writes over the listed file, whose key
+   * entry is known.
+   */
+  async function uploadName(stored: string): Promise<string | undefined> {
+    const taken = new Set(host.state().browserKey.currentState?.fileNames() ?? []);
+    if (!taken.has(stored)) return stored;
+    const choice = await calls.askReplace(context, stored);
+    if (choice === "cancel") return undefined;
+    return choice === "replace" ? stored : keepBothName(stored, taken);
+  }
+
   async function handleUpload(): Promise<void> {
     const { uploadFile, currentPath } = host.state();
     if (!uploadFile) return;
+    // Asked before anything runs: the screen shows no upload while the question is open.
+    const chosenName = await uploadName(storedNameFor(uploadFile.name));
+    if (chosenName === undefined || !host.onScreen()) return;
     host.update({ uploadInProgress: true, uploadDone: false });
     // Failures before the write are the local file's; after it starts, the pod's (or the user's "Cancel").
     let writing = false;
@@ -172,13 +253,33 @@ export function fileActions(host: FileActionHost, calls: FileActionCalls = podFi
       const content = isTextFile(uploadFile.name)
         ? textBytes(uploadFile)
         : bytesToBase64Ascii(uploadFile.bytes);
-      const remoteFileName = podFileNameFor(uploadFile.name);
-      host.update({ remoteFileName });
-      const target = uploadTargetPath(currentPath, remoteFileName);
-      debugPrint(`Upload path: ${target}`);
-      if (!host.onScreen()) return;
+      let name = chosenName;
+      // Asked again when the pod holds the name while the list did not (another device wrote it).
+      let raceChoice: ReplaceChoice | undefined;
+      const confirmOverwrite = async (): Promise<boolean> => {
+        raceChoice = host.onScreen() ? await calls.askReplace(context, name) : "cancel";
+        return raceChoice === "replace";
+      };
+      const write = async () => {
+        const remoteFileName = podFileNameOf(name);
+        host.update({ remoteFileName });
+        const path = uploadTargetPath(currentPath, remoteFileName);
+        debugPrint(`Upload path: ${path}`);
+        return calls.writePod(path, content, context, "Upload", {
+          transfer: transferOf("upload", name, uploadFile.bytes.length),
+          confirmOverwrite,
+        });
+      };
       writing = true;
-      const result = await calls.writePod(target, content, context, "Upload");
+      let result: SolidFunctionCallStatus;
+      try {
+        result = await write();
+      } catch (error) {
+        if (!(raceChoice === "keepBoth" && error instanceof WritePodException)) throw error;
+        const taken = new Set([...(host.state().browserKey.currentState?.fileNames() ?? []), name]);
+        name = keepBothName(name, taken);
+        result = await write();
+      }
       if (!host.onScreen()) return;
       const uploadDone = result === SolidFunctionCallStatus.success;
       host.update({ uploadDone });
@@ -189,14 +290,21 @@ export function fileActions(host: FileActionHost, calls: FileActionCalls = podFi
         if (host.onScreen()) context.snackBar.show({ message: uploadKeyNotGivenMessage, duration: 8000 });
         return;
       }
+      if (isCancelled(error)) {
+        debugPrint("Upload cancelled.");
+        if (host.onScreen()) context.snackBar.show({ message: uploadCancelledMessage, duration: 6000 });
+        return;
+      }
+      const notOverwriting = error instanceof WritePodException && error.failure === "notOverwriting";
+      if (notOverwriting) return;
       const shown = userMessage(error);
-      const podFailure =
-        writing && !(error instanceof WritePodException && error.failure === "notOverwriting");
+      const podFailure = writing;
       alertIfShown(podFailure ? `Upload error: ${shown}\n\n${uploadRetryHint}` : `Upload error: ${shown}`);
       debugPrint(`Upload error: ${safeErrorText(error)}`);
       // A write cut off after the server stored it leaves the file there: the list follows the pod.
       if (podFailure && host.onScreen()) void host.state().browserKey.currentState?.refreshFiles();
     } finally {
+      endTransfer();
       if (host.onScreen()) host.update({ uploadInProgress: false });
     }
   }
@@ -227,8 +335,18 @@ export function fileActions(host: FileActionHost, calls: FileActionCalls = podFi
     try {
       const podPath = podPathOf(currentPath, remoteFileName);
       if (!host.onScreen()) return;
-      const read = await calls.readListedFileBytes(podPath, context, "Downloading");
+      const read = await calls.readListedFileBytes(
+        podPath,
+        context,
+        "Downloading",
+        transferOf("download", displayNameOf(remoteFileName), undefined),
+      );
+      endTransfer();
       if (!host.onScreen()) return;
+      if (read.kind === "cancelled") {
+        context.snackBar.show({ message: downloadCancelledMessage, duration: 4000 });
+        return;
+      }
       if (read.kind === "keyNotGiven") {
         context.snackBar.show({ message: downloadKeyNotGivenMessage, duration: 8000 });
         return;
@@ -237,7 +355,7 @@ export function fileActions(host: FileActionHost, calls: FileActionCalls = podFi
       let saved: string | null;
       try {
         const bytes = downloadedBytes(remoteFileName, read.text);
-        saved = await calls.localFiles().saveFile(bytes, { suggestedName: withoutEncSuffix(remoteFileName) });
+        saved = await calls.localFiles().saveFile(bytes, { suggestedName: displayNameOf(remoteFileName) });
       } catch (error) {
         debugPrint(`Save error: ${safeErrorText(error)}`);
         throw new Exception(`Failed to save file: ${userMessage(error)}`, { cause: error });
@@ -247,6 +365,7 @@ export function fileActions(host: FileActionHost, calls: FileActionCalls = podFi
       alertIfShown(userMessage(error));
       debugPrint(`Download error: ${safeErrorText(error)}`);
     } finally {
+      endTransfer();
       if (host.onScreen()) host.update({ downloadInProgress: false });
     }
   }
@@ -258,6 +377,8 @@ export function fileActions(host: FileActionHost, calls: FileActionCalls = podFi
    */
   async function handleDelete(): Promise<void> {
     const { remoteFileName = "", currentPath } = host.state();
+    const name = displayNameOf(remoteFileName);
+    if (!(await calls.confirmDelete(context, name)) || !host.onScreen()) return;
     host.update({ deleteInProgress: true, deleteStep: undefined });
     try {
       const podPath = podPathOf(currentPath, remoteFileName);
@@ -274,6 +395,7 @@ export function fileActions(host: FileActionHost, calls: FileActionCalls = podFi
       void host.state().browserKey.currentState?.refreshFiles();
       const message = deleteMessage(outcome);
       if (message !== undefined) void calls.showAlert(context, message);
+      else context.snackBar.show({ message: deletedMessage(name), duration: 4000 });
     } catch (error) {
       alertIfShown(`Delete failed: ${userMessage(error)}`);
       debugPrint(`Delete error: ${safeErrorText(error)}`);
@@ -286,7 +408,8 @@ export function fileActions(host: FileActionHost, calls: FileActionCalls = podFi
   async function chooseUploadFile(): Promise<void> {
     try {
       const picked = await calls.localFiles().pickFile();
-      if (picked && host.onScreen()) host.update({ uploadFile: picked, uploadDone: false });
+      if (picked && host.onScreen())
+        host.update({ uploadFile: picked, uploadDone: false, showPreview: false, filePreview: undefined });
     } catch (error) {
       debugPrint(`Open error: ${safeErrorText(error)}`);
       alertIfShown(`Failed to open file: ${userMessage(error)}`);
@@ -294,6 +417,10 @@ export function fileActions(host: FileActionHost, calls: FileActionCalls = podFi
   }
 
   return {
+    /** Ends the running upload or download; an upload leaves nothing of the file in the pod. */
+    cancelTransfer() {
+      cancelTransfer?.abort();
+    },
     handleUpload,
     handlePreview,
     handleDownload,

@@ -1,18 +1,22 @@
 // One row of the file list, laid out by the width it is given.
 import DeleteIcon from "@mui/icons-material/Delete";
+import DescriptionIcon from "@mui/icons-material/Description";
 import DownloadIcon from "@mui/icons-material/Download";
+import ImageIcon from "@mui/icons-material/Image";
 import InsertDriveFileIcon from "@mui/icons-material/InsertDriveFile";
+import PictureAsPdfIcon from "@mui/icons-material/PictureAsPdf";
 import Box from "@mui/material/Box";
 import IconButton from "@mui/material/IconButton";
 import ListItemButton from "@mui/material/ListItemButton";
 import Typography from "@mui/material/Typography";
 import { WidthBuilder } from "../../../ui/measured_size.tsx";
-import { type FileItem, fileDetails } from "./item.ts";
+import { type FileItem, type FileKind, fileDetails, fileKindOf } from "./item.ts";
 
 export interface FileRowProps {
-  item: FileItem;
+  item: Pick<FileItem, "name" | "size" | "modified">;
   selected: boolean;
-  onSelect: () => void;
+  /** A tap, a click or Enter on the row. */
+  onOpen: () => void;
   onDownload: () => void;
   onDelete: () => void;
   /** The file is gone but its delete is not finished: only Delete is offered. */
@@ -21,11 +25,18 @@ export interface FileRowProps {
 
 export const unfinishedDeleteText = "Deleted, not finished: press Delete to finish";
 
+const kindIcons: Record<FileKind, typeof InsertDriveFileIcon> = {
+  image: ImageIcon,
+  pdf: PictureAsPdfIcon,
+  text: DescriptionIcon,
+  other: InsertDriveFileIcon,
+};
+
 /** The row's content at width `width`: icon, name, details line and buttons as far as they fit. */
 export function FileRowContent({
   item,
   selected,
-  onSelect,
+  onOpen,
   onDownload,
   onDelete,
   unfinished = false,
@@ -34,18 +45,21 @@ export function FileRowContent({
   const showButtons = width >= 200;
   // Below this the labelled line would be cut off on a phone.
   const details = fileDetails(item, { compact: width < 340 });
+  const kind = fileKindOf(item.name);
+  const KindIcon = kindIcons[kind];
   return (
     <ListItemButton
       selected={selected}
-      onClick={onSelect}
+      onClick={onOpen}
       data-testid="file-row"
       data-file-name={item.name}
       data-unfinished={unfinished ? "true" : undefined}
       sx={{ px: width < 50 ? "4px" : "12px", py: "8px", gap: 0, minWidth: 0 }}
     >
       {width > 40 && (
-        <InsertDriveFileIcon
+        <KindIcon
           data-testid="file-icon"
+          data-kind={kind}
           sx={{ fontSize: 20, mr: width < 100 ? "4px" : "12px", flexShrink: 0 }}
         />
       )}
@@ -68,7 +82,7 @@ export function FileRowContent({
             <IconButton
               size="small"
               aria-label={`Download ${item.name}`}
-              sx={{ minWidth: 35, minHeight: 35 }}
+              sx={{ minWidth: 40, minHeight: 40 }}
               onClick={(event) => {
                 event.stopPropagation();
                 onDownload();
@@ -80,7 +94,7 @@ export function FileRowContent({
           <IconButton
             size="small"
             aria-label={`Delete ${item.name}`}
-            sx={{ minWidth: 35, minHeight: 35 }}
+            sx={{ minWidth: 40, minHeight: 40 }}
             onClick={(event) => {
               event.stopPropagation();
               onDelete();

@@ -1,8 +1,12 @@
-// One row of the file list, and the way its modification time and size are written.
+// One row of the file list, the way its modification time and size are written, and its kind.
+import { fileExtension } from "./file_names.ts";
+import { isTextFile } from "./is_text_file.ts";
 
 export interface FileItem {
-  /** The pod file name without its ".enc.ttl". */
+  /** The name as the user reads it: the pod's name decoded, without its ".enc.ttl". */
   readonly name: string;
+  /** The name as the pod lists it, without its ".enc.ttl": what the file actions are handed. */
+  readonly remoteName: string;
   /** Bytes of the file as the user stored it (to within a few bytes), where the listing tells. */
   readonly size?: number;
   /** When the server last changed the file, where the listing says. */
@@ -36,7 +40,7 @@ export function formatSize(bytes: number): string {
  * leaves out the labels and the seconds.
  */
 export function fileDetails(
-  item: FileItem,
+  item: Pick<FileItem, "size" | "modified">,
   { compact = false }: { compact?: boolean } = {},
 ): string | undefined {
   const parts: string[] = [];
@@ -46,4 +50,29 @@ export function fileDetails(
   }
   if (item.size !== undefined) parts.push(compact ? formatSize(item.size) : `Size: ${formatSize(item.size)}`);
   return parts.length > 0 ? parts.join(" · ") : undefined;
+}
+
+/** What a row's icon shows a file to be, told from its extension. */
+export type FileKind = "image" | "pdf" | "text" | "other";
+
+const imageExtensions: ReadonlySet<string> = new Set([
+  ".png",
+  ".jpg",
+  ".jpeg",
+  ".gif",
+  ".webp",
+  ".bmp",
+  ".svg",
+  ".heic",
+  ".heif",
+  ".tif",
+  ".tiff",
+]);
+
+export function fileKindOf(name: string): FileKind {
+  const extension = fileExtension(name).toLowerCase();
+  if (imageExtensions.has(extension)) return "image";
+  if (extension === ".pdf") return "pdf";
+  if (isTextFile(name) || extension === ".rtf" || extension === ".log") return "text";
+  return "other";
 }

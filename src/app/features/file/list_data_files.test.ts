@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { ListedFile } from "../../../podlib/index.ts";
-import { fileDetails, formatModified, formatSize } from "./item.ts";
+import { fileDetails, fileKindOf, formatModified, formatSize } from "./item.ts";
 import { listDataFiles } from "./list_data_files.ts";
 
 const file = (name: string, hasKey = true, details: Partial<ListedFile> = {}): ListedFile => ({
@@ -31,7 +31,24 @@ describe("listDataFiles", () => {
         file("scan.png.enc.ttl", true, { size: 9999, contentSize: 4096 }),
         file("b.enc.ttl"),
       ]),
-    ).toEqual([{ name: "a.txt", size: 2048, modified }, { name: "scan.png", size: 3072 }, { name: "b" }]);
+    ).toEqual([
+      { name: "a.txt", remoteName: "a.txt", size: 2048, modified },
+      { name: "scan.png", remoteName: "scan.png", size: 3072 },
+      { name: "b", remoteName: "b" },
+    ]);
+  });
+
+  it("shows a percent-encoded pod name decoded, and keeps the pod's name for the file actions", () => {
+    expect(
+      listDataFiles([
+        file("M%C3%A4rz%20Befund.pdf.enc.ttl"),
+        // Not this app's encoding: shown as listed.
+        file("100%.txt.enc.ttl"),
+      ]),
+    ).toEqual([
+      { name: "März Befund.pdf", remoteName: "M%C3%A4rz%20Befund.pdf" },
+      { name: "100%.txt", remoteName: "100%.txt" },
+    ]);
   });
 });
 
@@ -60,13 +77,25 @@ describe("file details", () => {
 
   it("names what the listing told, and nothing where it told nothing", () => {
     const modified = new Date(2025, 0, 2, 3, 4, 5);
-    expect(fileDetails({ name: "a", size: 10, modified })).toBe(
-      "Modified: 2025-01-02 03:04:05 · Size: 10 bytes",
-    );
-    expect(fileDetails({ name: "a", size: 10 })).toBe("Size: 10 bytes");
-    expect(fileDetails({ name: "a" })).toBeUndefined();
-    expect(fileDetails({ name: "a", size: 2048, modified }, { compact: true })).toBe(
-      "2025-01-02 03:04 · 2.0 KB",
-    );
+    expect(fileDetails({ size: 10, modified })).toBe("Modified: 2025-01-02 03:04:05 · Size: 10 bytes");
+    expect(fileDetails({ size: 10 })).toBe("Size: 10 bytes");
+    expect(fileDetails({})).toBeUndefined();
+    expect(fileDetails({ size: 2048, modified }, { compact: true })).toBe("2025-01-02 03:04 · 2.0 KB");
+  });
+});
+
+describe("fileKindOf", () => {
+  it.each([
+    ["scan.PNG", "image"],
+    ["photo.jpeg", "image"],
+    ["x-ray.webp", "image"],
+    ["Befund.pdf", "pdf"],
+    ["notes.txt", "text"],
+    ["values.csv", "text"],
+    ["letter.docx", "other"],
+    ["no extension", "other"],
+    [".pdf", "other"],
+  ])("%s is %s", (name, kind) => {
+    expect(fileKindOf(name)).toBe(kind);
   });
 });

@@ -78,7 +78,7 @@ describe("FileService", () => {
     expect(listings).toEqual(["https://pod.example/tavilo/data/", "https://pod.example/tavilo/data/bp/"]);
   });
 
-  it("reads Downloading... while a download and a delete run, with Upload and Preview File disabled", async () => {
+  it("shows a download's bar, then a delete's steps once it is confirmed, with Upload and Preview File disabled", async () => {
     stubResizeObserver(1000, 800);
     renderScreen(<FileService calls={calls} browserCalls={browserCalls} />);
     await screen.findByText("a.txt");
@@ -88,8 +88,15 @@ describe("FileService", () => {
     expect([upload.disabled, previewButton.disabled]).toEqual([false, false]);
 
     await act(async () => fireEvent.click(screen.getByRole("button", { name: "Download a.txt" })));
+    // No length known yet: the bar runs without a value, naming the file, with its Cancel.
+    const bar = screen.getByTestId("transfer-progress");
+    expect(bar.textContent).toContain("Downloading “a.txt”");
+    expect(screen.getByRole("progressbar").getAttribute("aria-valuenow")).toBeNull();
     await act(async () => fireEvent.click(screen.getByRole("button", { name: "Delete a.txt" })));
-    expect(screen.getByTestId("action-status").textContent).toBe("Downloading...");
+    expect(screen.getByTestId("delete-question").textContent).toBe(
+      "Delete “a.txt”? It is removed from your pod for good.",
+    );
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "Delete" })));
     expect([upload.disabled, previewButton.disabled]).toEqual([true, true]);
 
     // The download ends first: the delete's status remains.
@@ -102,6 +109,7 @@ describe("FileService", () => {
     }
     await act(async () => release.shift()?.());
     await waitFor(() => expect(screen.queryByTestId("action-status")).toBeNull());
+    expect(screen.queryByTestId("transfer-progress")).toBeNull();
     expect(upload.disabled).toBe(false);
 
     await act(async () => fireEvent.click(previewButton));

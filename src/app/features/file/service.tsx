@@ -36,6 +36,7 @@ import {
   initialFileServiceState,
 } from "./file_actions.ts";
 import { baseName } from "./file_names.ts";
+import { TransferProgressBar } from "./transfer_progress.tsx";
 
 export const fileManagerTitle = "File Management";
 
@@ -97,15 +98,18 @@ export function FileService({ calls, browserCalls }: FileServiceProps = {}) {
         <Typography variant="h6" component="h2">
           Your Files
         </Typography>
-        {running && (
+        {running && state.transfer === undefined && (
           <>
             <CircularProgress size={16} />
-            <Typography data-testid="action-status" sx={{ color: "blue", fontStyle: "italic" }}>
+            <Typography data-testid="action-status" sx={{ color: activeBlue, fontStyle: "italic" }}>
               {status}
             </Typography>
           </>
         )}
       </Box>
+      {state.transfer !== undefined && (
+        <TransferProgressBar transfer={state.transfer} onCancel={() => actions.cancelTransfer()} />
+      )}
       <Divider />
       <FileBrowser
         browserKey={state.browserKey}

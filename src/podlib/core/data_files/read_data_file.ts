@@ -8,7 +8,8 @@ import { utf8Decode, utf8Encode } from "../../../platform/utf8.ts";
 import { decryptDataBytes } from "../keys/key_crypto.ts";
 import { KeyManagerException } from "../keys/key_manager_exception.ts";
 import type { PodPrompts } from "../pod_prompts.ts";
-import { PodRequestException } from "../rest/pod_exceptions.ts";
+import { isCancelled, PodRequestException } from "../rest/pod_exceptions.ts";
+import type { TransferOptions } from "../rest/pod_request.ts";
 import type { PodSession } from "../session/pod_session.ts";
 import { loginIfRequiredWith } from "../session/require_login.ts";
 import type { SessionManager } from "../session/session_manager.ts";
@@ -60,6 +61,9 @@ export type FolderFileRead =
   | { readonly kind: "keyNotGiven" }
   | { readonly kind: "notLoggedIn" };
 
+/** A read given a cancel signal that fired before the file came. */
+type Cancelled = { readonly kind: "cancelled" };
+
 export const noKeyEntryReason =
   "This file is encrypted, but its key is not in your pod's key file, so it cannot be opened.";
 
@@ -68,9 +72,10 @@ async function fetchDocument(
   session: PodSession,
   url: string,
   path: string,
+  transfer?: TransferOptions,
 ): Promise<string | { readonly kind: "missing" | "noAccess" }> {
   try {
-    return await session.resources.fetchPrvFile(url);
+    return await session.resources.fetchPrvFile(url, transfer);
   } catch (error) {
     if (!(error instanceof PodRequestException)) throw error;
     if (error.status === 404) {
@@ -102,8 +107,8 @@ const asBytes: ContentForm<Uint8Array> = { plain: utf8Encode, decrypted: decrypt
 
 type ContentRead<T> = { readonly kind: "read"; readonly text: T } | Exclude<FolderFileRead, { kind: "read" }>;
 
-/** `FolderFileRead` with the content as the bytes of its UTF-8. */
-export type FolderFileBytesRead = ContentRead<Uint8Array>;
+/** `FolderFileRead` with the content as the bytes of its UTF-8, or cancelled. */
+export type FolderFileBytesRead = ContentRead<Uint8Array> | Cancelled;
 
 /**
  * Reads the file at `path` (relative to the pod root) in one GET, decrypted when it has an
@@ -111,21 +116,27 @@ export type FolderFileBytesRead = ContentRead<Uint8Array>;
  * device since the index was read) makes the index be read again once; an encrypted document is
  * never handed out as the file's content. Never throws; every failure leaves a debug line.
  */
-export function readFolderFile(
+export async function readFolderFile(
   sessions: SessionManager,
   path: string,
   prompts: PodPrompts,
 ): Promise<FolderFileRead> {
-  return readContent(sessions, path, prompts, asText);
+  // Without a signal nothing cancels it.
+  const read = await readContent(sessions, path, prompts, asText);
+  return read.kind === "cancelled" ? { kind: "unreadable" } : read;
 }
 
-/** `readFolderFile` with the content as the bytes of its UTF-8, a data file decrypted straight into them. */
+/**
+ * `readFolderFile` with the content as the bytes of its UTF-8, a data file decrypted straight into
+ * them; `transfer` tells the download's progress and can cancel it ("cancelled").
+ */
 export function readFolderFileBytes(
   sessions: SessionManager,
   path: string,
   prompts: PodPrompts,
+  transfer?: TransferOptions,
 ): Promise<FolderFileBytesRead> {
-  return readContent(sessions, path, prompts, asBytes);
+  return readContent(sessions, path, prompts, asBytes, transfer);
 }
 
 async function readContent<T>(
@@ -133,12 +144,13 @@ async function readContent<T>(
   path: string,
   prompts: PodPrompts,
   form: ContentForm<T>,
-): Promise<ContentRead<T>> {
+  transfer?: TransferOptions,
+): Promise<ContentRead<T> | Cancelled> {
   try {
     if (!(await loginIfRequiredWith(sessions, prompts))) return { kind: "notLoggedIn" };
     const session = await sessions.require("Reading a pod file");
     const url = session.getFileUrl(path);
-    const document = await fetchDocument(session, url, path);
+    const document = await fetchDocument(session, url, path, transfer);
     if (typeof document !== "string") return document;
     const keys = session.keys;
     if (!(await keys.hasIndividualKey(url))) {
@@ -166,6 +178,7 @@ async function readContent<T>(
     }
   } catch (error) {
     debugPrint(safeErrorText(error));
+    if (isCancelled(error)) return { kind: "cancelled" };
     return { kind: "unreadable" };
   }
 }

@@ -46,3 +46,18 @@ export class PodUnreachableException extends Exception {
     return this.message;
   }
 }
+
+/** A transfer the user cancelled (its AbortSignal fired) before the answer came. */
+export class RequestCancelledException extends Exception {
+  constructor(
+    readonly url: string,
+    options?: { cause?: unknown },
+  ) {
+    super("The transfer was cancelled.", options);
+    this.name = "RequestCancelledException";
+  }
+}
+
+export function isCancelled(error: unknown): boolean {
+  return error instanceof RequestCancelledException;
+}

@@ -1,5 +1,11 @@
 // The one place pod requests reach the network: a request description, sent with fetch.
-import { PodUnreachableException } from "./pod_exceptions.ts";
+import { fetchProgressSender } from "../../../platform/fetch_progress_sender.ts";
+import { progressSender } from "../../../platform/platform.ts";
+import type { TransferProgressOptions } from "../../../platform/ports.ts";
+import { PodUnreachableException, RequestCancelledException } from "./pod_exceptions.ts";
+
+/** Progress callbacks and the cancel signal of one large transfer. */
+export type TransferOptions = TransferProgressOptions;
 
 export type HttpMethod = "GET" | "PUT" | "POST" | "PATCH" | "DELETE" | "HEAD";
 
@@ -62,8 +68,9 @@ export function isSuccessStatus(status: number): boolean {
  * while the answer was read) fails with `PodUnreachableException`; an answer of any status is
  * returned as it came.
  */
-export async function sendPodRequest(request: PodRequest): Promise<PodResponse> {
+export async function sendPodRequest(request: PodRequest, transfer?: TransferOptions): Promise<PodResponse> {
   for (const observer of observers) observer(request);
+  if (transfer !== undefined) return sendWithProgress(request, transfer);
   // Built first, so that a malformed request fails as itself and not as an unreachable pod.
   const fetchRequest = new Request(request.url, {
     method: request.method,
@@ -79,6 +86,30 @@ export async function sendPodRequest(request: PodRequest): Promise<PodResponse> 
     return { status: response.status, body: await response.text(), headers: response.headers };
   } catch (error) {
     // fetch reports every network failure as a TypeError.
+    if (error instanceof TypeError) throw new PodUnreachableException(request.url, { cause: error });
+    throw error;
+  }
+}
+
+/** `sendPodRequest` through the runtime's progress sender: the same request, its progress told. */
+async function sendWithProgress(request: PodRequest, transfer: TransferOptions): Promise<PodResponse> {
+  try {
+    // fetch streams an answer with its progress and is told not to use the HTTP cache; only a
+    // body's way out needs the runtime's own sender.
+    const sender = transfer.onUploadProgress === undefined ? fetchProgressSender : progressSender();
+    return await sender.send(
+      {
+        url: request.url,
+        method: request.method,
+        headers: request.headers,
+        ...(request.body === undefined ? {} : { body: fetchBody(request.body) }),
+      },
+      transfer,
+    );
+  } catch (error) {
+    if (transfer.signal?.aborted || (error instanceof DOMException && error.name === "AbortError")) {
+      throw new RequestCancelledException(request.url, { cause: error });
+    }
     if (error instanceof TypeError) throw new PodUnreachableException(request.url, { cause: error });
     throw error;
   }

@@ -16,6 +16,7 @@ import {
   type PodRequestBody,
   type PodResponse,
   sendPodRequest,
+  type TransferOptions,
   utf8Length,
 } from "./pod_request.ts";
 import { dirTypeLink, fileTypeLink, ResourceContentType, ResourceStatus } from "./resource_types.ts";
@@ -45,6 +46,8 @@ export interface CreateResourceOptions {
   ifMatch?: string;
   /** PUT only: create the resource only when it does not exist yet. */
   ifNoneMatch?: "*";
+  /** PUT only: the body's progress, and a signal that cancels the request. */
+  transfer?: TransferOptions;
 }
 
 /** A resource's body with the version (ETag) the server gave it, when it gave one. */
@@ -108,12 +111,13 @@ export class ResourceClient {
     method: HttpMethod,
     headersFor: (auth: Header, dpop: Header) => Header[],
     body?: PodRequestBody,
+    transfer?: TransferOptions,
   ): Promise<PodResponse> {
     const { accessToken, dPopToken } = await this.getTokensForResource(url, method);
     const headers = headersFor(["Authorization", `DPoP ${accessToken}`], ["DPoP", dPopToken]);
     const request: PodRequest =
       body === undefined ? { url, method, headers } : { url, method, headers, body };
-    return sendPodRequest(request);
+    return sendPodRequest(request, transfer);
   }
 
   /**
@@ -129,6 +133,7 @@ export class ResourceClient {
       replaceIfExist = true,
       ifMatch,
       ifNoneMatch,
+      transfer,
     }: CreateResourceOptions = {},
   ): Promise<void> {
     let response: PodResponse;
@@ -150,6 +155,7 @@ export class ResourceClient {
           dpop,
         ],
         content,
+        transfer,
       );
     } else {
       const { parentUrl, name } = splitResourceUrl(url, fileFlag);
@@ -223,17 +229,18 @@ export class ResourceClient {
   }
 
   /** The body of a resource the user may read (profile, key files, data files). */
-  async fetchPrvFile(url: string): Promise<string> {
-    return (await this.fetchVersioned(url)).body;
+  async fetchPrvFile(url: string, transfer?: TransferOptions): Promise<string> {
+    return (await this.fetchVersioned(url, transfer)).body;
   }
 
   /** `fetchPrvFile` with the version the body is at, for a write conditional on it. */
-  async fetchVersioned(url: string): Promise<VersionedBody> {
+  async fetchVersioned(url: string, transfer?: TransferOptions): Promise<VersionedBody> {
     const response = await this.getResponse(
       wireUrl(url),
       "fetch",
       "Failed to load profile data! Try again in a while.",
       url,
+      transfer,
     );
     return { body: response.body, etag: response.headers.get("ETag") ?? undefined };
   }
@@ -272,13 +279,15 @@ export class ResourceClient {
     failure: PodRequestFailure,
     message: string,
     reportedUrl: string,
+    transfer?: TransferOptions,
   ): Promise<PodResponse> {
-    const response = await this.sendAuthenticated(wire, "GET", (auth, dpop) => [
-      ["Accept", "*/*"],
-      auth,
-      ["Connection", "keep-alive"],
-      dpop,
-    ]);
+    const response = await this.sendAuthenticated(
+      wire,
+      "GET",
+      (auth, dpop) => [["Accept", "*/*"], auth, ["Connection", "keep-alive"], dpop],
+      undefined,
+      transfer,
+    );
     if (response.status !== 200) {
       throw new PodRequestException(failure, message, reportedUrl, response.status, response.body);
     }
