@@ -166,7 +166,9 @@ describe("file list", () => {
     expect(await rowNames(page)).toEqual(newest);
     await backHome(page);
     await openFileManager(page);
-    expect(await page.getByTestId("sort-button").getAttribute("aria-label")).toBe("Newest, sort: Newest first");
+    expect(await page.getByTestId("sort-button").getAttribute("aria-label")).toBe(
+      "Newest, sort: Newest first",
+    );
     expect(await rowNames(page)).toEqual(newest);
     await chooseSort(page, "Name (A to Z)");
   });
