@@ -1,7 +1,7 @@
 // The file manager's four actions: upload, preview, download and delete. Each shows its own
 // failures in the alert dialog and never passes one on.
 import { Exception, safeErrorText, userMessage } from "../../../errors/index.ts";
-import { Base64DecodeError, base64AsciiToBytes, bytesToBase64Ascii } from "../../../platform/base64.ts";
+import { bytesToBase64Ascii } from "../../../platform/base64.ts";
 import { debugPrint, platform } from "../../../platform/platform.ts";
 import type { LocalFiles, PickedFile } from "../../../platform/ports.ts";
 import {
@@ -33,6 +33,7 @@ import {
 import { isTextFile } from "./is_text_file.ts";
 import { binaryPreview, textPreview } from "./preview_text.ts";
 import { showAlert } from "./show_alert.ts";
+import { storedBytes } from "./viewer/file_content.ts";
 
 export interface FileServiceState {
   browserKey: FileBrowserKey;
@@ -175,15 +176,7 @@ function textBytes(file: PickedFile): Uint8Array {
 
 /** The bytes a downloaded data file's content stands for. */
 function downloadedBytes(podFileName: string, content: Uint8Array): Uint8Array {
-  if (isTextFile(withoutEncSuffix(podFileName))) return content;
-  try {
-    // Decoded from the bytes in slices: no string of the whole Base64 text.
-    return base64AsciiToBytes(content);
-  } catch (error) {
-    // Not stored as Base64: the file was a text all along.
-    if (error instanceof Base64DecodeError) return content;
-    throw error;
-  }
+  return storedBytes(withoutEncSuffix(podFileName), content);
 }
 
 export function fileActions(host: FileActionHost, calls: FileActionCalls = podFileCalls) {
