@@ -65,11 +65,13 @@ function MeasureChart({
   readings,
   fromMs,
   toMs,
+  onReadingClick,
 }: {
   measure: Measure;
   readings: readonly Reading[];
   fromMs: number;
   toMs: number;
+  onReadingClick?: (reading: Reading) => void;
 }) {
   const values = readings.map(measure.value);
   const min = Math.min(measure.floor, ...values.map((v) => v - 5));
@@ -112,7 +114,12 @@ function MeasureChart({
         {measure.bands && <CategoryBands bands={measure.bands} />}
         <ChartsGrid horizontal />
         <LinePlot />
-        <MarkPlot />
+        <MarkPlot
+          onItemClick={(_, item) => {
+            const reading = item.dataIndex === undefined ? undefined : readings[item.dataIndex];
+            if (reading) onReadingClick?.(reading);
+          }}
+        />
         <ChartsXAxis />
         <ChartsYAxis />
         <ChartsAxisHighlight x="line" />
@@ -127,15 +134,25 @@ export function ReadingsChart({
   readings,
   fromMs,
   toMs,
+  onReadingClick,
 }: {
   readings: readonly Reading[];
   fromMs: number;
   toMs: number;
+  /** Called when a reading's point is clicked or activated from the keyboard. */
+  onReadingClick?: (reading: Reading) => void;
 }) {
   return (
     <Box data-testid="readings-chart" sx={{ display: "grid", gridTemplateColumns: "minmax(0, 1fr)", gap: 1 }}>
       {measures.map((measure) => (
-        <MeasureChart key={measure.id} measure={measure} readings={readings} fromMs={fromMs} toMs={toMs} />
+        <MeasureChart
+          key={measure.id}
+          measure={measure}
+          readings={readings}
+          fromMs={fromMs}
+          toMs={toMs}
+          onReadingClick={onReadingClick}
+        />
       ))}
     </Box>
   );
