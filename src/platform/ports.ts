@@ -71,6 +71,8 @@ export interface LocalFiles {
 
 export interface AppInfoSource {
   read(): Promise<{ name: string; version: string }>;
+  /** The user's language tag (BCP 47, e.g. "de-DE"), which decides how numbers are written. */
+  locale?(): string;
 }
 
 export interface DebugConsole {

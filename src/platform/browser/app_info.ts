@@ -5,4 +5,5 @@ export const browserAppInfo: AppInfoSource = {
   async read() {
     return { name: import.meta.env.APP_NAME ?? "", version: import.meta.env.APP_VERSION ?? "" };
   },
+  locale: () => navigator.language,
 };

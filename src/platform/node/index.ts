@@ -42,7 +42,7 @@ export function nodePlatform(options: NodePlatformOptions = {}): Platform {
     urlLauncher: options.urlLauncher ?? noBrowser,
     redirectListener: nodeRedirectListener,
     localFiles: options.localFiles ?? new PathLocalFiles(),
-    appInfo: { read: async () => info },
+    appInfo: { read: async () => info, locale: () => new Intl.NumberFormat().resolvedOptions().locale },
     debugConsole: {
       debug:
         options.onDebug ??
