@@ -25,6 +25,7 @@ import { podHistoryAccess } from "./history_pod_access.ts";
 import { addLocalSurveys } from "./local_readings.ts";
 import { type HistoryPodAccess, type PodReadResult, readPodSurveys } from "./pod_readings.ts";
 import { HistoryPrintStyles, noPrint } from "./print_styles.tsx";
+import { useReadingActions } from "./reading_actions.tsx";
 import { type ReadingRange, rangeChoices, readingsInRange } from "./reading_range.ts";
 import { summariseReadings } from "./reading_summary.ts";
 import { ReadingsChart } from "./readings_chart.tsx";
@@ -65,6 +66,7 @@ export interface HistoryPageProps {
 export function HistoryPage({ access = podHistoryAccess, session = historySession }: HistoryPageProps) {
   const context = useBuildContext();
   const [, changed] = useReducer((n: number) => n + 1, 0);
+  const { actions, onReadingClick } = useReadingActions(session, changed);
   const [range, setRange] = useState<ReadingRange>("30d");
   const [progress, setProgress] = useState<{ done: number; total: number; skipped: number } | null>(null);
   const [reading, setReading] = useState(false);
@@ -273,10 +275,10 @@ export function HistoryPage({ access = podHistoryAccess, session = historySessio
           </Typography>
         ) : (
           <>
-            <SummaryView summary={summary} />
-            <ReadingsChart readings={shown} fromMs={fromMs} toMs={nowMs} />
+            <SummaryView summary={summary} duplicates={session.duplicateCount(shown)} />
+            <ReadingsChart readings={shown} fromMs={fromMs} toMs={nowMs} onReadingClick={onReadingClick} />
             <CategoryLegend />
-            <ReadingsTable readings={shown} />
+            <ReadingsTable readings={shown} actions={actions} />
           </>
         )}
       </Box>

@@ -5,12 +5,24 @@ import {
   getWebId,
   isEncryptedFile,
   keysOf,
-  listFolderFiles,
+  listDataFolder,
   loginIfRequired,
+  PodRequestException,
   readListedFile,
 } from "../../../podlib/index.ts";
+import type { BuildContext } from "../../../ui/navigator.ts";
 import { podSurveyEnding, surveyPodDirName } from "../survey_document/file_name.ts";
 import type { HistoryPodAccess } from "./pod_readings.ts";
+
+/** The file names of a folder; none when it does not exist yet. */
+async function listDataFolderIfAny(folder: string, context: BuildContext): Promise<string[]> {
+  try {
+    return (await listDataFolder(folder, context)).files.map((file) => file.name);
+  } catch (error) {
+    if (error instanceof PodRequestException && error.status === 404) return [];
+    throw error;
+  }
+}
 
 export const podHistoryAccess: HistoryPodAccess = {
   loginIfRequired,
@@ -18,7 +30,10 @@ export const podHistoryAccess: HistoryPodAccess = {
   async listSurveyFiles(context) {
     // No survey saved to the pod yet lists nothing: the folder is made by the first save.
     const folder = `${appPathsOf(context).getDataDirPath()}/${surveyPodDirName}`;
-    return (await listFolderFiles(folder, context)).filter((path) => path.endsWith(podSurveyEnding));
+    // The listing reads the key index again when a file has no entry in the one held (a reading
+    // saved by another tab or device since), so such a file counts as encrypted below.
+    const listing = await listDataFolderIfAny(folder, context);
+    return listing.filter((name) => name.endsWith(podSurveyEnding)).map((name) => `${folder}/${name}`);
   },
   isEncrypted: isEncryptedFile,
   hasSecurityKey: async (context) => (await keysOf(context)).hasSecurityKey(),

@@ -5,9 +5,16 @@ import { categoriseReading, categoryInfo } from "./bp_category.ts";
 import { CategoryDot } from "./category_dot.tsx";
 import { displayTime, displayValue } from "./display_format.ts";
 import { type Reading, readingIdentity } from "./reading.ts";
+import { ReadingActionButtons, type ReadingActions } from "./reading_actions.tsx";
 
 /** The readings as stacked cards, for screens too narrow for the table; in the order given. */
-export function ReadingCards({ readings }: { readings: readonly Reading[] }) {
+export function ReadingCards({
+  readings,
+  actions,
+}: {
+  readings: readonly Reading[];
+  actions?: ReadingActions;
+}) {
   return (
     <Box
       component="ul"
@@ -54,6 +61,11 @@ export function ReadingCards({ readings }: { readings: readonly Reading[] }) {
               >
                 {r.notes}
               </Typography>
+            )}
+            {actions && (
+              <Box sx={{ display: "flex", justifyContent: "flex-end", mt: 0.5, mb: -0.5 }}>
+                <ReadingActionButtons reading={r} actions={actions} />
+              </Box>
             )}
           </Paper>
         );

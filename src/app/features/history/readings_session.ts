@@ -43,6 +43,46 @@ export class ReadingsSession {
     return byTime([...seen.values()]);
   }
 
+  /**
+   * How many copies of readings among `counted` were not counted: the same reading in the pod and
+   * in a picked file, in two picked files or in two pod files is counted once.
+   */
+  duplicateCount(counted: readonly Reading[] = this.readings()): number {
+    const wanted = new Set(counted.map(readingIdentity));
+    let copies = 0;
+    for (const outcome of [...this.pod.values(), ...this.local.values()]) {
+      if (outcome.kind === "reading" && wanted.has(readingIdentity(outcome.reading))) copies++;
+    }
+    return copies - wanted.size;
+  }
+
+  /** The pod paths of the files that hold `reading`; none for a reading only in picked files. */
+  podPathsOf(reading: Reading): string[] {
+    const identity = readingIdentity(reading);
+    return [...this.pod]
+      .filter(([, outcome]) => outcome.kind === "reading" && readingIdentity(outcome.reading) === identity)
+      .map(([path]) => path);
+  }
+
+  /** Whether a picked file of this device holds `reading`. */
+  hasLocalCopy(reading: Reading): boolean {
+    const identity = readingIdentity(reading);
+    return [...this.local.values()].some(
+      (outcome) => outcome.kind === "reading" && readingIdentity(outcome.reading) === identity,
+    );
+  }
+
+  /** The pod file at `path` now holds `reading` (written by this session). */
+  podFileWritten(path: string, reading: Reading): void {
+    this.pod.set(path, { kind: "reading", reading });
+  }
+
+  /** The pod file at `path` is gone (deleted by this session). */
+  podFileDeleted(path: string): void {
+    this.pod.delete(path);
+    this.listed = this.listed.filter((listed) => listed !== path);
+  }
+
   unreadableCount(): number {
     let count = 0;
     for (const outcome of [...this.pod.values(), ...this.local.values()]) {

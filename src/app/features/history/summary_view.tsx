@@ -37,8 +37,18 @@ function AveragesRow({
   );
 }
 
-/** The number of readings, their averages by time of day, and how many fall in each category. */
-export function SummaryView({ summary }: { summary: ReadingSummary }) {
+/** "1 duplicate not counted", "2 duplicates not counted"; nothing without duplicates. */
+export function duplicatesText(count: number): string | null {
+  if (count <= 0) return null;
+  return `${count} ${count === 1 ? "duplicate" : "duplicates"} not counted`;
+}
+
+/**
+ * The number of readings, their averages by time of day, and how many fall in each category;
+ * `duplicates` copies of counted readings (in the pod and in a picked file) were counted once.
+ */
+export function SummaryView({ summary, duplicates = 0 }: { summary: ReadingSummary; duplicates?: number }) {
+  const duplicatesNote = duplicatesText(duplicates);
   return (
     <Paper
       variant="outlined"
@@ -49,6 +59,11 @@ export function SummaryView({ summary }: { summary: ReadingSummary }) {
       <Typography variant="h6" component="h2" data-testid="reading-count">
         {summary.count === 1 ? "1 reading" : `${summary.count} readings`}
       </Typography>
+      {duplicatesNote && (
+        <Typography variant="body2" sx={{ color: "text.secondary" }} data-testid="duplicates">
+          {duplicatesNote}: a reading found both in your POD and in a file from this device counts once
+        </Typography>
+      )}
       <Box sx={{ overflowX: "auto" }}>
         <Table size="small" aria-label="Averages" sx={{ maxWidth: 560, "& td, & th": { px: 1 } }}>
           <TableHead>
