@@ -1,6 +1,7 @@
 // When a reading was measured: a local date and time to the minute, no later than now.
 
 import TextField from "@mui/material/TextField";
+import type { JSX } from "react";
 
 const pad = (value: number, width = 2) => String(value).padStart(width, "0");
 
