@@ -39,6 +39,7 @@ export { encFileSuffix } from "./core/rest/resource_types.ts";
 export { type PodConfig, podConfig } from "./core/session/pod_config.ts";
 export type { AppFolderPaths } from "./core/session/pod_paths.ts";
 export type { PodSession } from "./core/session/pod_session.ts";
+export { readProfileName } from "./core/session/profile_name.ts";
 export { SessionManager } from "./core/session/session_manager.ts";
 export { authDataStorageKey } from "./core/session/session_store.ts";
 
