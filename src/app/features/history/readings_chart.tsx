@@ -1,90 +1,303 @@
 // Systolic, diastolic and heart rate over time: one small chart each, sharing the time axis, the two
-// pressures drawn over the bands of their categories.
+// pressures drawn over the bands of their categories with their 7- and 30-day moving averages.
 import Box from "@mui/material/Box";
+import { blue, purple, red } from "@mui/material/colors";
 import Typography from "@mui/material/Typography";
 import { ChartsAxisHighlight } from "@mui/x-charts/ChartsAxisHighlight";
 import { ChartsContainer } from "@mui/x-charts/ChartsContainer";
 import { ChartsGrid } from "@mui/x-charts/ChartsGrid";
 import { ChartsXAxis } from "@mui/x-charts/ChartsXAxis";
 import { ChartsYAxis } from "@mui/x-charts/ChartsYAxis";
-import { LinePlot, MarkPlot } from "@mui/x-charts/LineChart";
+import { useXScale, useYScale } from "@mui/x-charts/hooks";
+import { LinePlot } from "@mui/x-charts/LineChart";
+import { type KeyboardEvent, useRef, useState } from "react";
+import { useMeasuredSize } from "../../../ui/measured_size.tsx";
 import { type CategoryBand, diastolicBands, systolicBands } from "./bp_category.ts";
 import { CategoryBands } from "./category_bands.tsx";
-import { displayTime } from "./display_format.ts";
-import type { Reading } from "./reading.ts";
+import { displayTime, displayValue } from "./display_format.ts";
+import { dayMs, trailingMeans } from "./moving_average.ts";
+import { type Reading, readingIdentity } from "./reading.ts";
 import { ReadingTooltip } from "./reading_tooltip.tsx";
+import { timeTicks } from "./time_ticks.ts";
 
 interface Measure {
   id: string;
   label: string;
   unit: string;
+  /** CSS colour (a custom property with a light and a dark value, set on the chart's root). */
   color: string;
   value: (r: Reading) => number;
   /** The value range always shown, so the bands that matter stay in view. */
   floor: number;
   ceiling: number;
   bands?: readonly CategoryBand[];
+  averaged: boolean;
 }
+
+// Each measure's colour: dark on the light ground, light on the dark one, so lines and points keep
+// their contrast against the bands in both schemes.
+const palette = {
+  systolic: { light: red[800], dark: red[300] },
+  diastolic: { light: blue[800], dark: blue[300] },
+  heartRate: { light: purple[700], dark: purple[200] },
+} as const;
+const colourVar = (id: keyof typeof palette) => `var(--chart-${id}, ${palette[id].light})`;
+const schemeProperties = (pick: "light" | "dark") =>
+  Object.fromEntries(Object.entries(palette).map(([id, c]) => [`--chart-${id}`, c[pick]]));
 
 const measures: readonly Measure[] = [
   {
     id: "systolic",
     label: "Systolic",
     unit: "mm Hg",
-    color: "#c62828",
+    color: colourVar("systolic"),
     value: (r) => r.systolic,
     floor: 90,
     ceiling: 190,
     bands: systolicBands,
+    averaged: true,
   },
   {
     id: "diastolic",
     label: "Diastolic",
     unit: "mm Hg",
-    color: "#1565c0",
+    color: colourVar("diastolic"),
     value: (r) => r.diastolic,
     floor: 50,
     ceiling: 130,
     bands: diastolicBands,
+    averaged: true,
   },
   {
     id: "heartRate",
     label: "Heart rate",
     unit: "bpm",
-    color: "#6a1b9a",
+    color: colourVar("heartRate"),
     value: (r) => r.heartRate,
     floor: 50,
     ceiling: 110,
+    averaged: false,
   },
 ];
 
-const shortDate = (value: Date) => `${value.getMonth() + 1}/${value.getDate()}`;
+/** The moving averages drawn, and how each line looks (here, in the line legend and in tests). */
+export const averageLines = [
+  { id: "avg7", days: 7, label: "7-day average", dash: "8 5", opacity: 0.7 },
+  { id: "avg30", days: 30, label: "30-day average", dash: "0.5 5", opacity: 0.7 },
+] as const;
+
+const margin = { left: 4, right: 12, top: 8, bottom: 4 };
+const yAxisWidth = 36;
+/** Room each tick label gets, so labels do not run into each other. */
+const tickSpacing = 64;
+
+/**
+ * The readings as points at their time and value. With `onReadingClick` each point is a button: one
+ * per chart takes the Tab key, the arrow keys move between readings, Enter or Space opens one.
+ */
+function ReadingPoints({
+  measure,
+  readings,
+  onReadingClick,
+}: {
+  measure: Measure;
+  readings: readonly Reading[];
+  onReadingClick?: (reading: Reading) => void;
+}) {
+  const x = useXScale<"time">();
+  const y = useYScale<"linear">();
+  const [active, setActive] = useState<number | null>(null);
+  const points = useRef<(SVGGElement | null)[]>([]);
+  const current = Math.min(active ?? readings.length - 1, readings.length - 1);
+
+  const move = (index: number) => {
+    setActive(index);
+    points.current[index]?.focus();
+  };
+  const onKeyDown = (event: KeyboardEvent, index: number, reading: Reading) => {
+    const next: Record<string, number> = {
+      ArrowRight: index + 1,
+      ArrowUp: index + 1,
+      ArrowLeft: index - 1,
+      ArrowDown: index - 1,
+      Home: 0,
+      End: readings.length - 1,
+    };
+    const target = next[event.key];
+    if (target !== undefined) {
+      event.preventDefault();
+      move(Math.max(0, Math.min(readings.length - 1, target)));
+    } else if (event.key === "Enter" || event.key === " ") {
+      event.preventDefault();
+      onReadingClick?.(reading);
+    }
+  };
+
+  const keys = occurrenceKeys(readings);
+  return (
+    <g data-testid="reading-points" aria-hidden={onReadingClick ? undefined : true}>
+      {readings.map((reading, index) => {
+        const cx = x(new Date(reading.timeMs));
+        const cy = y(measure.value(reading));
+        const point = (
+          <>
+            {/* A wider target than the dot itself, for a finger. */}
+            {onReadingClick && <circle cx={cx} cy={cy} r={12} fill="transparent" />}
+            <circle
+              className="reading-dot"
+              cx={cx}
+              cy={cy}
+              r={4.5}
+              fill="var(--mui-palette-background-paper, #fff)"
+              stroke={measure.color}
+              strokeWidth={2}
+            />
+          </>
+        );
+        if (!onReadingClick) {
+          return (
+            <g key={keys[index]} data-reading-point="" data-time={reading.timeMs}>
+              {point}
+            </g>
+          );
+        }
+        return (
+          // biome-ignore lint/a11y/useSemanticElements: an SVG group cannot be an HTML button.
+          <g
+            key={keys[index]}
+            data-reading-point=""
+            data-time={reading.timeMs}
+            ref={(element) => {
+              points.current[index] = element;
+            }}
+            role="button"
+            tabIndex={index === current ? 0 : -1}
+            aria-label={`${displayTime(reading.timeMs)}: ${displayValue(reading.systolic)}/${displayValue(reading.diastolic)} mm Hg, ${displayValue(reading.heartRate)} bpm`}
+            cursor="pointer"
+            onClick={() => {
+              setActive(index);
+              onReadingClick(reading);
+            }}
+            onFocus={() => setActive(index)}
+            onKeyDown={(event) => onKeyDown(event, index, reading)}
+          >
+            {point}
+          </g>
+        );
+      })}
+    </g>
+  );
+}
+
+/** A React key for each reading: its identity, numbered where the same reading is there twice. */
+function occurrenceKeys(readings: readonly Reading[]): string[] {
+  const seen = new Map<string, number>();
+  return readings.map((reading) => {
+    const identity = readingIdentity(reading);
+    const n = (seen.get(identity) ?? 0) + 1;
+    seen.set(identity, n);
+    return `${identity}#${n}`;
+  });
+}
+
+function chartDescription(
+  measure: Measure,
+  readings: readonly Reading[],
+  fromMs: number,
+  toMs: number,
+  latestAverages: readonly (number | null)[],
+): string {
+  const count = readings.length === 1 ? "1 reading" : `${readings.length} readings`;
+  const averages = measure.averaged
+    ? averageLines
+        .map((line, i) => {
+          const value = latestAverages[i];
+          return value === null || value === undefined
+            ? null
+            : `${line.label} at the latest reading ${displayValue(value)} ${measure.unit}`;
+        })
+        .filter((text) => text !== null)
+    : [];
+  return [
+    `${measure.label} (${measure.unit}) from ${displayTime(fromMs)} to ${displayTime(toMs)}: ${count}`,
+    ...averages,
+  ].join(", ");
+}
+
+/** The averages dashed and lighter than the readings; a focused or hovered point grows. */
+function chartStyles(measure: Measure): Record<string, Record<string, string | number>> {
+  const styles: Record<string, Record<string, string | number>> = {
+    [`& .MuiLineChart-line[data-series="${measure.id}"]`]: { strokeWidth: 1.5 },
+    "& .reading-dot": { transition: "r 100ms" },
+    "& [role=button]:focus": { outline: "none" },
+    "& [role=button]:focus-visible .reading-dot, & [role=button]:hover .reading-dot": {
+      r: 7,
+      strokeWidth: 3,
+    },
+  };
+  for (const line of averageLines) {
+    styles[`& .MuiLineChart-line[data-series="${measure.id}-${line.id}"]`] = {
+      strokeDasharray: line.dash,
+      strokeOpacity: line.opacity,
+      strokeWidth: 3,
+      strokeLinecap: "round",
+    };
+  }
+  return styles;
+}
 
 function MeasureChart({
   measure,
   readings,
+  averagedOver,
   fromMs,
   toMs,
   onReadingClick,
 }: {
   measure: Measure;
   readings: readonly Reading[];
+  averagedOver: readonly Reading[];
   fromMs: number;
   toMs: number;
   onReadingClick?: (reading: Reading) => void;
 }) {
+  const box = useRef<HTMLDivElement>(null);
+  const { width } = useMeasuredSize(box);
   const values = readings.map(measure.value);
-  const min = Math.min(measure.floor, ...values.map((v) => v - 5));
-  const max = Math.max(measure.ceiling, ...values.map((v) => v + 5));
+  const times = readings.map((r) => r.timeMs);
+  const history = averagedOver.map((r) => ({ timeMs: r.timeMs, value: measure.value(r) }));
+  const averages = measure.averaged
+    ? averageLines.map((line) => ({ line, values: trailingMeans(history, times, line.days * dayMs) }))
+    : [];
+  const drawn = [...values, ...averages.flatMap((a) => a.values.filter((v) => v !== null))];
+  const min = Math.min(measure.floor, ...drawn.map((v) => v - 5));
+  const max = Math.max(measure.ceiling, ...drawn.map((v) => v + 5));
+  const plotWidth = width - margin.left - margin.right - yAxisWidth;
+  const ticks = timeTicks(fromMs, toMs, Math.max(2, Math.floor(plotWidth / tickSpacing)));
+  const tickLabels = new Map(ticks.map((t) => [t.timeMs, t.label]));
+  const description = chartDescription(
+    measure,
+    readings,
+    fromMs,
+    toMs,
+    averages.map((a) => a.values.at(-1) ?? null),
+  );
+
   return (
-    <Box data-testid={`chart-${measure.id}`} sx={{ breakInside: "avoid" }}>
+    <Box
+      ref={box}
+      data-testid={`chart-${measure.id}`}
+      role="figure"
+      aria-label={description}
+      sx={{ breakInside: "avoid" }}
+    >
       <Typography variant="subtitle2" component="h3">
         {measure.label} ({measure.unit})
       </Typography>
       <ChartsContainer
         height={180}
         skipAnimation
-        margin={{ left: 4, right: 12, top: 8, bottom: 4 }}
+        margin={margin}
         series={[
           {
             type: "line",
@@ -92,11 +305,21 @@ function MeasureChart({
             label: measure.label,
             data: values,
             color: measure.color,
-            showMark: true,
+            // The points are drawn by ReadingPoints, which can be clicked and reached by keyboard.
+            showMark: false,
             // Straight lines: a smoothed curve would show values that were never measured.
             curve: "linear",
             valueFormatter: (v) => (v === null ? "" : `${v} ${measure.unit}`),
           },
+          ...averages.map(({ line, values: means }) => ({
+            type: "line" as const,
+            id: `${measure.id}-${line.id}`,
+            label: `${measure.label}, ${line.label}`,
+            data: means,
+            color: measure.color,
+            showMark: false,
+            curve: "linear" as const,
+          })),
         ]}
         xAxis={[
           {
@@ -105,50 +328,112 @@ function MeasureChart({
             data: readings.map((r) => new Date(r.timeMs)),
             min: new Date(fromMs),
             max: new Date(toMs),
+            tickInterval: ticks.map((t) => new Date(t.timeMs)),
             valueFormatter: (v: Date, context) =>
-              context.location === "tick" ? shortDate(v) : displayTime(v.getTime()),
+              context.location === "tick" ? (tickLabels.get(v.getTime()) ?? "") : displayTime(v.getTime()),
           },
         ]}
-        yAxis={[{ id: "value", min, max, width: 36 }]}
+        yAxis={[{ id: "value", min, max, width: yAxisWidth }]}
+        sx={chartStyles(measure)}
       >
         {measure.bands && <CategoryBands bands={measure.bands} />}
         <ChartsGrid horizontal />
         <LinePlot />
-        <MarkPlot
-          onItemClick={(_, item) => {
-            const reading = item.dataIndex === undefined ? undefined : readings[item.dataIndex];
-            if (reading) onReadingClick?.(reading);
-          }}
-        />
         <ChartsXAxis />
         <ChartsYAxis />
         <ChartsAxisHighlight x="line" />
+        <ReadingPoints measure={measure} readings={readings} onReadingClick={onReadingClick} />
         <ReadingTooltip readings={readings} />
       </ChartsContainer>
     </Box>
   );
 }
 
-/** `readings` oldest first; the time axis runs from `fromMs` to `toMs`. */
+/** What the lines are: the readings themselves, and the two moving averages. */
+function LineLegend() {
+  const swatch = (dash?: string, opacity = 1, dot = false) => (
+    <svg width="28" height="12" aria-hidden="true" style={{ flexShrink: 0 }}>
+      <line
+        x1="1"
+        x2="27"
+        y1="6"
+        y2="6"
+        stroke="currentColor"
+        strokeWidth={dash ? 3 : 1.5}
+        strokeLinecap={dash ? "round" : undefined}
+        strokeDasharray={dash}
+        strokeOpacity={opacity}
+      />
+      {dot && (
+        <circle
+          cx="14"
+          cy="6"
+          r="4"
+          fill="var(--mui-palette-background-paper, #fff)"
+          stroke="currentColor"
+          strokeWidth="2"
+        />
+      )}
+    </svg>
+  );
+  return (
+    <Box
+      component="ul"
+      aria-label="Chart lines"
+      sx={{ listStyle: "none", p: 0, m: 0, display: "flex", flexWrap: "wrap", columnGap: 2, rowGap: 0.5 }}
+    >
+      <Box component="li" sx={{ display: "flex", alignItems: "center", gap: 0.75 }}>
+        {swatch(undefined, 1, true)}
+        <Typography variant="body2">Readings</Typography>
+      </Box>
+      {averageLines.map((line) => (
+        <Box component="li" key={line.id} sx={{ display: "flex", alignItems: "center", gap: 0.75 }}>
+          {swatch(line.dash, line.opacity)}
+          <Typography variant="body2">
+            {line.label}: the mean of the {line.days} days up to each reading
+          </Typography>
+        </Box>
+      ))}
+    </Box>
+  );
+}
+
+/**
+ * `readings` oldest first; the time axis runs from `fromMs` to `toMs`. The moving averages are taken
+ * over `averagedOver` (all readings, so that the first points of a range count the days before it).
+ */
 export function ReadingsChart({
   readings,
+  averagedOver = readings,
   fromMs,
   toMs,
   onReadingClick,
 }: {
   readings: readonly Reading[];
+  averagedOver?: readonly Reading[];
   fromMs: number;
   toMs: number;
   /** Called when a reading's point is clicked or activated from the keyboard. */
   onReadingClick?: (reading: Reading) => void;
 }) {
   return (
-    <Box data-testid="readings-chart" sx={{ display: "grid", gridTemplateColumns: "minmax(0, 1fr)", gap: 1 }}>
+    <Box
+      data-testid="readings-chart"
+      sx={{
+        display: "grid",
+        gridTemplateColumns: "minmax(0, 1fr)",
+        gap: 1,
+        ...schemeProperties("light"),
+        "@media screen and (prefers-color-scheme: dark)": schemeProperties("dark"),
+      }}
+    >
+      <LineLegend />
       {measures.map((measure) => (
         <MeasureChart
           key={measure.id}
           measure={measure}
           readings={readings}
+          averagedOver={averagedOver}
           fromMs={fromMs}
           toMs={toMs}
           onReadingClick={onReadingClick}
