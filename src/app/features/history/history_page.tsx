@@ -31,6 +31,8 @@ import { summariseReadings } from "./reading_summary.ts";
 import { ReadingsChart } from "./readings_chart.tsx";
 import { historySession, type ReadingsSession } from "./readings_session.ts";
 import { ReadingsTable } from "./readings_table.tsx";
+import { PrintHeader } from "./report/print_header.tsx";
+import { ReportButton } from "./report/report_dialog.tsx";
 import { SummaryView } from "./summary_view.tsx";
 import { skippedText, unreadableText } from "./unreadable_text.ts";
 
@@ -174,6 +176,7 @@ export function HistoryPage({ access = podHistoryAccess, session = historySessio
           boxSizing: "border-box",
         }}
       >
+        <PrintHeader nowMs={nowMs} readCount={all.length} />
         <Box>
           <Typography variant="h5" component="h2">
             Blood pressure readings: {rangeLabel}
@@ -215,6 +218,11 @@ export function HistoryPage({ access = podHistoryAccess, session = historySessio
           <Button size="small" startIcon={<PrintIcon />} disabled={shown.length === 0} onClick={printPage}>
             Print
           </Button>
+          <ReportButton
+            readings={shown}
+            period={{ label: rangeLabel, fromMs, toMs: nowMs }}
+            note={diagnosisNote}
+          />
         </Box>
 
         {reading && (

@@ -3,6 +3,9 @@ import GlobalStyles from "@mui/material/GlobalStyles";
 /** Marks what printing leaves out (app bar, buttons, progress). */
 export const noPrint = { "data-no-print": "" } as const;
 
+/** Styles of what only a printout shows (its header). */
+export const printOnly = { display: "none", "@media print": { display: "flex" } } as const;
+
 /**
  * While the history is shown, printing shows the history page alone, in full length: the pages
  * around it are fixed, scrolling boxes on screen, which a printout would cut to one screen.
