@@ -21,6 +21,8 @@ export function importCountsText(outcome: ImportOutcome): string {
 
 /** The lines of the result: the counts, and for an import that stopped early why and what to do. */
 export function importResultLines(outcome: ImportOutcome): string[] {
+  const handled = outcome.imported + outcome.present + outcome.conflicting;
+  if (outcome.failure && handled === 0) return [outcome.failure, "Nothing was imported."];
   const lines: string[] = [];
   if (outcome.cancelled) lines.push("Import cancelled.");
   if (outcome.failure) lines.push(outcome.failure);
