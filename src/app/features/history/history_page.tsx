@@ -21,6 +21,7 @@ import { SurveyAppBar } from "../../widgets/survey_app_bar.tsx";
 import { CategoryLegend } from "./category_legend.tsx";
 import { csvFileName, readingsCsv } from "./csv_export.ts";
 import { displayTime } from "./display_format.ts";
+import { ExportFhirButton, ImportReadingsButton } from "./exchange/exchange_buttons.tsx";
 import { podHistoryAccess } from "./history_pod_access.ts";
 import { addLocalSurveys } from "./local_readings.ts";
 import { type HistoryPodAccess, type PodReadResult, readPodSurveys } from "./pod_readings.ts";
@@ -215,6 +216,8 @@ export function HistoryPage({ access = podHistoryAccess, session = historySessio
           >
             Export CSV
           </Button>
+          <ExportFhirButton readings={shown} />
+          <ImportReadingsButton session={session} disabled={reading} onImported={changed} />
           <Button size="small" startIcon={<PrintIcon />} disabled={shown.length === 0} onClick={printPage}>
             Print
           </Button>
