@@ -2,6 +2,8 @@
 
 import { HealthDataType } from "../../constants/health_data_type.ts";
 import type { HealthSurveyQuestion } from "../survey_document/health_survey_question.ts";
+import { type ReadingValues, readingWarnings } from "../survey_document/reading_checks.ts";
+import { buildSurveyQuestions } from "../survey_document/survey_questions.ts";
 import type { SurveyResponses } from "../survey_document/survey_responses.ts";
 import { parseDecimal, validateChoice, validateNotes, validateNumberText } from "./validation.ts";
 
@@ -57,4 +59,32 @@ export function saveSurveyFields(
         break;
     }
   });
+}
+
+const [systolicQ, diastolicQ, heartRateQ] = buildSurveyQuestions().map((q) => q.question);
+const readingKeys = new Map<string | undefined, keyof ReadingValues>([
+  [systolicQ, "systolic"],
+  [diastolicQ, "diastolic"],
+  [heartRateQ, "heartRate"],
+]);
+
+/**
+ * The warnings for the reading's values typed so far. A field being typed into (`editing`) is left
+ * out until it is left, so that "1" on the way to "120" raises nothing; a value its own bounds
+ * refuse gets that message on submit instead.
+ */
+export function surveyFieldWarnings(
+  questions: readonly HealthSurveyQuestion[],
+  numberTexts: ReadonlyMap<number, string>,
+  editing: number | null,
+): string[] {
+  const values: Partial<ReadingValues> = {};
+  questions.forEach((question, index) => {
+    const key = readingKeys.get(question.question);
+    const text = numberTexts.get(index) ?? "";
+    if (key === undefined || index === editing || validateNumberText(text, question) !== null) return;
+    const value = parseDecimal(text);
+    if (value !== null) values[key] = value;
+  });
+  return readingWarnings(values);
 }

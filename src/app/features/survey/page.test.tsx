@@ -2,6 +2,7 @@ import { act, fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, beforeAll, expect, it, vi } from "vitest";
 import { renderScreen } from "../../../../tests/fixtures/render_screen.tsx";
 import { stubResizeObserver } from "../../../../tests/fixtures/resize_observer.ts";
+import { setUpUiPlatform } from "../../../../tests/fixtures/ui_platform.ts";
 import { useBuildContext } from "../../../ui/navigator_view.tsx";
 import { appBarColor } from "../../constants/colors.ts";
 import { openSurvey } from "../../home_actions.ts";
@@ -9,7 +10,10 @@ import { openSurvey } from "../../home_actions.ts";
 afterEach(() => vi.unstubAllGlobals());
 // The survey is a chunk loaded on demand; transformed beforehand, it comes at once however busy the
 // machine is.
-beforeAll(() => import("./page.tsx"));
+beforeAll(async () => {
+  setUpUiPlatform();
+  await import("./page.tsx");
+});
 
 function Home() {
   const context = useBuildContext();

@@ -42,6 +42,8 @@ export interface SurveyQuestionCardProps {
   /** The number field's text, or the notes text for a text question. */
   text: string;
   onTextChange: (text: string) => void;
+  /** Told when a number field is entered (true) and left (false). */
+  onEditingChange?: (editing: boolean) => void;
   /** The picked option of a choice question. */
   picked: string | undefined;
   onPick: (option: string) => void;
@@ -72,6 +74,7 @@ function QuestionInput({
   error,
   text,
   onTextChange,
+  onEditingChange,
   picked,
   onPick,
   headingId,
@@ -85,6 +88,8 @@ function QuestionInput({
           placeholder="Enter value"
           value={text}
           onChange={(event) => onTextChange(event.target.value)}
+          onFocus={() => onEditingChange?.(true)}
+          onBlur={() => onEditingChange?.(false)}
           error={error !== null}
           helperText={error}
           sx={{ "& .MuiInputBase-root": { backgroundColor: fieldGround } }}

@@ -57,6 +57,12 @@ const checkSaved = vi.fn(async (path: string, _document: string): Promise<SavedC
   calls.push(`check ${path}`);
   return podHolds;
 });
+// File names the pod's survey folder holds, as its listing gives them.
+let podNames: string[];
+const podReadingNames = vi.fn(async (): Promise<ReadonlySet<string> | null> => {
+  calls.push("list bp");
+  return new Set(podNames);
+});
 const flow = surveySubmission({
   fetchKeySavedState: () => keyCheck(),
   writePod: (fileName, content) =>
@@ -64,6 +70,7 @@ const flow = surveySubmission({
   readPod: (path) => readPod(path),
   getDataDirPath: () => "tavilo/data",
   checkSaved: (path, document) => checkSaved(path, document),
+  podReadingNames: () => podReadingNames(),
   showSnackBar: (context, message, backgroundColor, duration, options) =>
     context.snackBar.show({ message, backgroundColor, duration, ...options }),
   // Recorded, not waited: a wait shows in the calls where it was asked for.
@@ -104,6 +111,8 @@ beforeEach(() => {
   keyCheck = async () => keyState;
   later = 0;
   podHolds = "missing";
+  podNames = [];
+  podReadingNames.mockClear();
   writePod.mockClear();
   readPod.mockClear();
   checkSaved.mockClear();
@@ -124,6 +133,11 @@ beforeEach(() => {
 
 function fill(name: string, value: string) {
   fireEvent.change(screen.getByRole("textbox", { name }), { target: { value } });
+}
+
+/** Sets the survey's measured-at field as a date-time input writes it. */
+function measuredAt(text: string) {
+  fireEvent.change(screen.getByLabelText("Measured at"), { target: { value: text } });
 }
 
 async function submitAndChoose(
@@ -302,6 +316,70 @@ describe("survey submission", () => {
     ]);
   });
 
+  it.each([
+    [[], "07:30:00.000"],
+    [["blood_pressure_2025-03-04T07-30-00-000.enc.ttl"], "07:30:00.001"],
+    [
+      ["blood_pressure_2025-03-04T07-30-00-000.enc.ttl", "blood_pressure_2025-03-04T07-30-00-001.enc.ttl"],
+      "07:30:00.002",
+    ],
+  ])(
+    "saves a reading measured earlier under its own time, past readings in the pod %j",
+    async (taken, time) => {
+      podNames = taken;
+      measuredAt("2025-03-04T07:30");
+      await submitAndChoose("Save Both Places");
+      await settled();
+      expect(surveyIsOpen()).toBe(false);
+      const name = `blood_pressure_2025-03-04T${time.replace(/[:.]/g, "-")}`;
+      // The pod is asked before the local copy is made, so that both carry the same time.
+      expect(calls.slice(0, 3)).toEqual([
+        "list bp",
+        `write bp/${name}.enc.ttl`,
+        `read tavilo/data/bp/${name}.enc.ttl`,
+      ]);
+      expect(JSON.parse(writePod.mock.calls[0]?.[1] ?? "").timestamp).toBe(`2025-03-04T${time}`);
+      expect(saved.map((s) => [s.options.suggestedName, JSON.parse(s.text).timestamp])).toEqual([
+        [`${name}.json`, `2025-03-04T${time}`],
+      ]);
+    },
+  );
+
+  it("keeps a set time for the retry without asking the pod again, and a newly set time makes a new reading", async () => {
+    const failure = new Exception("Failed to create resource!");
+    writePod.mockRejectedValueOnce(failure).mockRejectedValueOnce(failure);
+    measuredAt("2025-03-04T07:30");
+    await submitAndChoose("Save to POD");
+    await settled();
+    for (const time of ["07:30", "08:45"]) {
+      measuredAt(`2025-03-04T${time}`);
+      fireEvent.click(screen.getByRole("button", { name: "Submit" }));
+      fireEvent.click(await screen.findByRole("button", { name: "Save to POD" }));
+      await settled();
+    }
+    expect(surveyIsOpen()).toBe(false);
+    expect(writePod.mock.calls.map(([fileName]) => fileName)).toEqual([
+      "bp/blood_pressure_2025-03-04T07-30-00-000.enc.ttl",
+      "bp/blood_pressure_2025-03-04T07-30-00-000.enc.ttl",
+      "bp/blood_pressure_2025-03-04T08-45-00-000.enc.ttl",
+    ]);
+    expect(podReadingNames).toHaveBeenCalledTimes(2);
+  });
+
+  it("saves nothing anywhere when the pod's readings cannot be listed for a set time", async () => {
+    podReadingNames.mockResolvedValueOnce(null);
+    measuredAt("2025-03-04T07:30");
+    await submitAndChoose("Save Both Places");
+    await settled();
+    expect(messages()).toEqual([
+      "Saving survey results...",
+      `Error saving survey to POD: You are not logged in to your POD. Log in, then press Submit again.\n${podStateTexts.missing}`,
+    ]);
+    expect(saved).toEqual([]);
+    expect(writePod).not.toHaveBeenCalled();
+    expect(surveyIsOpen()).toBe(true);
+  });
+
   it("shows its work from the press of Submit: the key check, then each step of the save", async () => {
     let answerKey: (state: KeySavedState) => void = () => {};
     keyCheck = () => new Promise((resolve) => (answerKey = resolve));
@@ -345,6 +423,8 @@ describe("survey submission", () => {
           return SolidFunctionCallStatus.fail;
         });
         podHolds = "missing";
+        podNames = [];
+        podReadingNames.mockClear();
       },
       `Error saving survey to POD: Failed to verify saved file\n${podStateTexts.missing}`,
       [`read tavilo/data/bp/${podName}`, `check tavilo/data/bp/${podName}`],

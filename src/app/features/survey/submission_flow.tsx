@@ -1,8 +1,10 @@
 // What happens to the survey's answers after a valid submit: the user picks where to save them, and
 // each save step reports its own failure. A failed step ends the submission there: its red snack bar
 // stays the last word, nothing more is saved, and the survey stays open with its answers for a retry.
-// The reading's time (its document's timestamp and its file names) is fixed at the first attempt, so a
-// retry writes the same file again and the pod ends with one copy however often the save is retried.
+// The reading's time (its document's timestamp and its file names) is the measured-at time the user
+// set, or else now at the first attempt. It is fixed at the first attempt, so a retry writes the same
+// file again and the pod ends with one copy however often the save is retried; a newly set time makes
+// a new reading.
 
 import { green, grey, red } from "@mui/material/colors";
 import { Exception, errorText, safeErrorText, userMessage } from "../../../errors/index.ts";
@@ -37,6 +39,11 @@ export interface SurveySubmissionServices {
    * `document` as its plain text ("held"), not that ("missing"), or no answer ("unknown").
    */
   checkSaved(path: string, document: string, context: BuildContext): Promise<SavedCheck>;
+  /**
+   * The names of the files in the data folder's "bp" folder (none when it does not exist yet), or
+   * null when nobody is logged in after the login asked for on demand.
+   */
+  podReadingNames(context: BuildContext): Promise<ReadonlySet<string> | null>;
   /** `status`: a line bridging a wait, replaced at once by the message that follows it. */
   showSnackBar(
     context: BuildContext,
@@ -54,17 +61,24 @@ export type SavedCheck = "held" | "missing" | "unknown";
 /** Hears each step of a save as it starts. */
 export type SaveStepListener = (text: string) => void;
 
+export interface SaveOptions {
+  onStep?: SaveStepListener;
+  /** When the reading was measured, as the user set it; none: now, at the first attempt. */
+  measuredAtMs?: number | undefined;
+}
+
 export interface SurveySubmission {
-  handleSubmit(context: BuildContext, responses: SurveyResponses): Promise<void>;
+  /** `measuredAtMs`: the time the user set for the reading, or undefined for now. */
+  handleSubmit(context: BuildContext, responses: SurveyResponses, measuredAtMs?: number): Promise<void>;
   saveResponsesLocally(
     context: BuildContext,
     responses: SurveyResponses,
-    onStep?: SaveStepListener,
+    options?: SaveOptions,
   ): Promise<boolean>;
   saveResponsesToPod(
     context: BuildContext,
     responses: SurveyResponses,
-    onStep?: SaveStepListener,
+    options?: SaveOptions,
   ): Promise<boolean>;
 }
 
@@ -73,6 +87,9 @@ export const checkingKeyStep = "Checking your security key";
 export const localSaveStep = "Saving the file on this device";
 export const podSaveStep = "Encrypting and saving to your POD";
 export const podCheckStep = "Checking the reading in your POD";
+export const podTimeStep = "Looking in your POD for a reading at the same time";
+
+const notLoggedInText = "You are not logged in to your POD. Log in, then press Submit again.";
 
 /** What the user is told, after the error itself, about the pod once a pod save failed. */
 export const podStateTexts: Record<SavedCheck, string> = {
@@ -99,6 +116,15 @@ class PodSaveFailure extends Error {
   }
 }
 
+/** A reading's time as its saves use it. */
+interface ReadingTime {
+  /** The time the user set; undefined: the clock's at the first attempt. */
+  readonly chosen: number | undefined;
+  time: number;
+  /** Whether `time` is known to name no other reading's pod file. */
+  podChecked: boolean;
+}
+
 /** The snack-bar host's own default display time. */
 const defaultSnackBarMs = 4000;
 
@@ -108,36 +134,79 @@ const closeHoldMs = 600;
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 export function surveySubmission(services: SurveySubmissionServices): SurveySubmission {
-  const { fetchKeySavedState, writePod, readPod, getDataDirPath, checkSaved, showSnackBar } = services;
+  const { fetchKeySavedState, writePod, readPod, getDataDirPath, checkSaved, podReadingNames, showSnackBar } =
+    services;
   const pause = services.pause ?? delay;
 
-  // By the form's answers map (the same Map for every submit of one form): the time of the reading's
-  // first save attempt, kept until a save of it has completed.
-  const readingTimes = new WeakMap<SurveyResponses, number>();
+  // By the form's answers map (the same Map for every submit of one form): the reading's time, fixed
+  // at its first save attempt and kept until a save of it has completed or the user sets another.
+  const readingTimes = new WeakMap<SurveyResponses, ReadingTime>();
   // Forms whose submission is under way: a second press of Submit does not start another.
   const submitting = new WeakSet<SurveyResponses>();
 
-  function readingTime(responses: SurveyResponses): number {
-    let time = readingTimes.get(responses);
-    if (time === undefined) {
-      time = platform().clock.now();
-      readingTimes.set(responses, time);
+  function readingTime(responses: SurveyResponses, chosen: number | undefined): ReadingTime {
+    let entry = readingTimes.get(responses);
+    if (entry === undefined || entry.chosen !== chosen) {
+      entry = { chosen, time: chosen ?? platform().clock.now(), podChecked: chosen === undefined };
+      readingTimes.set(responses, entry);
     }
-    return time;
+    return entry;
+  }
+
+  /**
+   * Makes sure the reading's pod file names no other reading. A time the user set is to the minute and
+   * can meet another reading set to the same minute, whose file would be written over (a file with a
+   * key entry is replaced without a question); so the folder is listed once and the time moved on by a
+   * millisecond while its name is taken. A time from the clock carries its milliseconds and is not
+   * checked. False when the check failed; the failure has been shown.
+   */
+  async function claimPodTime(
+    context: BuildContext,
+    responses: SurveyResponses,
+    chosen: number | undefined,
+  ): Promise<boolean> {
+    const entry = readingTime(responses, chosen);
+    if (entry.podChecked) return true;
+    try {
+      const taken = await podReadingNames(context);
+      if (taken === null) throw new Exception(notLoggedInText);
+      while (taken.has(surveyFileName(entry.time, podSurveyEnding))) entry.time += 1;
+      entry.podChecked = true;
+      return true;
+    } catch (error) {
+      debugPrint(`Error saving survey to POD: ${safeErrorText(error)}`);
+      if (context.mounted) {
+        showSnackBar(
+          context,
+          `Error saving survey to POD: ${userMessage(error)}\n${podStateTexts.missing}`,
+          red[500],
+          defaultSnackBarMs,
+        );
+      }
+      return false;
+    }
   }
 
   /** Runs the save dialog and the chosen saves, then closes the survey; called by the form's submit. */
-  async function handleSubmit(context: BuildContext, responses: SurveyResponses): Promise<void> {
+  async function handleSubmit(
+    context: BuildContext,
+    responses: SurveyResponses,
+    measuredAtMs?: number,
+  ): Promise<void> {
     if (!context.mounted || submitting.has(responses)) return;
     submitting.add(responses);
     try {
-      await submit(context, responses);
+      await submit(context, responses, measuredAtMs);
     } finally {
       submitting.delete(responses);
     }
   }
 
-  async function submit(context: BuildContext, responses: SurveyResponses): Promise<void> {
+  async function submit(
+    context: BuildContext,
+    responses: SurveyResponses,
+    measuredAtMs: number | undefined,
+  ): Promise<void> {
     const checking = showProgressDialog(context, saveProgressTitle, { text: checkingKeyStep });
     let keyState: KeySavedState;
     try {
@@ -158,7 +227,9 @@ export function surveySubmission(services: SurveySubmissionServices): SurveySubm
       { barrierDismissible: false, closesOnBack: true },
     );
     if (location === undefined || !context.mounted) return;
+    const claiming = location !== "local" && !readingTime(responses, measuredAtMs).podChecked;
     const steps = [
+      ...(claiming ? [podTimeStep] : []),
       ...(location === "pod" ? [] : [localSaveStep]),
       ...(location === "local" ? [] : [podSaveStep, podCheckStep]),
     ];
@@ -170,12 +241,19 @@ export function surveySubmission(services: SurveySubmissionServices): SurveySubm
       progress.update({ text, step: { index: steps.indexOf(text) + 1, count: steps.length } });
     try {
       showSnackBar(context, "Saving survey results...", grey[900], 2000, { status: true });
+      const options = { onStep, measuredAtMs };
+      // Before the local copy, so that both copies carry the same time.
+      if (claiming) {
+        onStep(podTimeStep);
+        const claimed = await claimPodTime(context, responses, measuredAtMs);
+        if (!context.mounted || !claimed) return;
+      }
       if (location === "local" || location === "both") {
-        const saved = await saveResponsesLocally(context, responses, onStep);
+        const saved = await saveResponsesLocally(context, responses, options);
         if (!context.mounted || !saved) return;
       }
       if (location === "pod" || location === "both") {
-        const saved = await saveResponsesToPod(context, responses, onStep);
+        const saved = await saveResponsesToPod(context, responses, options);
         if (!context.mounted || !saved) return;
       }
       readingTimes.delete(responses);
@@ -201,12 +279,12 @@ export function surveySubmission(services: SurveySubmissionServices): SurveySubm
   async function saveResponsesLocally(
     context: BuildContext,
     responses: SurveyResponses,
-    onStep?: SaveStepListener,
+    { onStep, measuredAtMs }: SaveOptions = {},
   ): Promise<boolean> {
     try {
       onStep?.(localSaveStep);
       const { localFiles } = platform();
-      const time = readingTime(responses);
+      const { time } = readingTime(responses, measuredAtMs);
       const document = surveyDocumentJson(formatSurveyTimestamp(time), responses, "indented");
       const fileName = surveyFileName(time, localSurveyEnding);
       const savedAs = await localFiles.saveFile(new TextEncoder().encode(document), {
@@ -233,9 +311,10 @@ export function surveySubmission(services: SurveySubmissionServices): SurveySubm
   async function saveResponsesToPod(
     context: BuildContext,
     responses: SurveyResponses,
-    onStep?: SaveStepListener,
+    { onStep, measuredAtMs }: SaveOptions = {},
   ): Promise<boolean> {
-    const time = readingTime(responses);
+    if (!(await claimPodTime(context, responses, measuredAtMs))) return false;
+    const { time } = readingTime(responses, measuredAtMs);
     const document = surveyDocumentJson(formatSurveyTimestamp(time), responses, "compact");
     const fileName = surveyFileName(time, podSurveyEnding);
     const podPath = () => `${getDataDirPath(context)}/${surveyPodDirName}/${fileName}`;
@@ -244,10 +323,7 @@ export function surveySubmission(services: SurveySubmissionServices): SurveySubm
       onStep?.(podSaveStep);
       const status = await writePod(`${surveyPodDirName}/${fileName}`, document, context, null);
       if (status === SolidFunctionCallStatus.notLoggedIn) {
-        throw new PodSaveFailure(
-          new Exception("You are not logged in to your POD. Log in, then press Submit again."),
-          "missing",
-        );
+        throw new PodSaveFailure(new Exception(notLoggedInText), "missing");
       }
       if (status !== SolidFunctionCallStatus.success) {
         debugPrint(`Failed to save survey responses (Status: ${status})`);

@@ -22,7 +22,7 @@ export function SurveyScreen({ submission }: { submission: SurveySubmission }) {
       <SurveyAppBar title="Health Survey" actions={<HistoryAction />} />
       <HealthSurveyForm
         questions={questions}
-        onSubmit={(responses) => void submission.handleSubmit(context, responses)}
+        onSubmit={(responses, measuredAtMs) => void submission.handleSubmit(context, responses, measuredAtMs)}
         submitButtonText="Submit"
         onEnteredChange={setEntered}
       />

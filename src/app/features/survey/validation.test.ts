@@ -1,4 +1,6 @@
-import { describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
+import { setUpTestPlatform } from "../../../../tests/fixtures/platform.ts";
+import { setPlatform } from "../../../platform/platform.ts";
 import { HealthDataType } from "../../constants/health_data_type.ts";
 import {
   type HealthSurveyQuestion,
@@ -58,6 +60,12 @@ describe("validateNumberText", () => {
 });
 
 describe("parseDecimal", () => {
+  // A user writing English: the comma is no decimal separator.
+  beforeAll(() => {
+    const { platform } = setUpTestPlatform();
+    setPlatform({ ...platform, appInfo: { ...platform.appInfo, locale: () => "en-US" } });
+  });
+
   it.each([
     ["72", 72],
     ["72.0", 72],

@@ -1,15 +1,13 @@
 import { formatDecimal } from "../survey_document/decimal_text.ts";
 import type { HealthSurveyQuestion } from "../survey_document/health_survey_question.ts";
+import { parseLocaleDecimal } from "../survey_document/reading_checks.ts";
 
-// Plain decimal notation only: "NaN", "Infinity" or hex would make answers that JSON cannot carry.
-const decimalPattern = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
-
-/** The number a number field's text stands for, or null when it is empty or not a number. */
+/**
+ * The number a number field's text stands for, or null when it is empty or not a number. A decimal
+ * comma is read where the user's language writes one (120,5 in German or French).
+ */
 export function parseDecimal(text: string): number | null {
-  const trimmed = text.trim();
-  if (!decimalPattern.test(trimmed)) return null;
-  const value = Number(trimmed);
-  return Number.isFinite(value) ? value : null;
+  return parseLocaleDecimal(text);
 }
 
 /** The message for a number field's text, or null when it is acceptable. Bounds are accepted. */
