@@ -287,7 +287,13 @@ export function HistoryPage({ access = podHistoryAccess, session = historySessio
         ) : (
           <>
             <SummaryView summary={summary} duplicates={session.duplicateCount(shown)} />
-            <ReadingsChart readings={shown} fromMs={fromMs} toMs={nowMs} onReadingClick={onReadingClick} />
+            <ReadingsChart
+              readings={shown}
+              averagedOver={all}
+              fromMs={fromMs}
+              toMs={nowMs}
+              onReadingClick={onReadingClick}
+            />
             <CategoryLegend />
             <ReadingsTable readings={shown} actions={actions} />
           </>

@@ -11,6 +11,7 @@ import { ChartsYAxis } from "@mui/x-charts/ChartsYAxis";
 import { useXScale, useYScale } from "@mui/x-charts/hooks";
 import { LinePlot } from "@mui/x-charts/LineChart";
 import { type KeyboardEvent, useRef, useState } from "react";
+import { createPortal } from "react-dom";
 import { useMeasuredSize } from "../../../ui/measured_size.tsx";
 import { type CategoryBand, diastolicBands, systolicBands } from "./bp_category.ts";
 import { CategoryBands } from "./category_bands.tsx";
@@ -91,30 +92,48 @@ const yAxisWidth = 36;
 /** Room each tick label gets, so labels do not run into each other. */
 const tickSpacing = 64;
 
+interface Dot {
+  radius: number;
+  /** Small filled dots, drawn under the lines, where readings crowd. */
+  filled: boolean;
+}
+
+/** Dots that leave the lines between them in sight however many readings share the width. */
+function dotFor(plotWidth: number, count: number): Dot {
+  const spacing = plotWidth / Math.max(1, count);
+  if (spacing >= 14) return { radius: 4.5, filled: false };
+  if (spacing >= 7) return { radius: 3, filled: false };
+  return { radius: 2, filled: true };
+}
+
 /**
- * The readings as points at their time and value. With `onReadingClick` each point is a button: one
- * per chart takes the Tab key, the arrow keys move between readings, Enter or Space opens one.
+ * The readings as dots at their time and value. With `onReadingClick` a dot opens its reading when
+ * clicked, and each reading also gets a button over its dot in `overlay` (the chart's own drawing is
+ * hidden from screen readers): one per chart takes the Tab key, the arrow keys move between readings,
+ * Enter or Space opens one.
  */
 function ReadingPoints({
   measure,
   readings,
+  dot,
+  overlay,
   onReadingClick,
 }: {
   measure: Measure;
   readings: readonly Reading[];
+  dot: Dot;
+  overlay: HTMLElement | null;
   onReadingClick?: (reading: Reading) => void;
 }) {
   const x = useXScale<"time">();
   const y = useYScale<"linear">();
   const [active, setActive] = useState<number | null>(null);
-  const points = useRef<(SVGGElement | null)[]>([]);
+  const buttons = useRef<(HTMLButtonElement | null)[]>([]);
   const current = Math.min(active ?? readings.length - 1, readings.length - 1);
+  const keys = occurrenceKeys(readings);
+  const at = readings.map((reading) => ({ cx: x(new Date(reading.timeMs)), cy: y(measure.value(reading)) }));
 
-  const move = (index: number) => {
-    setActive(index);
-    points.current[index]?.focus();
-  };
-  const onKeyDown = (event: KeyboardEvent, index: number, reading: Reading) => {
+  const onKeyDown = (event: KeyboardEvent, index: number) => {
     const next: Record<string, number> = {
       ArrowRight: index + 1,
       ArrowUp: index + 1,
@@ -124,68 +143,67 @@ function ReadingPoints({
       End: readings.length - 1,
     };
     const target = next[event.key];
-    if (target !== undefined) {
-      event.preventDefault();
-      move(Math.max(0, Math.min(readings.length - 1, target)));
-    } else if (event.key === "Enter" || event.key === " ") {
-      event.preventDefault();
-      onReadingClick?.(reading);
-    }
+    if (target === undefined) return;
+    event.preventDefault();
+    const index_ = Math.max(0, Math.min(readings.length - 1, target));
+    setActive(index_);
+    buttons.current[index_]?.focus();
   };
 
-  const keys = occurrenceKeys(readings);
   return (
-    <g data-testid="reading-points" aria-hidden={onReadingClick ? undefined : true}>
-      {readings.map((reading, index) => {
-        const cx = x(new Date(reading.timeMs));
-        const cy = y(measure.value(reading));
-        const point = (
-          <>
-            {/* A wider target than the dot itself, for a finger. */}
-            {onReadingClick && <circle cx={cx} cy={cy} r={12} fill="transparent" />}
-            <circle
-              className="reading-dot"
-              cx={cx}
-              cy={cy}
-              r={4.5}
-              fill="var(--mui-palette-background-paper, #fff)"
-              stroke={measure.color}
-              strokeWidth={2}
-            />
-          </>
-        );
-        if (!onReadingClick) {
+    <>
+      <g data-testid="reading-points">
+        {readings.map((reading, index) => {
+          const { cx, cy } = at[index] ?? { cx: 0, cy: 0 };
           return (
-            <g key={keys[index]} data-reading-point="" data-time={reading.timeMs}>
-              {point}
+            // biome-ignore lint/a11y/noStaticElementInteractions: keyboards and screen readers reach the reading through its button in the overlay.
+            <g
+              key={keys[index]}
+              data-reading-point=""
+              data-time={reading.timeMs}
+              cursor={onReadingClick ? "pointer" : undefined}
+              onClick={onReadingClick && (() => onReadingClick(reading))}
+            >
+              {/* A wider target than the dot itself, for a finger. */}
+              {onReadingClick && <circle cx={cx} cy={cy} r={12} fill="transparent" />}
+              <circle
+                className="reading-dot"
+                cx={cx}
+                cy={cy}
+                r={dot.radius}
+                fill={dot.filled ? measure.color : "var(--mui-palette-background-paper, #fff)"}
+                stroke={measure.color}
+                strokeWidth={dot.filled ? 0 : 2}
+              />
             </g>
           );
-        }
-        return (
-          // biome-ignore lint/a11y/useSemanticElements: an SVG group cannot be an HTML button.
-          <g
-            key={keys[index]}
-            data-reading-point=""
-            data-time={reading.timeMs}
-            ref={(element) => {
-              points.current[index] = element;
-            }}
-            role="button"
-            tabIndex={index === current ? 0 : -1}
-            aria-label={`${displayTime(reading.timeMs)}: ${displayValue(reading.systolic)}/${displayValue(reading.diastolic)} mm Hg, ${displayValue(reading.heartRate)} bpm`}
-            cursor="pointer"
-            onClick={() => {
-              setActive(index);
-              onReadingClick(reading);
-            }}
-            onFocus={() => setActive(index)}
-            onKeyDown={(event) => onKeyDown(event, index, reading)}
-          >
-            {point}
-          </g>
-        );
-      })}
-    </g>
+        })}
+      </g>
+      {onReadingClick &&
+        overlay &&
+        createPortal(
+          readings.map((reading, index) => {
+            const { cx, cy } = at[index] ?? { cx: 0, cy: 0 };
+            return (
+              <button
+                key={keys[index]}
+                type="button"
+                ref={(element) => {
+                  buttons.current[index] = element;
+                }}
+                className="reading-button"
+                tabIndex={index === current ? 0 : -1}
+                aria-label={`${displayTime(reading.timeMs)}: ${displayValue(reading.systolic)}/${displayValue(reading.diastolic)} mm Hg, ${displayValue(reading.heartRate)} bpm`}
+                style={{ left: cx - 12, top: cy - 12 }}
+                onClick={() => onReadingClick(reading)}
+                onFocus={() => setActive(index)}
+                onKeyDown={(event) => onKeyDown(event, index)}
+              />
+            );
+          }),
+          overlay,
+        )}
+    </>
   );
 }
 
@@ -224,16 +242,11 @@ function chartDescription(
   ].join(", ");
 }
 
-/** The averages dashed and lighter than the readings; a focused or hovered point grows. */
+/** The averages dashed and lighter than the readings; a hovered point grows. */
 function chartStyles(measure: Measure): Record<string, Record<string, string | number>> {
   const styles: Record<string, Record<string, string | number>> = {
     [`& .MuiLineChart-line[data-series="${measure.id}"]`]: { strokeWidth: 1.5 },
-    "& .reading-dot": { transition: "r 100ms" },
-    "& [role=button]:focus": { outline: "none" },
-    "& [role=button]:focus-visible .reading-dot, & [role=button]:hover .reading-dot": {
-      r: 7,
-      strokeWidth: 3,
-    },
+    "& [data-reading-point]:hover .reading-dot": { r: 6 },
   };
   for (const line of averageLines) {
     styles[`& .MuiLineChart-line[data-series="${measure.id}-${line.id}"]`] = {
@@ -263,6 +276,7 @@ function MeasureChart({
 }) {
   const box = useRef<HTMLDivElement>(null);
   const { width } = useMeasuredSize(box);
+  const [overlay, setOverlay] = useState<HTMLElement | null>(null);
   const values = readings.map(measure.value);
   const times = readings.map((r) => r.timeMs);
   const history = averagedOver.map((r) => ({ timeMs: r.timeMs, value: measure.value(r) }));
@@ -274,6 +288,16 @@ function MeasureChart({
   const max = Math.max(measure.ceiling, ...drawn.map((v) => v + 5));
   const plotWidth = width - margin.left - margin.right - yAxisWidth;
   const ticks = timeTicks(fromMs, toMs, Math.max(2, Math.floor(plotWidth / tickSpacing)));
+  const dot = dotFor(plotWidth, readings.length);
+  const points = (
+    <ReadingPoints
+      measure={measure}
+      readings={readings}
+      dot={dot}
+      overlay={overlay}
+      onReadingClick={onReadingClick}
+    />
+  );
   const tickLabels = new Map(ticks.map((t) => [t.timeMs, t.label]));
   const description = chartDescription(
     measure,
@@ -294,57 +318,83 @@ function MeasureChart({
       <Typography variant="subtitle2" component="h3">
         {measure.label} ({measure.unit})
       </Typography>
-      <ChartsContainer
-        height={180}
-        skipAnimation
-        margin={margin}
-        series={[
-          {
-            type: "line",
-            id: measure.id,
-            label: measure.label,
-            data: values,
-            color: measure.color,
-            // The points are drawn by ReadingPoints, which can be clicked and reached by keyboard.
-            showMark: false,
-            // Straight lines: a smoothed curve would show values that were never measured.
-            curve: "linear",
-            valueFormatter: (v) => (v === null ? "" : `${v} ${measure.unit}`),
-          },
-          ...averages.map(({ line, values: means }) => ({
-            type: "line" as const,
-            id: `${measure.id}-${line.id}`,
-            label: `${measure.label}, ${line.label}`,
-            data: means,
-            color: measure.color,
-            showMark: false,
-            curve: "linear" as const,
-          })),
-        ]}
-        xAxis={[
-          {
-            id: "time",
-            scaleType: "time",
-            data: readings.map((r) => new Date(r.timeMs)),
-            min: new Date(fromMs),
-            max: new Date(toMs),
-            tickInterval: ticks.map((t) => new Date(t.timeMs)),
-            valueFormatter: (v: Date, context) =>
-              context.location === "tick" ? (tickLabels.get(v.getTime()) ?? "") : displayTime(v.getTime()),
-          },
-        ]}
-        yAxis={[{ id: "value", min, max, width: yAxisWidth }]}
-        sx={chartStyles(measure)}
-      >
-        {measure.bands && <CategoryBands bands={measure.bands} />}
-        <ChartsGrid horizontal />
-        <LinePlot />
-        <ChartsXAxis />
-        <ChartsYAxis />
-        <ChartsAxisHighlight x="line" />
-        <ReadingPoints measure={measure} readings={readings} onReadingClick={onReadingClick} />
-        <ReadingTooltip readings={readings} />
-      </ChartsContainer>
+      <Box sx={{ position: "relative" }}>
+        <ChartsContainer
+          height={180}
+          skipAnimation
+          // The readings' own buttons take the keyboard instead.
+          disableKeyboardNavigation
+          margin={margin}
+          series={[
+            {
+              type: "line",
+              id: measure.id,
+              label: measure.label,
+              data: values,
+              color: measure.color,
+              // The points are drawn by ReadingPoints, which can be clicked and reached by keyboard.
+              showMark: false,
+              // Straight lines: a smoothed curve would show values that were never measured.
+              curve: "linear",
+              valueFormatter: (v) => (v === null ? "" : `${v} ${measure.unit}`),
+            },
+            ...averages.map(({ line, values: means }) => ({
+              type: "line" as const,
+              id: `${measure.id}-${line.id}`,
+              label: `${measure.label}, ${line.label}`,
+              data: means,
+              color: measure.color,
+              showMark: false,
+              curve: "linear" as const,
+            })),
+          ]}
+          xAxis={[
+            {
+              id: "time",
+              scaleType: "time",
+              data: readings.map((r) => new Date(r.timeMs)),
+              min: new Date(fromMs),
+              max: new Date(toMs),
+              tickInterval: ticks.map((t) => new Date(t.timeMs)),
+              valueFormatter: (v: Date, context) =>
+                context.location === "tick" ? (tickLabels.get(v.getTime()) ?? "") : displayTime(v.getTime()),
+            },
+          ]}
+          yAxis={[{ id: "value", min, max, width: yAxisWidth }]}
+          sx={chartStyles(measure)}
+        >
+          {measure.bands && <CategoryBands bands={measure.bands} />}
+          <ChartsGrid horizontal />
+          {dot.filled && points}
+          <LinePlot />
+          <ChartsXAxis />
+          <ChartsYAxis />
+          <ChartsAxisHighlight x="line" />
+          {!dot.filled && points}
+          <ReadingTooltip readings={readings} />
+        </ChartsContainer>
+        {/* The readings' buttons, over their dots; the pointer goes through to the chart's tooltip. */}
+        <Box
+          ref={setOverlay}
+          sx={{
+            position: "absolute",
+            inset: 0,
+            pointerEvents: "none",
+            "& .reading-button": {
+              position: "absolute",
+              width: 24,
+              height: 24,
+              p: 0,
+              border: 0,
+              borderRadius: "50%",
+              background: "transparent",
+              pointerEvents: "none",
+              outline: "none",
+            },
+            "& .reading-button:focus-visible": { outline: `3px solid ${measure.color}`, outlineOffset: 0 },
+          }}
+        />
+      </Box>
     </Box>
   );
 }
