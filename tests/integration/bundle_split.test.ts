@@ -21,6 +21,7 @@ describe("the page's first load", () => {
   it.each([
     ["the charts", /^node_modules\/(@mui\/x-charts|d3-[a-z-]+)\//],
     ["the CSV export", /^src\/app\/features\/history\/csv_export\.ts$/],
+    ["the PDF report", /^node_modules\/pdf-lib\//],
     [
       "the Markdown renderer",
       /^node_modules\/(react-markdown|micromark[a-z-]*|mdast-[a-z-]+|remark-[a-z-]+)\//,
@@ -47,6 +48,22 @@ describe("the page's first load", () => {
       const chunk = [...dynamic].find((file) => bundle.chunks.get(file)?.modules.includes(entry));
       expect(chunk, entry).toBeDefined();
     }
+  });
+
+  it("loads the PDF report's code only when a report is made, not with the history", () => {
+    const history = [...bundle.chunks.values()].find((chunk) =>
+      chunk.modules.includes("src/app/features/history/history_page.tsx"),
+    );
+    const withImports = (file: string): string[] => [
+      file,
+      ...(bundle.chunks.get(file)?.imports ?? []).flatMap(withImports),
+    ];
+    const historyLoad = history ? withImports(history.file) : [];
+    expect(modulesIn(historyLoad).filter((id) => id.startsWith("node_modules/pdf-lib/"))).toEqual([]);
+    const report = history?.dynamicImports.find((file) =>
+      bundle.chunks.get(file)?.modules.includes("src/app/features/history/report/report_pdf.ts"),
+    );
+    expect(report).toBeDefined();
   });
 
   it("has the service worker precache every chunk, so the screens open offline too", () => {

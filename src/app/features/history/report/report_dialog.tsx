@@ -58,6 +58,12 @@ interface ReportDialogProps {
   names: PersonNames;
 }
 
+/** ": the reason." where the failure carries one meant for the user, else ".". */
+function reasonOf(error: unknown): string {
+  const reason = userMessage(error, "");
+  return reason === "" ? "." : `: ${reason.replace(/\.?$/, ".")}`;
+}
+
 function savedText(name: string, replaced: number): string {
   if (replaced === 0) return `Saved ${name}`;
   const count = replaced === 1 ? "1 character" : `${replaced} characters`;
@@ -89,7 +95,7 @@ function ReportDialog({ dialog, page, readings, period, note, names }: ReportDia
       if (dialog.mounted) {
         setPhase({
           kind: "problem",
-          message: `The PDF is made but could not be saved: ${userMessage(error)} Press Save PDF to try again.`,
+          message: `The PDF is made but could not be saved${reasonOf(error)} Press Save PDF to try again.`,
           bytes,
           replaced,
         });
@@ -143,7 +149,7 @@ function ReportDialog({ dialog, page, readings, period, note, names }: ReportDia
           message:
             error instanceof ReportLoadError
               ? "The PDF maker could not be loaded. Check your connection, then press Make PDF again."
-              : `The PDF could not be made: ${userMessage(error)}`,
+              : `The PDF could not be made${reasonOf(error)} Press Make PDF to try again.`,
         });
       }
       return;
