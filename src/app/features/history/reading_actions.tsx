@@ -49,7 +49,15 @@ export const deleteQuestionText = (reading: Reading) =>
   `Delete the reading of ${displayTime(reading.timeMs)}? It is removed from your pod for good.`;
 
 /** Edit and Delete for a reading of the pod; for one only in a picked file, why there are none. */
-export function ReadingActionButtons({ reading, actions }: { reading: Reading; actions: ReadingActions }) {
+export function ReadingActionButtons({
+  reading,
+  actions,
+  layout = "row",
+}: {
+  reading: Reading;
+  actions: ReadingActions;
+  layout?: "row" | "column";
+}) {
   if (!actions.inPod(reading)) {
     return (
       <Typography
@@ -64,7 +72,10 @@ export function ReadingActionButtons({ reading, actions }: { reading: Reading; a
     );
   }
   return (
-    <Box component="span" sx={{ display: "inline-flex", gap: 0.5, whiteSpace: "nowrap" }}>
+    <Box
+      component="span"
+      sx={{ display: "inline-flex", flexDirection: layout, gap: 0.5, whiteSpace: "nowrap" }}
+    >
       <IconButton aria-label={editLabel(reading)} onClick={() => actions.edit(reading)} sx={{ p: 1 }}>
         <EditIcon />
       </IconButton>

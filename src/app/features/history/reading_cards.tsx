@@ -29,42 +29,50 @@ export function ReadingCards({
             variant="outlined"
             key={readingIdentity(r)}
             data-testid="reading-card"
-            sx={{ p: 1.5, minWidth: 0 }}
+            sx={{ p: 1.5, minWidth: 0, display: "flex", gap: 1 }}
           >
-            <Box sx={{ display: "flex", flexWrap: "wrap", columnGap: 1, justifyContent: "space-between" }}>
-              <Typography variant="subtitle2" component="span" data-field="time">
-                {displayTime(r.timeMs)}
-              </Typography>
-              <Typography variant="body2" component="span" data-field="feeling">
-                {r.feeling}
-              </Typography>
-            </Box>
-            <Box sx={{ display: "flex", flexWrap: "wrap", alignItems: "center", columnGap: 1 }}>
-              <Box component="span" sx={{ display: "inline-flex", alignItems: "center", gap: 0.5 }}>
-                <CategoryDot category={category} />
-                <Typography variant="body1" component="span" data-field="pressure">
-                  {displayValue(r.systolic)}/{displayValue(r.diastolic)} mm Hg
+            <Box sx={{ flexGrow: 1, minWidth: 0 }}>
+              <Box sx={{ display: "flex", flexWrap: "wrap", columnGap: 1, justifyContent: "space-between" }}>
+                <Typography variant="subtitle2" component="span" data-field="time">
+                  {displayTime(r.timeMs)}
+                </Typography>
+                <Typography variant="body2" component="span" data-field="feeling">
+                  {r.feeling}
                 </Typography>
               </Box>
-              <Typography variant="body1" component="span" data-field="heart-rate">
-                {displayValue(r.heartRate)} bpm
-              </Typography>
-              <Typography variant="body2" component="span" sx={{ color: "text.secondary" }}>
-                {category.label}
-              </Typography>
+              <Box sx={{ display: "flex", flexWrap: "wrap", alignItems: "center", columnGap: 1 }}>
+                <Box component="span" sx={{ display: "inline-flex", alignItems: "center", gap: 0.5 }}>
+                  <CategoryDot category={category} />
+                  <Typography variant="body1" component="span" data-field="pressure">
+                    {displayValue(r.systolic)}/{displayValue(r.diastolic)} mm Hg
+                  </Typography>
+                </Box>
+                <Typography variant="body1" component="span" data-field="heart-rate">
+                  {displayValue(r.heartRate)} bpm
+                </Typography>
+                <Typography variant="body2" component="span" sx={{ color: "text.secondary" }}>
+                  {category.label}
+                </Typography>
+              </Box>
+              {r.notes && (
+                <Typography
+                  variant="body2"
+                  data-field="notes"
+                  sx={{ whiteSpace: "pre-wrap", overflowWrap: "anywhere", mt: 0.5 }}
+                >
+                  {r.notes}
+                </Typography>
+              )}
+              {actions && !actions.inPod(r) && (
+                <Box sx={{ mt: 0.5 }}>
+                  <ReadingActionButtons reading={r} actions={actions} />
+                </Box>
+              )}
             </Box>
-            {r.notes && (
-              <Typography
-                variant="body2"
-                data-field="notes"
-                sx={{ whiteSpace: "pre-wrap", overflowWrap: "anywhere", mt: 0.5 }}
-              >
-                {r.notes}
-              </Typography>
-            )}
-            {actions && (
-              <Box sx={{ display: "flex", justifyContent: "flex-end", mt: 0.5, mb: -0.5 }}>
-                <ReadingActionButtons reading={r} actions={actions} />
+            {actions?.inPod(r) && (
+              // Beside the reading, one above the other, so a card grows no taller for them.
+              <Box sx={{ my: -0.75, mr: -0.75 }}>
+                <ReadingActionButtons reading={r} actions={actions} layout="column" />
               </Box>
             )}
           </Paper>
