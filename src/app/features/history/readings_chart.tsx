@@ -440,7 +440,7 @@ function LineLegend() {
         <Box component="li" key={line.id} sx={{ display: "flex", alignItems: "center", gap: 0.75 }}>
           {swatch(line.dash, line.opacity)}
           <Typography variant="body2">
-            {line.label}: the mean of the {line.days} days up to each reading
+            {line.label} (systolic, diastolic): mean of the {line.days} days up to each reading
           </Typography>
         </Box>
       ))}
