@@ -2,7 +2,9 @@
 // the home screen's quiz tile after a login, validation on submit, saving locally (a real download,
 // and the save dialog of the File System Access API played by a stand-in for the person), saving
 // encrypted to the pod (checked by decrypting the pod file independently), failed saves that keep the
-// survey open, and the layouts of a phone and a desktop. Binds port 4400:
+// survey open, a reading measured earlier (its time in the pod file's name and document, a second one
+// set to the same minute kept beside it), the warnings for unusual values, and the layouts of a phone
+// and a desktop. The browser writes German, so "120,5" is a number. Binds port 4400:
 // `flock /tmp/tavilo-4400.lock npx vitest run --project serial tests/e2e/survey.test.ts`.
 import { mkdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
@@ -24,6 +26,7 @@ import { type PodServer, startPodServer } from "../fixtures/pod_server.ts";
 import { signInWithClientCredentials, testSessions } from "../fixtures/session.ts";
 
 const screenshots = join(import.meta.dirname, "../../test-results");
+const shots = "/tmp/tavilo/shots/h1";
 const securityKey = "my survey key 123";
 const HOME_TITLE = "Your Health - Your Data";
 const SYSTOLIC = "1. What's your systolic blood pressure?";
@@ -39,6 +42,8 @@ let bpUrl: string;
 let encKeyUrl: string;
 let indKeyUrl: string;
 const problems: string[] = [];
+// Requests to the app's folder in the pod, as "METHOD path below it".
+const podRequests: string[] = [];
 
 /** What the stand-in for the person at the browser's save dialog does next. */
 type PickerPlay = "none" | "save" | "cancel";
@@ -147,6 +152,13 @@ const localName = /^blood_pressure_\d{4}-\d\d-\d\dT\d\d-\d\d-\d\d-\d{3}(\d{3})?\
 const stampOf = (document: string) => /"timestamp": ?"([^"]+)"/.exec(document)?.[1] ?? "";
 const stampPattern = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}(\d{3})?$/;
 
+const pad2 = (value: number) => String(value).padStart(2, "0");
+/** The local day of `ms` as year-month-day. */
+const localDay = (ms: number) => {
+  const date = new Date(ms);
+  return `${date.getFullYear()}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())}`;
+};
+
 async function surveyFiles(): Promise<string[]> {
   if ((await pod.head(bpUrl)).status === 404) return [];
   return (await listFileNames(pod, bpUrl)).filter((name) => name.startsWith("blood_pressure_"));
@@ -167,12 +179,19 @@ beforeAll(async () => {
   indKeyUrl = session.getFileUrl(session.paths.getIndKeyPath());
 
   app = await startTestApp({ podServer });
-  browser = await openBrowser();
+  browser = await openBrowser({ locale: "de-DE" });
   browser.page.on("pageerror", (error) => problems.push(`page error: ${error.message}`));
+  const appFolder = `${alice.podUrl}tavilo/`;
+  browser.page.on("request", (request) => {
+    if (request.url().startsWith(appFolder)) {
+      podRequests.push(`${request.method()} ${request.url().slice(appFolder.length)}`);
+    }
+  });
   // A clock the test can stop; it runs as the real one until then.
   await browser.context.clock.install();
   await browser.page.addInitScript(installPickerStandIn);
   mkdirSync(screenshots, { recursive: true });
+  mkdirSync(shots, { recursive: true });
 
   const { page } = browser;
   await page.setViewportSize({ width: 1280, height: 800 });
@@ -330,6 +349,97 @@ describe("health survey", () => {
     await page.locator(`[data-testid="file-row"][data-file-name="${shown}"]`).waitFor();
     await button(page, "Back to Home").click();
     await page.getByRole("heading", { name: HOME_TITLE }).waitFor();
+  });
+
+  it("saves a reading measured two days ago under that time, and a second set to the same minute beside it", async () => {
+    const { page } = browser;
+    const day = localDay(Date.now() - 2 * 86_400_000);
+    const names = [
+      `blood_pressure_${day}T07-30-00-000.enc.ttl`,
+      `blood_pressure_${day}T07-30-00-001.enc.ttl`,
+    ];
+    for (const [systolic, name] of [
+      ["120,5", names[0]],
+      ["118", names[1]],
+    ] as const) {
+      await openSurvey(page);
+      await page.getByLabel("Measured at", { exact: true }).fill(`${day}T07:30`);
+      await fillValid(page);
+      await field(page, SYSTOLIC).fill(systolic);
+      const dialog = await submitToDialog(page);
+      const from = podRequests.length;
+      await button(dialog, "Save to POD").click();
+      await snackBar(page, "Survey submitted and saved successfully!");
+      // Taken before the survey closes: the home screen then reads its summary.
+      const requests = podRequests.slice(from).sort();
+      await page.getByRole("heading", { name: HOME_TITLE }).waitFor();
+      // The folder listed once, the new data file (key check and version, key entry, file, ACL),
+      // its read-back.
+      expect(requests).toEqual(
+        [
+          "GET data/bp/",
+          "GET encryption/enc-keys.ttl",
+          "HEAD encryption/ind-keys.ttl",
+          "PATCH encryption/ind-keys.ttl",
+          `PUT data/bp/${name}`,
+          `PUT data/bp/${name}.acl`,
+          `GET data/bp/${name}`,
+        ].sort(),
+      );
+    }
+    const stored = [];
+    for (const name of names) {
+      const { plain } = await decryptPodDataFile(pod, `${bpUrl}${name}`, indKeyUrl, securityKey);
+      stored.push(JSON.parse(plain));
+    }
+    expect(stored.map((document) => [document.timestamp, document.responses[SYSTOLIC.slice(3)]])).toEqual([
+      [`${day}T07:30:00.000`, 120.5],
+      [`${day}T07:30:00.001`, 118],
+    ]);
+  });
+
+  it.each([
+    [360, 740, "light"],
+    [360, 740, "dark"],
+    [1280, 800, "light"],
+    [1280, 800, "dark"],
+  ] as const)("points out unusual values on a %d × %d screen (%s)", async (width, height, colorScheme) => {
+    const { page } = browser;
+    await page.setViewportSize({ width, height });
+    await page.emulateMedia({ colorScheme });
+    try {
+      await openSurvey(page);
+      await field(page, SYSTOLIC).fill("80");
+      await field(page, DIASTOLIC).fill("120");
+      await field(page, HEART_RATE).fill("190");
+      await field(page, NOTES).click();
+      const warnings = page.getByTestId("survey-warnings").getByRole("status");
+      await expect
+        .poll(() => warnings.allTextContents())
+        .toEqual([
+          "Systolic is usually higher than diastolic. Check the values before saving.",
+          "Heart rate 190 bpm is outside the usual range of 40–180 bpm. Check the value before saving.",
+        ]);
+      for (const box of await Promise.all((await warnings.all()).map((warning) => warning.boundingBox()))) {
+        expect(box && box.x >= 0 && box.x + box.width <= width).toBe(true);
+      }
+      expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(width);
+      await page.screenshot({
+        path: join(shots, `survey-warnings-${width}x${height}-${colorScheme}.png`),
+        fullPage: true,
+      });
+      // Warnings do not hold the reading back: Submit leads on to the save dialog.
+      await page.getByLabel("Good", { exact: true }).check();
+      const dialog = await submitToDialog(page);
+      await page.keyboard.press("Escape");
+      await page.goBack();
+      await dialog.waitFor({ state: "detached" });
+      await button(page, "Back").click();
+      await button(page.getByRole("dialog"), "Leave").click();
+      await page.getByRole("heading", { name: HOME_TITLE }).waitFor();
+    } finally {
+      await page.emulateMedia({ colorScheme: "light" });
+    }
   });
 
   it.each([
