@@ -49,7 +49,7 @@ const mmHg = (value: number) => ({ value, unit: "mmHg", system: ucum, code: "mm[
 function bloodPressure(reading: Reading, subject: Reference): Observation {
   const notes = [
     ...(reading.feeling ? [{ text: `${feelingNotePrefix}${reading.feeling}` }] : []),
-    ...(reading.notes.trim() ? [{ text: reading.notes }] : []),
+    ...(reading.notes !== "" ? [{ text: reading.notes }] : []),
   ];
   return {
     resourceType: "Observation",
