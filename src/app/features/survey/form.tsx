@@ -109,8 +109,8 @@ export function HealthSurveyForm({
                     error={errors[index] ?? null}
                     text={question.type === HealthDataType.text ? notes : (numberTexts.get(index) ?? "")}
                     onTextChange={(text) => setText(index, question, text)}
-                    onEditingChange={(now) =>
-                      setEditing((current) => (now ? index : current === index ? null : current))
+                    onEditingChange={(entering) =>
+                      setEditing((current) => (entering ? index : current === index ? null : current))
                     }
                     picked={picked.get(index)}
                     onPick={(option) => pick(index, question, option)}
