@@ -163,8 +163,8 @@ function ReportDialog({ dialog, page, readings, period, note, names }: ReportDia
       <DialogTitle>{reportDialogTitle}</DialogTitle>
       <DialogContent>
         <Typography variant="body2" sx={{ mb: 1 }}>
-          {readings.length === 1 ? "1 reading" : `${readings.length} readings`}, {period.label.toLowerCase()}:
-          the summary, a chart and every reading, with today's date.
+          {readings.length === 1 ? "1 reading" : `${readings.length} readings`} ({period.label}): the summary,
+          a chart and every reading, with today's date.
         </Typography>
         <TextField
           autoFocus
@@ -173,7 +173,13 @@ function ReportDialog({ dialog, page, readings, period, note, names }: ReportDia
           label={nameLabel}
           value={name}
           disabled={busy || saveAgain}
-          helperText={typed === undefined ? nameHelp[person.source] : nameHelp.typed}
+          helperText={
+            saveAgain
+              ? "The PDF is made with this name."
+              : typed === undefined
+                ? nameHelp[person.source]
+                : nameHelp.typed
+          }
           onChange={(event) => setTyped(event.target.value)}
           slotProps={{ htmlInput: { maxLength: nameMaxLength, "data-testid": "report-name" } }}
         />
