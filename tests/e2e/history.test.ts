@@ -241,14 +241,14 @@ describe("readings history", () => {
     }
     // Three points on each chart, the pressures over their category bands.
     for (const chart of ["chart-systolic", "chart-diastolic", "chart-heartRate"]) {
-      await expect.poll(() => page.getByTestId(chart).locator(".MuiLineChart-mark").count()).toBe(3);
+      await expect.poll(() => page.getByTestId(chart).locator("[data-reading-point]").count()).toBe(3);
     }
     expect(await page.getByTestId("chart-systolic").locator("[data-category]").count()).toBeGreaterThan(2);
     await page.getByText(/Categories of the ACC\/AHA 2017 guideline/).waitFor();
     await page.getByText(/This app does not diagnose/).waitFor();
 
     // Hovering a point shows its reading, feeling and notes.
-    const marks = page.getByTestId("chart-systolic").locator(".MuiLineChart-mark");
+    const marks = page.getByTestId("chart-systolic").locator("[data-reading-point]");
     await page.getByTestId("chart-systolic").scrollIntoViewIfNeeded();
     const box = await marks.nth(1).boundingBox();
     if (!box) throw new Error("no mark on the chart");
@@ -377,6 +377,67 @@ describe("readings history", () => {
     } finally {
       await page.emulateMedia({ media: "screen" });
     }
+  });
+
+  it("spreads the readings of one day along the time axis and draws both moving averages", async () => {
+    const { page } = browser;
+    await page.setViewportSize({ width: 1280, height: 800 });
+    // Two readings of one day, three days ago, from files on this device.
+    const day = new Date(Date.now() - 3 * dayMs);
+    const at = (hour: number) => new Date(day.getFullYear(), day.getMonth(), day.getDate(), hour).getTime();
+    const files = [
+      { hour: 8, systolic: 131, diastolic: 85 },
+      { hour: 20, systolic: 137, diastolic: 88 },
+    ].map(({ hour, systolic, diastolic }) => ({
+      name: `reading_${hour}.json`,
+      mimeType: "application/json",
+      buffer: Buffer.from(
+        surveyDocumentJson(
+          formatSurveyTimestamp(at(hour)),
+          answers(systolic, diastolic, 66, "Good", ""),
+          "indented",
+        ),
+      ),
+    }));
+    const chooser = page.waitForEvent("filechooser");
+    await button(page, "Add local files").click();
+    await (await chooser).setFiles(files);
+    await button(page, "Last 7 days").click();
+    const chart = page.getByTestId("chart-systolic");
+    await expect.poll(() => chart.locator("[data-reading-point]").count()).toBe(4);
+    await chart.scrollIntoViewIfNeeded();
+
+    // 08:00 and 20:00 half a day apart on an axis of 7 days, the earlier on the left.
+    const centre = async (selector: string) => {
+      const box = await chart.locator(selector).first().boundingBox();
+      if (!box) throw new Error(`${selector} is not drawn`);
+      return box.x + box.width / 2;
+    };
+    const plot = await chart.locator("[data-category]").first().boundingBox();
+    if (!plot) throw new Error("no category band");
+    const morning = await centre(`[data-time="${at(8)}"] .reading-dot`);
+    const evening = await centre(`[data-time="${at(20)}"] .reading-dot`);
+    expect(evening - morning).toBeCloseTo((plot.width * 0.5) / 7, 0);
+
+    // Both averages dashed through all four points, on both pressures; the chart says their values:
+    // (131 + 137 + 142 + 125) / 4 at the newest reading, the one of 40 days ago being out of both windows.
+    for (const measure of ["systolic", "diastolic"]) {
+      for (const line of ["avg7", "avg30"]) {
+        const path = page.locator(`path.MuiLineChart-line[data-series="${measure}-${line}"]`);
+        expect((await path.getAttribute("d"))?.split("L")).toHaveLength(4);
+        expect(await path.evaluate((e) => getComputedStyle(e).strokeDasharray)).not.toBe("none");
+      }
+    }
+    expect(await chart.getAttribute("aria-label")).toMatch(
+      /: 4 readings, 7-day average at the latest reading 133\.8 mm Hg, 30-day average at the latest reading 133\.8 mm Hg$/,
+    );
+    await page
+      .getByRole("list", { name: "Chart lines" })
+      .getByText(/^7-day average/)
+      .waitFor();
+    await page
+      .getByTestId("readings-chart")
+      .screenshot({ path: join(screenshots, "history-chart-1280x800.png") });
   });
 
   it("raised no page error and no console error", () => {
