@@ -162,7 +162,7 @@ export async function importReadings(
         failure: `Your POD did not take the reading of ${displayTime(reading.timeMs)}. Check your connection, then try again.`,
       };
     }
-    session.pod.set(path, { kind: "reading", reading });
+    session.podFileWritten(path, reading);
     taken.add(path);
     held.add(reading);
     outcome.imported++;
