@@ -331,6 +331,10 @@ describe("editing and deleting readings in the history", () => {
     expect(await localRow.textContent()).toContain("A file on this device: change it there");
     // The reading also in the pod can still be changed there.
     await button(page, `Edit reading of ${shownTime(kept.stamp)}`).waitFor();
+    await page.getByTestId("duplicates").scrollIntoViewIfNeeded();
+    await screenshot(page, "duplicates-1280x800");
+    await localRow.scrollIntoViewIfNeeded();
+    await screenshot(page, "local-1280x800");
 
     const marks = page.getByTestId("chart-systolic").locator("[data-reading-point]");
     await marks.nth(0).click();
@@ -364,6 +368,8 @@ describe("editing and deleting readings in the history", () => {
     expect(box?.height).toBeGreaterThanOrEqual(40);
     await cards.first().scrollIntoViewIfNeeded();
     await screenshot(page, "cards-360x740");
+    await cards.last().scrollIntoViewIfNeeded();
+    await screenshot(page, "cards-local-360x740");
 
     await edit.click();
     const dialog = page.getByRole("dialog");

@@ -64,7 +64,7 @@ export function ReadingCards({
                 </Typography>
               )}
               {actions && !actions.inPod(r) && (
-                <Box sx={{ mt: 0.5 }}>
+                <Box sx={{ mt: 0.5, "& [data-field=local-only]": { maxWidth: "none" } }}>
                   <ReadingActionButtons reading={r} actions={actions} />
                 </Box>
               )}
