@@ -424,10 +424,11 @@ describe("health survey", () => {
         expect(box && box.x >= 0 && box.x + box.width <= width).toBe(true);
       }
       expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(width);
-      await page.screenshot({
-        path: join(shots, `survey-warnings-${width}x${height}-${colorScheme}.png`),
-        fullPage: true,
-      });
+      // The last save's success note goes by itself; the picture is of the survey alone.
+      await page.getByRole("alert").waitFor({ state: "detached" });
+      await page.screenshot({ path: join(shots, `survey-warnings-${width}x${height}-${colorScheme}.png`) });
+      await page.getByLabel("Measured at", { exact: true }).scrollIntoViewIfNeeded();
+      await page.screenshot({ path: join(shots, `survey-top-${width}x${height}-${colorScheme}.png`) });
       // Warnings do not hold the reading back: Submit leads on to the save dialog.
       await page.getByLabel("Good", { exact: true }).check();
       const dialog = await submitToDialog(page);
