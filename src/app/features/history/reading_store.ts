@@ -66,7 +66,7 @@ export type ChangeOutcome =
   | { readonly ok: false; readonly message: string };
 
 const notInPodText =
-  "This reading is not in your POD any more: it was deleted elsewhere. Press Read from POD to update the history.";
+  "This reading is not in your POD any more: it was deleted elsewhere. Open the history again to see what your POD holds.";
 const notLoggedInText = "You are not logged in, so nothing was changed. Log in and try again.";
 
 /** Writes `edited` over every pod file that holds `original`; the session then shows `edited`. */
@@ -104,10 +104,9 @@ export async function saveEditedReading(
         message: "Not saved: your security key is needed to encrypt the reading. Press Save to enter it.",
       };
     }
-    return {
-      ok: false,
-      message: `The change was not saved: ${userMessage(error)} Press Save to try again.`,
-    };
+    const plain = userMessage(error, "");
+    const reason = plain === "" ? "Check your connection." : plain;
+    return { ok: false, message: `The change was not saved: ${reason} Press Save to try again.` };
   }
 }
 
