@@ -37,6 +37,8 @@ let profileUrl: string;
 const problems: string[] = [];
 /** GETs of the profile document and fetches of the report's code, in order. */
 const profileReads: string[] = [];
+/** Every request to the pod server, to tell what making a report sends (nothing). */
+const podRequests: string[] = [];
 const reportChunks: string[] = [];
 
 interface Answers {
@@ -97,6 +99,8 @@ beforeAll(async () => {
     if (message.type() === "error" && !existenceCheck) problems.push(`console error: ${message.text()}`);
   });
   page.on("request", (request) => {
+    if (request.url().startsWith(app.podServer.baseUrl))
+      podRequests.push(`${request.method()} ${request.url()}`);
     if (request.method() === "GET" && request.url() === profileUrl) profileReads.push(request.url());
     if (/\/assets\/report_pdf-[^/]*\.js$/.test(request.url())) reportChunks.push(request.url());
   });
@@ -117,8 +121,11 @@ async function reportText(download: Download): Promise<{ bytes: Uint8Array; text
   return { bytes, text: pages.map((p) => p.text).join(" "), lines: pages.flatMap((p) => p.lines) };
 }
 
+/** Presses Make PDF; the report is made in the page from what it holds, with no pod request. */
 async function makePdf(page: Page): Promise<Download> {
+  const before = podRequests.length;
   const [download] = await Promise.all([page.waitForEvent("download"), button(page, "Make PDF").click()]);
+  expect(podRequests.slice(before)).toEqual([]);
   return download;
 }
 
@@ -161,6 +168,9 @@ describe("the clinician's report", () => {
       await page.setViewportSize(size);
       await page.screenshot({ path: join(shots, `report-dialog-${size.width}x${size.height}.png`) });
     }
+    await page.emulateMedia({ colorScheme: "dark" });
+    await page.screenshot({ path: join(shots, "report-dialog-360x740-dark.png") });
+    await page.emulateMedia({ colorScheme: "light" });
     await page.setViewportSize({ width: 1280, height: 800 });
 
     const download = await makePdf(page);

@@ -4,6 +4,7 @@ import { renderScreen } from "../../../../../tests/fixtures/render_screen.tsx";
 import { setUpUiPlatform } from "../../../../../tests/fixtures/ui_platform.ts";
 import { setPlatform } from "../../../../platform/platform.ts";
 import type { SaveFileOptions } from "../../../../platform/ports.ts";
+import type { BuildContext } from "../../../../ui/navigator.ts";
 import { useBuildContext } from "../../../../ui/navigator_view.tsx";
 import type { Reading } from "../reading.ts";
 import { PersonNames, type ProfileNameSource } from "./person_name.ts";
@@ -135,7 +136,8 @@ describe("the report dialog", () => {
     });
     expect(new TextDecoder().decode(saves[0]?.bytes.slice(0, 5))).toBe("%PDF-");
     expect(names.get()).toEqual({ name: "Anna Berg", source: "typed" });
-    await names.ensure(useless());
+    // Known for this login: asked again, the source is not read again.
+    await names.ensure({} as BuildContext);
     expect(from.reads).toBe(1);
   });
 
@@ -164,8 +166,3 @@ describe("the report dialog", () => {
     expect(saves[1]?.bytes).toBe(saves[0]?.bytes);
   });
 });
-
-/** A context for calls whose source ignores it. */
-function useless() {
-  return {} as Parameters<PersonNames["ensure"]>[0];
-}
