@@ -175,7 +175,9 @@ function ReportDialog({ dialog, page, readings, period, note, names }: ReportDia
           disabled={busy || saveAgain}
           helperText={
             saveAgain
-              ? "The PDF is made with this name."
+              ? name.trim() === ""
+                ? "The PDF is made without a name."
+                : "The PDF is made with this name."
               : typed === undefined
                 ? nameHelp[person.source]
                 : nameHelp.typed
