@@ -407,7 +407,8 @@ describe("readings history", () => {
     await expect.poll(() => chart.locator("[data-reading-point]").count()).toBe(4);
     await chart.scrollIntoViewIfNeeded();
 
-    // 08:00 and 20:00 half a day apart on an axis of 7 days, the earlier on the left.
+    // Points sit at their own time: 08:00 to 20:00 is as far as time says, measured against the newest
+    // reading; the axis starts at the range's first reading, so one day's readings take a good part of it.
     const centre = async (selector: string) => {
       const box = await chart.locator(selector).first().boundingBox();
       if (!box) throw new Error(`${selector} is not drawn`);
@@ -415,9 +416,19 @@ describe("readings history", () => {
     };
     const plot = await chart.locator("[data-category]").first().boundingBox();
     if (!plot) throw new Error("no category band");
+    const newestMs = Math.max(
+      ...(await chart
+        .locator("[data-reading-point]")
+        .evaluateAll((points) => points.map((p) => Number(p.getAttribute("data-time"))))),
+    );
     const morning = await centre(`[data-time="${at(8)}"] .reading-dot`);
     const evening = await centre(`[data-time="${at(20)}"] .reading-dot`);
-    expect(evening - morning).toBeCloseTo((plot.width * 0.5) / 7, 0);
+    const newest = await centre(`[data-time="${newestMs}"] .reading-dot`);
+    expect((evening - morning) / (newest - morning)).toBeCloseTo(
+      (12 * 60 * 60 * 1000) / (newestMs - at(8)),
+      2,
+    );
+    expect(evening - morning).toBeGreaterThan(plot.width / 8);
 
     // Both averages dashed through all four points, on both pressures; the chart says their values:
     // (131 + 137 + 142 + 125) / 4 at the newest reading, the one of 40 days ago being out of both windows.

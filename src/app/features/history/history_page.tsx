@@ -133,6 +133,9 @@ export function HistoryPage({ access = podHistoryAccess, session = historySessio
     range === "all"
       ? Math.min(shown[0]?.timeMs ?? nowMs - dayMs, nowMs - dayMs)
       : nowMs - (range === "7d" ? 7 : 30) * dayMs;
+  // The chart's axis starts at the range's first reading (a day back at least), so a first day of readings
+  // spreads over the chart instead of crowding its right edge.
+  const chartFromMs = Math.max(fromMs, Math.min(shown[0]?.timeMs ?? fromMs, nowMs - dayMs));
   const rangeLabel = rangeChoices.find((c) => c.range === range)?.label ?? "";
   const unreadable = unreadableText(session.unreadableCount());
   const skipped = skippedText(session.missingCount());
@@ -290,7 +293,7 @@ export function HistoryPage({ access = podHistoryAccess, session = historySessio
             <ReadingsChart
               readings={shown}
               averagedOver={all}
-              fromMs={fromMs}
+              fromMs={chartFromMs}
               toMs={nowMs}
               onReadingClick={onReadingClick}
             />

@@ -356,8 +356,13 @@ function MeasureChart({
               min: new Date(fromMs),
               max: new Date(toMs),
               tickInterval: ticks.map((t) => new Date(t.timeMs)),
-              valueFormatter: (v: Date, context) =>
-                context.location === "tick" ? (tickLabels.get(v.getTime()) ?? "") : displayTime(v.getTime()),
+              // The tooltip may ask for a point that has just gone (a reading deleted under the pointer).
+              valueFormatter: (v: Date | null, context) => {
+                if (!(v instanceof Date)) return "";
+                return context.location === "tick"
+                  ? (tickLabels.get(v.getTime()) ?? "")
+                  : displayTime(v.getTime());
+              },
             },
           ]}
           yAxis={[{ id: "value", min, max, width: yAxisWidth }]}
