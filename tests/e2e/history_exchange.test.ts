@@ -8,7 +8,7 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Bundle } from "../../src/app/features/history/exchange/fhir_types.ts";
+import type { Bundle, Observation } from "../../src/app/features/history/exchange/fhir_types.ts";
 import { podSurveyEnding, surveyFileName } from "../../src/app/features/survey_document/file_name.ts";
 import { formatSurveyTimestamp } from "../../src/app/features/survey_document/survey_timestamp.ts";
 import { initPod } from "../../src/podlib/core/pod_setup/init_pod.ts";
@@ -164,7 +164,7 @@ describe("readings exchange", () => {
     ]);
     expect(download.suggestedFilename()).toMatch(/^blood-pressure-\d{4}-\d{2}-\d{2}\.fhir\.json$/);
     fhirFile = readFileSync(await download.path());
-    const bundle = JSON.parse(fhirFile.toString("utf8")) as Bundle;
+    const bundle = JSON.parse(fhirFile.toString("utf8")) as Bundle<Observation>;
     expect(bundle).toMatchObject({ resourceType: "Bundle", type: "collection" });
     const resources = (bundle.entry ?? []).map((e) => e.resource);
     expect(resources.map((r) => r?.code.coding?.[0]?.code)).toEqual([

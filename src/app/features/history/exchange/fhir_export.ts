@@ -15,6 +15,7 @@ import {
   loinc,
   type Observation,
   observationCategory,
+  type Patient,
   type Reference,
   systolicCode,
   ucum,
@@ -36,7 +37,7 @@ const vitalSigns = [
   },
 ];
 
-function subjectReference({ webId, name }: FhirSubject): Reference {
+function subjectReference({ webId, name }: FhirSubject): Reference<Patient> {
   if (!webId) return { display: name ?? noSubjectText };
   return {
     identifier: { system: "urn:ietf:rfc:3986", value: webId },
@@ -46,7 +47,7 @@ function subjectReference({ webId, name }: FhirSubject): Reference {
 
 const mmHg = (value: number) => ({ value, unit: "mmHg", system: ucum, code: "mm[Hg]" });
 
-function bloodPressure(reading: Reading, subject: Reference): Observation {
+function bloodPressure(reading: Reading, subject: Reference<Patient>): Observation {
   const notes = [
     ...(reading.feeling ? [{ text: `${feelingNotePrefix}${reading.feeling}` }] : []),
     ...(reading.notes !== "" ? [{ text: reading.notes }] : []),
@@ -78,7 +79,7 @@ function bloodPressure(reading: Reading, subject: Reference): Observation {
   };
 }
 
-function heartRate(reading: Reading, subject: Reference): Observation {
+function heartRate(reading: Reading, subject: Reference<Patient>): Observation {
   return {
     resourceType: "Observation",
     meta: { profile: [heartRateProfile] },

@@ -1,60 +1,17 @@
-// The few FHIR R4 shapes the exchange writes and reads. Read values are `unknown` until checked: a
-// file from elsewhere may hold anything under these names.
+// The FHIR R4 shapes the exchange writes and reads (types only), and the codes it uses. What is read from
+// a file is checked as `unknown` first: a file from elsewhere may hold anything under these names.
 
-export interface Coding {
-  system?: string;
-  code?: string;
-  display?: string;
-}
-
-export interface CodeableConcept {
-  coding?: Coding[];
-  text?: string;
-}
-
-export interface Quantity {
-  value?: number;
-  unit?: string;
-  system?: string;
-  code?: string;
-}
-
-export interface Reference {
-  reference?: string;
-  identifier?: { system?: string; value?: string };
-  display?: string;
-}
-
-export interface ObservationComponent {
-  code: CodeableConcept;
-  valueQuantity?: Quantity;
-}
-
-export interface Observation {
-  resourceType: "Observation";
-  id?: string;
-  meta?: { profile?: string[] };
-  status: string;
-  category?: CodeableConcept[];
-  code: CodeableConcept;
-  subject?: Reference;
-  effectiveDateTime?: string;
-  valueQuantity?: Quantity;
-  note?: { text: string }[];
-  component?: ObservationComponent[];
-}
-
-export interface BundleEntry {
-  fullUrl?: string;
-  resource?: Observation;
-}
-
-export interface Bundle {
-  resourceType: "Bundle";
-  type: string;
-  timestamp?: string;
-  entry?: BundleEntry[];
-}
+export type {
+  Bundle,
+  BundleEntry,
+  CodeableConcept,
+  Coding,
+  Observation,
+  ObservationComponent,
+  Patient,
+  Quantity,
+  Reference,
+} from "@medplum/fhirtypes";
 
 export const loinc = "http://loinc.org";
 export const ucum = "http://unitsofmeasure.org";
