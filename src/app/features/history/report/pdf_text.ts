@@ -1,10 +1,11 @@
-// Text for the report's standard fonts: they encode WinAnsi (Latin-1 and a few more) only, so every
-// other character becomes a visible "?" (counted, so the report can say so), and lines wrap to a width.
+// Text for the report's font: every character the font has no glyph for (CJK and emoji in DejaVu
+// Sans; all but WinAnsi in the standard fonts) becomes a visible "?", counted so the report can say
+// so, and lines wrap to a width.
 import type { PDFFont } from "pdf-lib";
 
 export const replacementCharacter = "?";
 
-// Signs with a plain equivalent the fonts can draw; not counted as replaced.
+// Signs with a plain equivalent, used when the font lacks them (the standard fonts); not counted.
 const equivalents = new Map([
   ["≥", ">="],
   ["≤", "<="],
@@ -20,6 +21,7 @@ export class PdfText {
   replaced = 0;
 
   constructor(font: PDFFont) {
+    // The code points of the font's own character map (its glyph lookup); WinAnsi for a standard font.
     this.encodable = new Set(font.getCharacterSet());
   }
 

@@ -1,5 +1,5 @@
 import { fireEvent, screen, waitFor } from "@testing-library/react";
-import { beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { renderScreen } from "../../../../../tests/fixtures/render_screen.tsx";
 import { setUpUiPlatform } from "../../../../../tests/fixtures/ui_platform.ts";
 import { setPlatform } from "../../../../platform/platform.ts";
@@ -86,6 +86,10 @@ async function openDialog(names: PersonNames) {
   return (await screen.findByRole("textbox", { name: nameLabel })) as HTMLInputElement;
 }
 
+afterEach(() => {
+  vi.unstubAllGlobals();
+});
+
 describe("the report dialog", () => {
   it.each([
     [
@@ -139,6 +143,23 @@ describe("the report dialog", () => {
     // Known for this login: asked again, the source is not read again.
     await names.ensure({} as BuildContext);
     expect(from.reads).toBe(1);
+  });
+
+  it("says when the PDF's font could not be fetched, so more letters than usual became ?", async () => {
+    const fetched: string[] = [];
+    vi.stubGlobal("fetch", async (url: string) => {
+      fetched.push(url);
+      throw new TypeError("Failed to fetch");
+    });
+    const field = await openDialog(new PersonNames(source(false, async () => undefined)));
+    fireEvent.change(field, { target: { value: "Zoë Łukasiewicz" } });
+    fireEvent.click(screen.getByRole("button", { name: "Make PDF" }));
+    await screen.findByText(
+      'Saved blood-pressure-report-2026-12-21.pdf. 1 character the PDF cannot show is printed as "?". Its font could not be loaded, so more letters than usual show as "?": make the PDF again when you are online.',
+    );
+    expect(saves).toHaveLength(1);
+    // The regular and the bold face, once each.
+    expect(fetched.map((url) => url.replace(/^.*\//, ""))).toEqual(["DejaVuSans.ttf", "DejaVuSans-Bold.ttf"]);
   });
 
   it.each([

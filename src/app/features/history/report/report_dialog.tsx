@@ -47,7 +47,7 @@ type Phase =
   | { kind: "making" }
   | { kind: "saving" }
   /** `bytes` is the made PDF when only the save failed or was cancelled: Save tries again. */
-  | { kind: "problem"; message: string; bytes?: Uint8Array; replaced?: number };
+  | { kind: "problem"; message: string; bytes?: Uint8Array; replaced?: Replaced };
 
 interface ReportDialogProps {
   dialog: BuildContext;
@@ -64,10 +64,19 @@ function reasonOf(error: unknown): string {
   return reason === "" ? "." : `: ${reason.replace(/\.?$/, ".")}`;
 }
 
-function savedText(name: string, replaced: number): string {
-  if (replaced === 0) return `Saved ${name}`;
-  const count = replaced === 1 ? "1 character" : `${replaced} characters`;
-  return `Saved ${name}. ${count} the PDF cannot show ${replaced === 1 ? "is" : "are"} printed as "?".`;
+/** What became "?" in the PDF: the font's gaps (CJK, emoji), and, when only the standard fonts were there, more. */
+interface Replaced {
+  count: number;
+  standardFonts: boolean;
+}
+
+function savedText(name: string, replaced: Replaced): string {
+  if (replaced.count === 0) return `Saved ${name}`;
+  const count = replaced.count === 1 ? "1 character" : `${replaced.count} characters`;
+  const text = `Saved ${name}. ${count} the PDF cannot show ${replaced.count === 1 ? "is" : "are"} printed as "?".`;
+  return replaced.standardFonts
+    ? `${text} Its font could not be loaded, so more letters than usual show as "?": make the PDF again when you are online.`
+    : text;
 }
 
 function ReportDialog({ dialog, page, readings, period, note, names }: ReportDialogProps) {
@@ -81,7 +90,7 @@ function ReportDialog({ dialog, page, readings, period, note, names }: ReportDia
     void names.ensure(dialog);
   }, [names, dialog]);
 
-  const save = async (bytes: Uint8Array, replaced: number, printedMs: number) => {
+  const save = async (bytes: Uint8Array, replaced: Replaced, printedMs: number) => {
     setPhase({ kind: "saving" });
     let saved: string | null;
     try {
@@ -120,7 +129,7 @@ function ReportDialog({ dialog, page, readings, period, note, names }: ReportDia
     event?.preventDefault();
     if (busy) return;
     if (phase.kind === "problem" && phase.bytes) {
-      await save(phase.bytes, phase.replaced ?? 0, platform().clock.now());
+      await save(phase.bytes, phase.replaced ?? { count: 0, standardFonts: false }, platform().clock.now());
       return;
     }
     const reportName = name.trim();
@@ -135,7 +144,7 @@ function ReportDialog({ dialog, page, readings, period, note, names }: ReportDia
       printedMs,
       note,
     };
-    let made: { bytes: Uint8Array; replacedCharacters: number };
+    let made: { bytes: Uint8Array; replacedCharacters: number; standardFonts: boolean };
     try {
       const module = await reportModule.load().catch((error: unknown) => {
         throw new ReportLoadError(error);
@@ -154,7 +163,13 @@ function ReportDialog({ dialog, page, readings, period, note, names }: ReportDia
       }
       return;
     }
-    if (dialog.mounted) await save(made.bytes, made.replacedCharacters, printedMs);
+    if (dialog.mounted) {
+      await save(
+        made.bytes,
+        { count: made.replacedCharacters, standardFonts: made.standardFonts },
+        printedMs,
+      );
+    }
   };
 
   const saveAgain = phase.kind === "problem" && phase.bytes !== undefined;

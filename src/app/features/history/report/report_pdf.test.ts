@@ -1,3 +1,4 @@
+import { readFileSync } from "node:fs";
 import { PDFDocument, StandardFonts } from "pdf-lib";
 import { describe, expect, it } from "vitest";
 import { pdfPages } from "../../../../../tests/fixtures/pdf_text.ts";
@@ -5,8 +6,19 @@ import { displayTime } from "../display_format.ts";
 import type { Reading } from "../reading.ts";
 import { PdfText } from "./pdf_text.ts";
 import { timeTicks } from "./report_chart.ts";
+import type { ReportFontSource } from "./report_fonts.ts";
 import { type ReportInput, reportFileName } from "./report_input.ts";
 import { makeReportPdf } from "./report_pdf.ts";
+
+const fontFile = (name: string) =>
+  new Uint8Array(
+    readFileSync(new URL(`../../../../../node_modules/dejavu-fonts-ttf/ttf/${name}`, import.meta.url)),
+  );
+/** The report's fonts as the app ships them. */
+const dejaVu: ReportFontSource = async () => ({
+  regular: fontFile("DejaVuSans.ttf"),
+  bold: fontFile("DejaVuSans-Bold.ttf"),
+});
 
 const hourMs = 60 * 60 * 1000;
 const dayMs = 24 * hourMs;
@@ -41,8 +53,9 @@ describe("the report PDF", () => {
       reading(nowMs - 20 * dayMs, 118, 76, 64),
       reading(nowMs - hourMs, 125.5, 78, 70, "after a walk"),
     ];
-    const pdf = await makeReportPdf(input(readings));
+    const pdf = await makeReportPdf(input(readings), dejaVu);
     expect(pdf.replacedCharacters).toBe(0);
+    expect(pdf.standardFonts).toBe(false);
     const [page, ...rest] = await pdfPages(pdf.bytes);
     expect(rest).toEqual([]);
     const lines = page?.lines ?? [];
@@ -58,7 +71,7 @@ describe("the report PDF", () => {
         "All 3 129/82 71",
         "Normal (< 120 and < 80) 1",
         "Elevated (120–129 and < 80) 1",
-        "Hypertension stage 2 (>= 140 or >= 90) 1",
+        "Hypertension stage 2 (≥ 140 or ≥ 90) 1",
         "Blood pressure report: Anna Berg Printed 2026-12-21 10:30, page 1 of 1",
       ]),
     );
@@ -84,7 +97,7 @@ describe("the report PDF", () => {
         i === 40 ? longNote : `n${i}`,
       ),
     );
-    const pdf = await makeReportPdf(input(readings, ""));
+    const pdf = await makeReportPdf(input(readings, ""), dejaVu);
     const pages = await pdfPages(pdf.bytes);
     expect(pages.length).toBe(pdf.pageCount);
     expect(pdf.pageCount).toBeGreaterThan(3);
@@ -105,18 +118,49 @@ describe("the report PDF", () => {
     expect(all.some((line) => line.startsWith("Name:"))).toBe(false);
   });
 
-  it("draws any Unicode it cannot encode as a visible ?, counts it and says so", async () => {
+  it("draws Latin, Greek and Cyrillic names and notes as written, and CJK and emoji as a counted ?", async () => {
+    const pdf = await makeReportPdf(
+      input(
+        [
+          reading(nowMs - 2 * hourMs, 130, 85, 72, "Kopfweh 🚑 头痛, Łódź – 5 € ☕"),
+          reading(nowMs - hourMs, 128, 79, 70, "Πονοκέφαλος, головная боль"),
+        ],
+        "Zoë Łukasiewicz-Ångström Παπαδοπούλου Юлия",
+      ),
+      dejaVu,
+    );
+    // 🚑 (one code point, one ?), 头 and 痛; the rest, ☕ too, is in the font.
+    expect(pdf.replacedCharacters).toBe(3);
+    expect(pdf.standardFonts).toBe(false);
+    const text = (await pdfPages(pdf.bytes)).map((p) => p.text).join(" ");
+    expect(text).toContain("Name: Zoë Łukasiewicz-Ångström Παπαδοπούλου Юлия");
+    expect(text).toContain("Kopfweh ? ??, Łódź – 5 € ☕");
+    expect(text).toContain("Πονοκέφαλος, головная боль");
+    expect(text).toContain("Blood pressure report: Zoë Łukasiewicz-Ångström Παπαδοπούλου Юлия Printed");
+    expect(text).toContain('Characters this PDF\'s font cannot show are printed as "?" (3 in this report).');
+    // Only the glyphs used are embedded: far below the ~1.5 MB of the two font files.
+    expect(pdf.bytes.length).toBeLessThan(120_000);
+  });
+
+  it.each<[string, ReportFontSource]>([
+    ["cannot be fetched", async () => null],
+    ["are not fonts", async () => ({ regular: new Uint8Array(64), bold: new Uint8Array(64) })],
+  ])("falls back to the standard fonts, WinAnsi only, when the fonts %s", async (_, fonts) => {
     const pdf = await makeReportPdf(
       input(
         [reading(nowMs - hourMs, 130, 85, 72, "Kopfweh ☕ 头痛, Łódź – 5 €")],
         "Zoë Łukasiewicz-Ångström",
       ),
+      fonts,
     );
-    // ☕ (one code point, one ?), 头, 痛, Ł and ź of the note, Ł of the name (once, though drawn twice).
+    expect(pdf.standardFonts).toBe(true);
+    // ☕, 头, 痛, Ł and ź of the note, Ł of the name (once, though drawn twice).
     expect(pdf.replacedCharacters).toBe(6);
     const text = (await pdfPages(pdf.bytes)).map((p) => p.text).join(" ");
     expect(text).toContain("Name: Zoë ?ukasiewicz-Ångström");
     expect(text).toContain("Kopfweh ? ??, ?ód? – 5 €");
+    // Signs the standard fonts lack are written out.
+    expect(text).toContain("Hypertension stage 2 (>= 140 or >= 90)");
     expect(text).toContain('Characters this PDF\'s font cannot show are printed as "?" (6 in this report).');
   });
 });

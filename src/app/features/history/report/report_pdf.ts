@@ -1,13 +1,17 @@
 // The clinician's report as a PDF (A4): who and which period, the summary, the chart, every reading
 // of the period in a table over as many pages as it needs, and the print date on every page.
-// Loaded on demand: pdf-lib is not part of the history's first load.
+// Loaded on demand: pdf-lib, fontkit and the fonts are not part of the history's first load.
+import fontkit from "@pdf-lib/fontkit";
 import { PDFDocument, type PDFFont, type PDFPage, rgb, StandardFonts } from "pdf-lib";
+import { safeErrorText } from "../../../../errors/index.ts";
+import { debugPrint } from "../../../../platform/platform.ts";
 import { categoriseReading, categoryInfo, categoryInfos } from "../bp_category.ts";
 import { displayTime, displayValue } from "../display_format.ts";
 import { byTime, type Reading } from "../reading.ts";
 import { type Averages, summariseReadings } from "../reading_summary.ts";
 import { PdfText, replacementCharacter } from "./pdf_text.ts";
 import { drawChart, hexColor } from "./report_chart.ts";
+import { fetchReportFonts, type ReportFontSource } from "./report_fonts.ts";
 import type { ReportInput } from "./report_input.ts";
 
 export interface ReportPdf {
@@ -15,6 +19,8 @@ export interface ReportPdf {
   pageCount: number;
   /** Characters of names and notes the fonts cannot draw, printed as "?". */
   replacedCharacters: number;
+  /** The report's own font could not be had: only WinAnsi characters are drawn, the rest as "?". */
+  standardFonts: boolean;
 }
 
 export const reportTitle = "Blood pressure report";
@@ -40,14 +46,15 @@ interface Column {
 const columns: readonly Column[] = [
   { title: "Time", width: 74 },
   { title: "Pressure (mm Hg)", width: 50, align: "right" },
-  { title: "Heart rate (bpm)", width: 44, align: "right" },
+  { title: "Heart rate (bpm)", width: 47, align: "right" },
   { title: "Category", width: 92 },
   { title: "Feeling", width: 56 },
-  { title: "Notes", width: contentWidth - 74 - 50 - 44 - 92 - 56 },
+  { title: "Notes", width: contentWidth - 74 - 50 - 47 - 92 - 56 },
 ];
 
 const cellPad = 3;
-const tableSize = 8;
+/** The table's text size: DejaVu Sans runs about an eighth wider than Helvetica, so a size smaller. */
+const tableSizes = { standard: 8, dejaVu: 7 };
 const tableLine = 10;
 
 /** Lays out text from the top of the page down, starting new pages as it runs out of room. */
@@ -62,6 +69,7 @@ class Layout {
     readonly text: PdfText,
     readonly regular: PDFFont,
     readonly bold: PDFFont,
+    readonly tableSize: number,
   ) {
     this.newPage();
   }
@@ -162,7 +170,7 @@ function rowCells(layout: Layout, r: Reading): string[][] {
     layout.text.wrap(
       text,
       layout.regular,
-      tableSize,
+      layout.tableSize,
       (columns[i] as Column).width - 2 * cellPad - (i === 3 ? 9 : 0),
     ),
   );
@@ -188,9 +196,9 @@ function drawCells(layout: Layout, cells: readonly string[][], font: PDFFont, ca
     cellLines.forEach((text, n) => {
       const x =
         column.align === "right"
-          ? left + column.width - cellPad - font.widthOfTextAtSize(text, tableSize)
+          ? left + column.width - cellPad - font.widthOfTextAtSize(text, layout.tableSize)
           : left + inset;
-      layout.line(text, x, layout.y + cellPad + n * tableLine, tableSize, font);
+      layout.line(text, x, layout.y + cellPad + n * tableLine, layout.tableSize, font);
     });
     left += column.width;
   });
@@ -198,7 +206,9 @@ function drawCells(layout: Layout, cells: readonly string[][], font: PDFFont, ca
 }
 
 function drawTableHeader(layout: Layout): void {
-  const cells = columns.map((c) => layout.text.wrap(c.title, layout.bold, tableSize, c.width - 2 * cellPad));
+  const cells = columns.map((c) =>
+    layout.text.wrap(c.title, layout.bold, layout.tableSize, c.width - 2 * cellPad),
+  );
   const height = drawCells(layout, cells, layout.bold);
   layout.y += height;
   layout.page.drawLine({
@@ -274,13 +284,41 @@ function drawFooters(layout: Layout, name: string, printedMs: number): void {
   });
 }
 
+/**
+ * DejaVu Sans, only the glyphs used (subset), when `fonts` gives its files; else the standard
+ * Helvetica, which draws WinAnsi only.
+ */
+async function embedFonts(
+  doc: PDFDocument,
+  fonts: ReportFontSource,
+): Promise<{ regular: PDFFont; bold: PDFFont; standard: boolean }> {
+  const files = await fonts();
+  if (files) {
+    try {
+      doc.registerFontkit(fontkit);
+      const regular = await doc.embedFont(files.regular, { subset: true });
+      const bold = await doc.embedFont(files.bold, { subset: true });
+      return { regular, bold, standard: false };
+    } catch (error) {
+      debugPrint(`Report fonts not usable: ${safeErrorText(error)}`);
+    }
+  }
+  return {
+    regular: await doc.embedFont(StandardFonts.Helvetica),
+    bold: await doc.embedFont(StandardFonts.HelveticaBold),
+    standard: true,
+  };
+}
+
 /** The report for `input`'s readings (any order; shown oldest first). */
-export async function makeReportPdf(input: ReportInput): Promise<ReportPdf> {
+export async function makeReportPdf(
+  input: ReportInput,
+  fonts: ReportFontSource = fetchReportFonts,
+): Promise<ReportPdf> {
   const doc = await PDFDocument.create();
-  const regular = await doc.embedFont(StandardFonts.Helvetica);
-  const bold = await doc.embedFont(StandardFonts.HelveticaBold);
+  const { regular, bold, standard } = await embedFonts(doc, fonts);
   const text = new PdfText(regular);
-  const layout = new Layout(doc, text, regular, bold);
+  const layout = new Layout(doc, text, regular, bold, standard ? tableSizes.standard : tableSizes.dejaVu);
   const readings = byTime(input.readings);
   const name = text.clean(input.name.trim());
 
@@ -333,5 +371,10 @@ export async function makeReportPdf(input: ReportInput): Promise<ReportPdf> {
   doc.setCreationDate(new Date(input.printedMs));
   doc.setLanguage("en");
   const bytes = await doc.save();
-  return { bytes, pageCount: layout.pages.length, replacedCharacters: text.replaced };
+  return {
+    bytes,
+    pageCount: layout.pages.length,
+    replacedCharacters: text.replaced,
+    standardFonts: standard,
+  };
 }
