@@ -25,11 +25,13 @@ import { podHistoryAccess } from "./history_pod_access.ts";
 import { addLocalSurveys } from "./local_readings.ts";
 import { type HistoryPodAccess, type PodReadResult, readPodSurveys } from "./pod_readings.ts";
 import { HistoryPrintStyles, noPrint } from "./print_styles.tsx";
+import { byTime } from "./reading.ts";
 import { type ReadingRange, rangeChoices, readingsInRange } from "./reading_range.ts";
 import { summariseReadings } from "./reading_summary.ts";
 import { ReadingsChart } from "./readings_chart.tsx";
 import { historySession, type ReadingsSession } from "./readings_session.ts";
 import { ReadingsTable } from "./readings_table.tsx";
+import { type SharedReadings, sharedReadingsTitle } from "./shared_readings.ts";
 import { SummaryView } from "./summary_view.tsx";
 import { skippedText, unreadableText } from "./unreadable_text.ts";
 
@@ -60,12 +62,18 @@ function podMessage(result: PodReadResult | null): string | null {
 export interface HistoryPageProps {
   access?: HistoryPodAccess;
   session?: ReadingsSession;
+  /** Someone else's readings, given: shown read-only, nothing read from the pod or added. */
+  shared?: SharedReadings;
 }
 
-export function HistoryPage({ access = podHistoryAccess, session = historySession }: HistoryPageProps) {
+export function HistoryPage({
+  access = podHistoryAccess,
+  session = historySession,
+  shared,
+}: HistoryPageProps) {
   const context = useBuildContext();
   const [, changed] = useReducer((n: number) => n + 1, 0);
-  const [range, setRange] = useState<ReadingRange>("30d");
+  const [range, setRange] = useState<ReadingRange>(shared ? "all" : "30d");
   const [progress, setProgress] = useState<{ done: number; total: number; skipped: number } | null>(null);
   const [reading, setReading] = useState(false);
   const [podResult, setPodResult] = useState<PodReadResult | null>(null);
@@ -108,10 +116,10 @@ export function HistoryPage({ access = podHistoryAccess, session = historySessio
   };
 
   useEffect(() => {
-    if (started.current) return;
+    if (started.current || shared) return;
     started.current = true;
     void readFromPod();
-  }, [readFromPod]);
+  }, [readFromPod, shared]);
 
   const addLocalFiles = async () => {
     const files = await platform().localFiles.pickFiles({ accept: ["json"] });
@@ -121,7 +129,7 @@ export function HistoryPage({ access = podHistoryAccess, session = historySessio
   };
 
   const nowMs = platform().clock.now();
-  const all = session.readings();
+  const all = shared ? byTime(shared.readings) : session.readings();
   const shown = readingsInRange(all, range, nowMs);
   const summary = summariseReadings(shown);
   const fromMs =
@@ -129,8 +137,8 @@ export function HistoryPage({ access = podHistoryAccess, session = historySessio
       ? Math.min(shown[0]?.timeMs ?? nowMs - dayMs, nowMs - dayMs)
       : nowMs - (range === "7d" ? 7 : 30) * dayMs;
   const rangeLabel = rangeChoices.find((c) => c.range === range)?.label ?? "";
-  const unreadable = unreadableText(session.unreadableCount());
-  const skipped = skippedText(session.missingCount());
+  const unreadable = shared ? null : unreadableText(session.unreadableCount());
+  const skipped = shared ? null : skippedText(session.missingCount());
   const message = podMessage(podResult);
 
   const exportCsv = async () => {
@@ -155,7 +163,10 @@ export function HistoryPage({ access = podHistoryAccess, session = historySessio
     <Box sx={{ minHeight: "100%", display: "flex", flexDirection: "column" }}>
       <HistoryPrintStyles />
       <Box {...noPrint}>
-        <SurveyAppBar title={historyTitle} onBack={() => void context.leave()} />
+        <SurveyAppBar
+          title={shared ? sharedReadingsTitle(shared.ownerName) : historyTitle}
+          onBack={() => void context.leave()}
+        />
       </Box>
       <Box
         component="main"
@@ -199,9 +210,11 @@ export function HistoryPage({ access = podHistoryAccess, session = historySessio
             ))}
           </ToggleButtonGroup>
           <Box sx={{ flexGrow: 1 }} />
-          <Button size="small" startIcon={<UploadFileIcon />} onClick={() => void addLocalFiles()}>
-            Add local files
-          </Button>
+          {!shared && (
+            <Button size="small" startIcon={<UploadFileIcon />} onClick={() => void addLocalFiles()}>
+              Add local files
+            </Button>
+          )}
           <Button
             size="small"
             startIcon={<DownloadIcon />}
