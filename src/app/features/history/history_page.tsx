@@ -2,6 +2,7 @@
 // a summary and a table, for a chosen range; exported as CSV or printed for a clinician.
 import DownloadIcon from "@mui/icons-material/Download";
 import PrintIcon from "@mui/icons-material/Print";
+import ShareIcon from "@mui/icons-material/Share";
 import StopIcon from "@mui/icons-material/Stop";
 import UploadFileIcon from "@mui/icons-material/UploadFile";
 import Alert from "@mui/material/Alert";
@@ -18,6 +19,8 @@ import { printPage } from "../../../platform/print.ts";
 import { utf8Encode } from "../../../platform/utf8.ts";
 import { useBuildContext } from "../../../ui/navigator_view.tsx";
 import { SurveyAppBar } from "../../widgets/survey_app_bar.tsx";
+import { openShareDialog } from "../sharing/owner/share_dialog.tsx";
+import { readingSelections } from "../sharing/owner/share_readings.ts";
 import { CategoryLegend } from "./category_legend.tsx";
 import { csvFileName, readingsCsv } from "./csv_export.ts";
 import { displayTime } from "./display_format.ts";
@@ -225,6 +228,19 @@ export function HistoryPage({
           </Button>
           <Button size="small" startIcon={<PrintIcon />} disabled={shown.length === 0} onClick={printPage}>
             Print
+          </Button>
+          <Button
+            size="small"
+            startIcon={<ShareIcon />}
+            disabled={reading || session.pod.size === 0}
+            onClick={() =>
+              void openShareDialog(context, {
+                unit: "reading",
+                ...readingSelections(session, shown, rangeLabel),
+              })
+            }
+          >
+            Share readings…
           </Button>
         </Box>
 
