@@ -229,19 +229,21 @@ export function HistoryPage({
           <Button size="small" startIcon={<PrintIcon />} disabled={shown.length === 0} onClick={printPage}>
             Print
           </Button>
-          <Button
-            size="small"
-            startIcon={<ShareIcon />}
-            disabled={reading || session.pod.size === 0}
-            onClick={() =>
-              void openShareDialog(context, {
-                unit: "reading",
-                ...readingSelections(session, shown, rangeLabel),
-              })
-            }
-          >
-            Share readings…
-          </Button>
+          {!shared && (
+            <Button
+              size="small"
+              startIcon={<ShareIcon />}
+              disabled={reading || session.pod.size === 0}
+              onClick={() =>
+                void openShareDialog(context, {
+                  unit: "reading",
+                  ...readingSelections(session, shown, rangeLabel),
+                })
+              }
+            >
+              Share readings…
+            </Button>
+          )}
         </Box>
 
         {reading && (
