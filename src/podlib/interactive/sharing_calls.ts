@@ -35,8 +35,8 @@ export { SharingException } from "../core/sharing/sharing_exception.ts";
  * The person a WebID names, checked: the profile answers and parses, names a pod, and the pod
  * publishes a valid Tavilo public key. Needs no login. Throws `SharingException`.
  */
-export function findShareRecipient(webId: string, _context: BuildContext): Promise<ShareRecipient> {
-  return lookUpRecipient(webId);
+export function findShareRecipient(webId: string, context: BuildContext): Promise<ShareRecipient> {
+  return lookUpRecipient(webId, sessionsOf(context).config.appDirName);
 }
 
 /**
@@ -83,7 +83,8 @@ export function revokeShare(
 /**
  * What others shared with the logged-in user: the Tavilo notifications of the user's inbox and the
  * share folders of `ownerWebIds` (added by hand). An owner whose shares could not be read is in
- * `failures` with the plain reason; the rest are listed. Newest first, no duplicates.
+ * `failures` with the plain reason (a failure naming the user's own WebID: the inbox could not be
+ * read); the rest are listed. Newest first, no duplicates. Needs no security key.
  */
 export function listIncomingShares(
   ownerWebIds: readonly string[],
