@@ -107,7 +107,7 @@ describe("home screen", () => {
     const { page } = browser;
     await openHome(page, { width: 1280, height: 800 });
     const tiles = page.getByTestId("tile-grid").getByRole("button");
-    expect(await tiles.count()).toBe(14);
+    expect(await tiles.count()).toBe(15);
     expect(await tiles.first().getAttribute("aria-label")).toBe("Health survey");
     for (const text of ["Not connected", "Login Status: Not Logged In", "Security Key: Not Saved"]) {
       await footer(page).getByText(text, { exact: true }).waitFor();
