@@ -87,7 +87,7 @@ class FakeCalls implements IncomingCalls {
     this.listed.push(owners);
     return {
       shares: this.shares,
-      failures: owners.flatMap((ownerWebId) => {
+      failures: [me, ...owners].flatMap((ownerWebId) => {
         const message = this.failing.get(ownerWebId);
         return message === undefined ? [] : [{ ownerWebId, message }];
       }),
@@ -141,10 +141,13 @@ describe("SharedWithMePage", () => {
     expect(calls.listed).toEqual([[]]);
   });
 
-  it("says so when nothing is shared", async () => {
+  it("says so when nothing is shared, and when the inbox could not be read", async () => {
     calls.shares = [];
+    calls.failing.set(me, "Your inbox could not be read, so shares announced there may be missing.");
     renderScreen(<SharedWithMePage calls={calls} />);
     expect(await screen.findByText(/^Nobody has shared anything with you yet\./)).toBeTruthy();
+    expect(screen.getByText(/^Your inbox could not be read/)).toBeTruthy();
+    expect(screen.queryAllByTestId("owner-group")).toEqual([]);
   });
 
   it("adds a person's WebID on this device; what the WebID or the library finds wrong is said under the field", async () => {

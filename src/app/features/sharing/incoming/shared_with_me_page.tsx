@@ -186,9 +186,16 @@ export function SharedWithMePage({ calls = podIncomingCalls }: SharedWithMePageP
     if (context.mounted) setRows((previous) => new Map(previous).set(key, { ...outcome, button }));
   };
 
+  // A failure under the user's own WebID is their inbox's, said above everyone's shares.
+  const failures = listing.kind === "listed" ? listing.found.failures : [];
+  const ownFailures = failures.filter((f) => listing.kind === "listed" && f.ownerWebId === listing.me);
   const groups =
     listing.kind === "listed"
-      ? groupShares(listing.found.shares, listing.found.failures, listing.owners)
+      ? groupShares(
+          listing.found.shares,
+          failures.filter((f) => !ownFailures.includes(f)),
+          listing.owners,
+        )
       : [];
 
   return (
@@ -274,6 +281,11 @@ export function SharedWithMePage({ calls = podIncomingCalls }: SharedWithMePageP
             {listing.message}
           </Alert>
         )}
+        {ownFailures.map((failure) => (
+          <Alert key={failure.message} severity="warning">
+            {failure.message}
+          </Alert>
+        ))}
         {listing.kind === "listed" && groups.length === 0 && <Typography>{nothingSharedText}</Typography>}
         {groups.map((group) => (
           <OwnerCard
