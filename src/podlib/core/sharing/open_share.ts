@@ -17,8 +17,9 @@ function ownerOf(share: IncomingShare): string {
   return share.ownerName ?? share.ownerWebId;
 }
 
+/** Told also for a removed file: a pod does not say to others whether a file they may not read exists. */
 export function revokedMessage(share: IncomingShare): string {
-  return `${ownerOf(share)} no longer shares “${share.fileName}” with you.`;
+  return `${ownerOf(share)} no longer shares “${share.fileName}” with you: the file was removed or your access withdrawn.`;
 }
 
 export function goneMessage(share: IncomingShare): string {

@@ -63,6 +63,15 @@ async function grantInPlace(session: PodSession, url: string, recipientWebId: st
   }
 }
 
+/** Deletes a share document whose access was not given; one left behind is finished by the retry. */
+async function takeBack(session: PodSession, shareUrl: string): Promise<void> {
+  try {
+    await session.resources.deleteResource(shareUrl);
+  } catch (error) {
+    if (!isNotFound(error)) debugPrint(`Share document ${shareUrl} not taken back: ${String(error)}`);
+  }
+}
+
 async function shareOne(
   session: PodSession,
   path: string,
@@ -92,7 +101,13 @@ async function shareOne(
     sharedAt,
     wrappedKey: await wrapKey(key, publicKey),
   });
-  await resources.createResource(shareUrl, { content: document });
+  try {
+    await resources.createResource(shareUrl, { content: document });
+  } catch (error) {
+    // Without an answer the document may be stored: it goes again, as no access was given for it.
+    if (!(error instanceof PodRequestException)) await takeBack(session, shareUrl);
+    throw error;
+  }
   try {
     await changeAcl(resources, url, (read) => withAgentRead(read, url, session.webId, recipient.webId), acl);
   } catch (error) {
@@ -100,14 +115,7 @@ async function shareOne(
     const granted =
       error instanceof PodRequestException ? false : await grantInPlace(session, url, recipient.webId);
     if (granted === true) return { shareUrl, dataFileUrl: url, recipientWebId: recipient.webId, sharedAt };
-    if (granted === false) {
-      try {
-        await resources.deleteResource(shareUrl);
-      } catch (undoError) {
-        // Left for the retry, which grants the access it names.
-        debugPrint(`Share document ${shareUrl} not taken back: ${String(undoError)}`);
-      }
-    }
+    if (granted === false) await takeBack(session, shareUrl);
     throw error;
   }
   return { shareUrl, dataFileUrl: url, recipientWebId: recipient.webId, sharedAt };
