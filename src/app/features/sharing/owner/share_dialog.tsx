@@ -234,9 +234,7 @@ function ShareDialog({ dialog, selections, unit, note, calls = podOwnerSharingCa
           </Alert>
         )}
         {phase.kind === "failed" && (
-          <Alert severity="error" data-testid="share-failure">
-            {phase.done > 0 &&
-              `${countText(phase.done, unit)} of ${phase.total} ${phase.done === 1 ? "was" : "were"} shared before this went wrong. `}
+          <Alert severity="error" data-testid="share-failure" sx={{ overflowWrap: "anywhere" }}>
             {phase.message}
           </Alert>
         )}

@@ -37,7 +37,7 @@ type Listing =
   | { kind: "failed"; message: string };
 
 /** A share being revoked, or why its revoke failed. */
-type RowState = { kind: "revoking"; reEncrypt: boolean } | { kind: "failed"; message: string };
+type RowState = { kind: "revoking"; reEncrypt: boolean } | { kind: "failed"; message: string; file: string };
 
 export interface SharedByMePageProps {
   calls?: OwnerSharingCalls;
@@ -51,19 +51,23 @@ export function SharedByMePage({ calls = podOwnerSharingCalls }: SharedByMePageP
   const asked = useRef(new Set<string>());
   const latest = useRef(0);
 
-  const load = useCallback(async () => {
-    const run = ++latest.current;
-    setListing({ kind: "loading" });
-    try {
-      const shares = await calls.listOutgoingShares(context);
-      if (context.mounted && latest.current === run) setListing({ kind: "loaded", shares });
-    } catch (error) {
-      debugPrint(`Shares not listed: ${safeErrorText(error)}`);
-      if (context.mounted && latest.current === run) {
-        setListing({ kind: "failed", message: userMessage(error) });
+  // A quiet load keeps the list in sight until the new one is read.
+  const load = useCallback(
+    async ({ quiet = false } = {}) => {
+      const run = ++latest.current;
+      if (!quiet) setListing({ kind: "loading" });
+      try {
+        const shares = await calls.listOutgoingShares(context);
+        if (context.mounted && latest.current === run) setListing({ kind: "loaded", shares });
+      } catch (error) {
+        debugPrint(`Shares not listed: ${safeErrorText(error)}`);
+        if (context.mounted && latest.current === run) {
+          setListing({ kind: "failed", message: userMessage(error) });
+        }
       }
-    }
-  }, [calls, context]);
+    },
+    [calls, context],
+  );
 
   useEffect(() => {
     void load();
@@ -112,7 +116,9 @@ export function SharedByMePage({ calls = podOwnerSharingCalls }: SharedByMePageP
       debugPrint(`Revoke failed: ${safeErrorText(error)}`);
       if (!context.mounted) return;
       const message = reEncrypt && isKeyNotGiven(error) ? reEncryptKeyNotGivenText : userMessage(error);
-      setRow(share.shareUrl, { kind: "failed", message });
+      setRow(share.shareUrl, { kind: "failed", message, file });
+      // A revoke may have gone part of the way: the list shows what the pod holds now.
+      void load({ quiet: true });
     }
   };
 
@@ -163,6 +169,20 @@ export function SharedByMePage({ calls = podOwnerSharingCalls }: SharedByMePageP
             {`What you shared could not be read: ${listing.message}`}
           </Alert>
         )}
+        {listing.kind === "loaded" &&
+          [...rows].map(([shareUrl, state]) =>
+            state.kind === "failed" && !listing.shares.some((s) => s.shareUrl === shareUrl) ? (
+              <Alert
+                key={shareUrl}
+                severity="error"
+                data-testid="revoke-failure"
+                onClose={() => setRow(shareUrl, undefined)}
+                sx={{ overflowWrap: "anywhere" }}
+              >
+                {state.message}
+              </Alert>
+            ) : null,
+          )}
         {listing.kind === "loaded" && listing.shares.length === 0 && (
           <Box
             sx={{
