@@ -120,8 +120,9 @@ beforeEach(() => {
 });
 
 const group = (name: string) => screen.getByRole("region", { name });
-const button = (name: string, within_: HTMLElement = document.body) =>
-  within(within_).getByRole("button", { name, exact: true });
+// A string name matches the whole accessible name.
+const button = (name: string, scope: HTMLElement = document.body) =>
+  within(scope).getByRole("button", { name });
 
 describe("SharedWithMePage", () => {
   it("groups the shares by person: name and WebID, readings together, documents newest first with their date", async () => {

@@ -251,7 +251,7 @@ export function SharedWithMePage({ calls = podIncomingCalls }: SharedWithMePageP
             disabled={adding}
             size="small"
             slotProps={{ htmlInput: { inputMode: "url", autoCapitalize: "none", spellCheck: false } }}
-            sx={{ flex: "1 1 260px", minWidth: 0 }}
+            sx={{ flex: "1 1 200px", minWidth: 0 }}
           />
           <Button
             type="submit"
