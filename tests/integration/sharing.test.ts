@@ -190,7 +190,11 @@ describe("sharing a document and three readings", () => {
       object: outcome.shares.map((s) => s.shareUrl),
     });
     outcomeShares = outcome.shares;
-    expect(await outgoingShares(alice.sessions, alice.prompts)).toHaveLength(4);
+    sent = [];
+    const listed = await outgoingShares(alice.sessions, alice.prompts);
+    expect(listed.map((s) => s.shareUrl).sort()).toEqual(outcome.shares.map((s) => s.shareUrl).sort());
+    // The shared folder, the one recipient's folder, and each document.
+    expect(counted(sent)).toEqual({ "GET share folder": 2, "GET share document": 4 });
   });
 
   it("the recipient finds them in the inbox and in the owner's folder, and opens each in two requests", async () => {

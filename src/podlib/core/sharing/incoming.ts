@@ -1,6 +1,7 @@
 // What others shared with the logged-in user, from two sources: the Tavilo Announces in the user's
-// inbox, and the share folders of owners the user named. A share counts only when its document is
-// in its owner's own pod, names that owner and this user, and shares a file of that pod.
+// inbox, and the share folders of owners the user named. A share counts only when its document is in
+// the owner's own pod, in its folder for this user, names that owner and this user, and shares a file
+// of that pod.
 import { Parser, type Quad } from "n3";
 import { debugPrint } from "../../../platform/platform.ts";
 import type { PodPrompts } from "../pod_prompts.ts";
@@ -85,7 +86,15 @@ class Finder {
   readonly shares = new Map<string, IncomingShare>();
   private readonly profiles = new Map<string, Promise<Profile>>();
 
-  constructor(readonly session: PodSession) {}
+  constructor(
+    readonly session: PodSession,
+    private readonly myId: string,
+  ) {}
+
+  /** Where a pod keeps the share documents for this user. */
+  folderIn(podRoot: string): string {
+    return new URL(`${this.session.paths.getShareFolderPath(this.myId)}/`, podRoot).href;
+  }
 
   profile(webId: string): Promise<Profile> {
     let profile = this.profiles.get(webId);
@@ -104,9 +113,9 @@ class Finder {
   async take(url: string, owner: string, quiet: boolean): Promise<void> {
     if (this.shares.has(url)) return;
     const profile = await this.profile(owner);
-    const pod = profile.storages.find((root) => url.startsWith(root));
+    const pod = profile.storages.find((root) => url.startsWith(this.folderIn(root)));
     if (pod === undefined) {
-      debugPrint(`Share ${url} is not in the pod of ${owner}: passed over.`);
+      debugPrint(`Share ${url} is not in the share folder of ${owner}'s pod: passed over.`);
       return;
     }
     let text: string;
@@ -159,11 +168,11 @@ async function fromInbox(finder: Finder): Promise<void> {
 }
 
 /** The share documents in `<owner's pod>/<app>/shared/<my id>/`. */
-async function fromOwner(finder: Finder, owner: string, myId: string): Promise<void> {
+async function fromOwner(finder: Finder, owner: string): Promise<void> {
   const profile = await finder.profile(owner);
   const pod = profile.storages[0];
   if (pod === undefined) throw new SharingException(`The profile of ${owner} names no pod.`);
-  const folder = new URL(`${finder.session.paths.getShareFolderPath(myId)}/`, pod).href;
+  const folder = finder.folderIn(pod);
   let files: string[];
   try {
     files = (await finder.session.resources.getResourcesInContainer(folder)).files;
@@ -188,8 +197,7 @@ export async function incomingShares(
   ownerWebIds: readonly string[],
 ): Promise<IncomingShares> {
   const session = await loggedInSession(sessions, prompts);
-  const finder = new Finder(session);
-  const myId = await recipientIdOf(session.webId);
+  const finder = new Finder(session, await recipientIdOf(session.webId));
   const failures: { ownerWebId: string; message: string }[] = [];
   const owners = [...new Set(ownerWebIds.map((webId) => webId.trim()))].filter((w) => w !== "");
   await Promise.all([
@@ -201,7 +209,7 @@ export async function incomingShares(
       });
     }),
     ...owners.map((owner) =>
-      fromOwner(finder, owner, myId).catch((error: unknown) => {
+      fromOwner(finder, owner).catch((error: unknown) => {
         failures.push({ ownerWebId: owner, message: readReason(error) });
       }),
     ),

@@ -32,7 +32,10 @@ export async function ensureShareFolder(session: PodSession, folderUrl: string, 
   try {
     await resources.createResource(folderUrl, { ifNoneMatch: "*" });
   } catch (error) {
-    if (!isPreconditionFailed(error)) throw error;
+    // There already: 412, or 409 from servers that refuse any PUT on a container first.
+    if (!isPreconditionFailed(error) && !(error instanceof PodRequestException && error.status === 409)) {
+      throw error;
+    }
   }
   const acl = { url: aclUrlOf(folderUrl), exists: false, etag: undefined, quads: [] };
   const turtle = withAgentRead(acl, folderUrl, session.webId, recipientWebId) as string;
