@@ -77,6 +77,9 @@ class FakeCalls implements IncomingCalls {
   ]);
   listed: (readonly string[])[] = [];
   opened: string[] = [];
+  /** How many opens were running as each began. */
+  runningAtStart: number[] = [];
+  private running = 0;
   async loginIfRequired() {
     return true;
   }
@@ -95,9 +98,16 @@ class FakeCalls implements IncomingCalls {
   }
   async openIncomingShare(opened: IncomingShare): Promise<OpenedShare> {
     this.opened.push(opened.shareUrl);
-    const open = this.opens.get(opened.shareUrl);
-    if (open === undefined) throw new SharingException("Ada Example no longer shares this file with you.");
-    return open();
+    this.runningAtStart.push(++this.running);
+    try {
+      // An answer from the network comes in a later task.
+      await new Promise((resolve) => setTimeout(resolve));
+      const open = this.opens.get(opened.shareUrl);
+      if (open === undefined) throw new SharingException("Ada Example no longer shares this file with you.");
+      return open();
+    } finally {
+      this.running--;
+    }
   }
 }
 
@@ -224,7 +234,8 @@ describe("SharedWithMePage", () => {
     expect(historyShown[0]?.ownerName).toBe("Ada Example");
     expect(historyShown[0]?.readings.map((r) => r.systolic).sort()).toEqual([121, 133]);
     // The first is opened alone, so that the key is asked for once.
-    expect(calls.opened.slice(0, 1)).toEqual([firstReading.shareUrl]);
+    expect(calls.opened).toEqual([firstReading.shareUrl, secondReading.shareUrl]);
+    expect(calls.runningAtStart).toEqual([1, 1]);
 
     calls.opens.delete(firstReading.shareUrl);
     await act(async () => navigator.pop());
