@@ -7,7 +7,9 @@
 // light and dark. Binds port 4400:
 // `flock /tmp/tavilo-4400.lock npx vitest run --project serial tests/e2e/sharing_incoming.test.ts`.
 import { mkdirSync, readFileSync } from "node:fs";
+import { createRequire } from "node:module";
 import { join } from "node:path";
+import type { AxeResults } from "axe-core";
 import type { Download, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { podSurveyEnding, surveyFileName } from "../../src/app/features/survey_document/file_name.ts";
@@ -33,6 +35,7 @@ import { addToProfile, foafName } from "../fixtures/share_people.ts";
 import { type TaviloUser, taviloUser } from "../fixtures/sharing_pods.ts";
 
 const shots = process.env.TAVILO_SCREENSHOTS ?? "/tmp/tavilo/shots/S3";
+const axeSource = readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
 const HOME = "Your Health - Your Data";
 const ownerName = "Alice Example";
 const sizes = [
@@ -82,7 +85,7 @@ async function shoot(
     await page.emulateMedia({ colorScheme: scheme });
     for (const size of sizes) {
       await page.setViewportSize(size);
-      await focus?.scrollIntoViewIfNeeded();
+      await focus?.evaluate((element) => element.scrollIntoView({ block: "center" }));
       // The scheme's colours fade in: the picture shows where they end.
       await page.evaluate(() => {
         for (const animation of document.getAnimations()) animation.finish();
@@ -92,6 +95,38 @@ async function shoot(
   }
   await page.emulateMedia({ colorScheme: "light" });
   await page.setViewportSize({ width: 1280, height: 800 });
+}
+
+/** Serious and critical axe findings on the page as it is, in each scheme. */
+async function axeProblems(page: Page): Promise<string[]> {
+  if (!(await page.evaluate(() => "axe" in window))) await page.evaluate(axeSource);
+  const found: string[] = [];
+  for (const scheme of ["light", "dark"] as const) {
+    await page.emulateMedia({ colorScheme: scheme });
+    await page.evaluate(() => {
+      for (const animation of document.getAnimations()) animation.finish();
+    });
+    const results = await page.evaluate(() =>
+      (window as unknown as { axe: { run(): Promise<AxeResults> } }).axe.run(),
+    );
+    for (const violation of results.violations) {
+      if (violation.impact !== "serious" && violation.impact !== "critical") continue;
+      for (const node of violation.nodes)
+        found.push(`${scheme}: ${violation.id} at ${node.target.join(" ")}`);
+    }
+  }
+  await page.emulateMedia({ colorScheme: "light" });
+  return found;
+}
+
+/** Buttons of the page less than 40 px across either way, at the window size in force. */
+function smallButtons(page: Page): Promise<string[]> {
+  return page.getByRole("button").evaluateAll((buttons) =>
+    buttons.flatMap((button) => {
+      const { width, height } = button.getBoundingClientRect();
+      return width > 0 && (width < 40 || height < 40) ? [`${button.textContent} ${width}×${height}`] : [];
+    }),
+  );
 }
 
 /** Runs `action` and yields the requests it sent to Alice's pod. */
@@ -178,6 +213,12 @@ describe("Shared with me", () => {
       (await files.evaluateAll((rows) => rows.map((r) => r.getAttribute("data-file-name")))).sort(),
     ).toEqual(["lab_results.txt", "scan.png"]);
     await shoot(page, "listed");
+    expect(await axeProblems(page)).toEqual([]);
+    for (const size of sizes) {
+      await page.setViewportSize(size);
+      expect(await smallButtons(page)).toEqual([]);
+    }
+    await page.setViewportSize({ width: 1280, height: 800 });
   });
 
   it("opens a text in the viewer: the key asked for (Cancel said in place), then two requests to the owner's pod", async () => {
