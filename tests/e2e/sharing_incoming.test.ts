@@ -31,7 +31,6 @@ import {
   type TestBrowser,
 } from "../fixtures/browser.ts";
 import { setUpTestPlatform } from "../fixtures/platform.ts";
-import { addToProfile, foafName } from "../fixtures/share_people.ts";
 import { type TaviloUser, taviloUser } from "../fixtures/sharing_pods.ts";
 
 const shots = process.env.TAVILO_SCREENSHOTS ?? "/tmp/tavilo/shots/S3";
@@ -140,7 +139,11 @@ beforeAll(async () => {
   app = await startTestApp({ users: ["alice", "bob"] });
   setUpTestPlatform();
   [alice, bob] = await Promise.all([taviloUser(app.podServer, "alice"), taviloUser(app.podServer, "bob")]);
-  await addToProfile(alice.client, alice.user, foafName, JSON.stringify(ownerName));
+  const named = await alice.client.request("PATCH", alice.user.webId.replace(/#.*$/, ""), {
+    contentType: "application/sparql-update",
+    body: `INSERT DATA { <${alice.user.webId}> <http://xmlns.com/foaf/0.1/name> ${JSON.stringify(ownerName)} . }`,
+  });
+  expect(named.status).toBeLessThan(300);
   const now = Date.now();
   const paths = [
     await write("reports/lab_results.txt.enc.ttl", labText),
