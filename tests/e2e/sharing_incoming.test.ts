@@ -235,7 +235,10 @@ describe("Shared with me", () => {
         /security key is needed to decrypt what was shared with you\. Press Open again to enter it\.$/,
       )
       .waitFor();
-    await shoot(page, "key-not-given", { schemes: ["light"] });
+    await shoot(page, "key-not-given", {
+      schemes: ["light"],
+      focus: group.locator('[data-file-name="lab_results.txt"]'),
+    });
 
     const sent = await aliceRequests(async () => {
       await button(group, "Open lab_results.txt").click();
