@@ -217,11 +217,8 @@ describe("sharing a document and three readings", () => {
         bytes: plainOf(files[i]?.bytes ?? ""),
         fileName: share.fileName,
       });
-      // The recipient's key files are read with the first open only.
-      const keyFileReads = requestsSummary(sent).filter((line) => line === "GET key file").length;
-      expect(keyFileReads).toBe(i === 0 ? 2 : 0);
-      expect(sent.length - keyFileReads).toBe(2);
-      expect(counted(sent)).toMatchObject({ "GET share document": 1, "GET data file": 1 });
+      // The key files were read at log-in; the first open asks for the security key, no request.
+      expect(counted(sent)).toEqual({ "GET share document": 1, "GET data file": 1 });
     }
     expect(bob.prompts.asked).toBe(1);
   });

@@ -3,16 +3,19 @@
 // data file is gone or whose access was revoked; and a share cut off halfway, which leaves both its
 // document and its grant or neither, and is finished by sharing again.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { readFolderFile } from "../../src/podlib/core/data_files/read_data_file.ts";
 import { writeDataFile } from "../../src/podlib/core/data_files/write_data_file.ts";
 import { incomingShares } from "../../src/podlib/core/sharing/incoming.ts";
 import { notForMyKeyMessage, openShare, revokedMessage } from "../../src/podlib/core/sharing/open_share.ts";
+import { outgoingShares } from "../../src/podlib/core/sharing/outgoing.ts";
 import {
   invalidKeyMessage,
   lookUpRecipient,
   notSetUpMessage,
 } from "../../src/podlib/core/sharing/recipient.ts";
+import { revoke } from "../../src/podlib/core/sharing/revoke.ts";
 import { shareFiles } from "../../src/podlib/core/sharing/share_files.ts";
-import type { IncomingShare } from "../../src/podlib/core/sharing/share_types.ts";
+import type { IncomingShare, OutgoingShare } from "../../src/podlib/core/sharing/share_types.ts";
 import { SharingException } from "../../src/podlib/core/sharing/sharing_exception.ts";
 import { type CaptureServer, startCaptureServer } from "../fixtures/capture_server.ts";
 import { type Fault, injectFault } from "../fixtures/fault_injection.ts";
@@ -204,4 +207,27 @@ describe("a share cut off halfway", () => {
       expect(await openShare(bob.sessions, bob.prompts, share)).toMatchObject({ kind: "read" });
     },
   );
+});
+
+describe("revoke and re-encrypt cut off", () => {
+  it("a key entry that cannot be replaced puts the file back as it was: it still opens", async () => {
+    const { path, url } = await sharedWithBob();
+    const [share] = (await outgoingShares(alice.sessions, alice.prompts)).filter(
+      (s) => s.dataFileUrl === url,
+    );
+    const injected = injectFault(server.baseUrl, {
+      fault: "failed",
+      at: 0,
+      matches: (r) => r.method === "PATCH" && r.url.endsWith("/ind-keys.ttl"),
+    });
+    const revoked = revoke(alice.sessions, alice.prompts, share as OutgoingShare, { reEncrypt: true });
+    await expect(revoked).rejects.toThrow(SharingException);
+    injected.restore();
+    await expect(revoked).rejects.toThrow(/was revoked, but its new key could not be saved/);
+    expect((await bob.client.get(url)).status).toBe(403);
+    expect(await readFolderFile(alice.sessions, path, alice.prompts)).toEqual({
+      kind: "read",
+      text: `note ${fileCount}`,
+    });
+  });
 });
