@@ -33,7 +33,8 @@ export { SharingException } from "../core/sharing/sharing_exception.ts";
 
 /**
  * The person a WebID names, checked: the profile answers and parses, names a pod, and the pod
- * publishes a valid Tavilo public key. Needs no login. Throws `SharingException`.
+ * publishes a valid Tavilo public key. Needs no login. Throws `SharingException`. Hand the object it
+ * yields to `shareDataFiles`: the key checked here goes with it (another object makes it read again).
  */
 export function findShareRecipient(webId: string, context: BuildContext): Promise<ShareRecipient> {
   return lookUpRecipient(webId, sessionsOf(context).config.appDirName);
