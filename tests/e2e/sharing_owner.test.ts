@@ -148,6 +148,8 @@ async function shots(page: Page, name: string, schemes: readonly ("light" | "dar
     await page.emulateMedia({ colorScheme });
     for (const size of [phone, desktop]) {
       await page.setViewportSize(size);
+      // A dialog that is still fading in would be caught half drawn.
+      await page.evaluate(() => Promise.allSettled(document.getAnimations().map((a) => a.finished)));
       await page.screenshot({
         path: join(screenshots, `sharing-owner-${name}-${colorScheme}-${size.width}x${size.height}.png`),
       });
@@ -287,6 +289,8 @@ describe("sharing as the owner", () => {
     // The security key is held now: the lookup's 2 GETs, the folder and its access, then 3 per file.
     expect(sent).toHaveLength(2 + 2 + 3 * 2);
     await button(page, "Close").click();
+    // Picking ended with the share: rows open files again.
+    expect(await page.getByTestId("selection-bar").count()).toBe(0);
     expect(await sharedFileUrls(other.client, otherFolder)).toEqual(["letter.txt", "scan.txt"].map(fileUrl));
     expect(await sharedFileUrls()).toEqual([fileUrl("report.txt")]);
     // After the share the rows are told again: one listing of the shared folder, one per recipient

@@ -368,7 +368,11 @@ export function FileBrowser(props: FileBrowserProps) {
         {picked !== null && (
           <SelectionBar
             count={view.files.filter((item) => picked.has(item.remoteName)).length}
-            onShare={() => shareItems(view.files.filter((item) => picked.has(item.remoteName)))}
+            onShare={() => {
+              // The dialog holds what is shared: the rows go back to opening files.
+              shareItems(view.files.filter((item) => picked.has(item.remoteName)));
+              setPicked(null);
+            }}
             onCancel={() => setPicked(null)}
           />
         )}

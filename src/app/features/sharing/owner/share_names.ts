@@ -23,6 +23,26 @@ export function fileNameOfUrl(url: string): string {
   }
 }
 
+// A survey's pod file: "blood_pressure_" and its local time stamp with ":" and "." made "-".
+const readingFile = /\/bp\/blood_pressure_(\d{4}-\d{2}-\d{2})T(\d{2})-(\d{2})[-\d]*\.enc\.ttl$/;
+
+/** What a shared file is called in the lists: "Reading of 2026-12-20 09:15" for a survey's file, else its name. */
+export function sharedItemLabel(dataFileUrl: string): string {
+  const reading = readingFile.exec(URL.canParse(dataFileUrl) ? new URL(dataFileUrl).pathname : dataFileUrl);
+  return reading ? `Reading of ${reading[1]} ${reading[2]}:${reading[3]}` : fileNameOfUrl(dataFileUrl);
+}
+
+/** "2 documents", "1 reading", "1 document and 2 readings": what a recipient was given. */
+export function sharedSummary(dataFileUrls: readonly string[]): string {
+  const readings = dataFileUrls.filter((url) => sharedItemLabel(url).startsWith("Reading of ")).length;
+  const documents = dataFileUrls.length - readings;
+  const parts = [
+    ...(documents > 0 ? [`${documents} document${documents === 1 ? "" : "s"}`] : []),
+    ...(readings > 0 ? [countText(readings, "reading")] : []),
+  ];
+  return parts.join(" and ");
+}
+
 /** The day of an ISO time as "YYYY-MM-DD" in local time, or the text itself when it is no time. */
 export function sharedDay(iso: string): string {
   const date = new Date(iso);

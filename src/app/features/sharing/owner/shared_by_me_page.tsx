@@ -22,7 +22,7 @@ import { useBuildContext } from "../../../../ui/navigator_view.tsx";
 import { SurveyAppBar } from "../../../widgets/survey_app_bar.tsx";
 import { type OwnerSharingCalls, podOwnerSharingCalls } from "./owner_calls.ts";
 import { confirmRevoke } from "./revoke_dialog.tsx";
-import { byRecipient, countText, fileNameOfUrl, recipientLabel, sharedDay } from "./share_names.ts";
+import { byRecipient, recipientLabel, sharedDay, sharedItemLabel, sharedSummary } from "./share_names.ts";
 
 export const sharedByMeTitle = "Shared by me";
 export const nothingSharedText =
@@ -98,7 +98,7 @@ export function SharedByMePage({ calls = podOwnerSharingCalls }: SharedByMePageP
     });
 
   const revoke = async (share: OutgoingShare, reEncrypt: boolean) => {
-    const file = fileNameOfUrl(share.dataFileUrl);
+    const file = sharedItemLabel(share.dataFileUrl);
     const who = names.get(share.recipientWebId) ?? share.recipientWebId;
     if (!(await confirmRevoke(context, file, who, reEncrypt)) || !context.mounted) return;
     setRow(share.shareUrl, { kind: "revoking", reEncrypt });
@@ -222,7 +222,7 @@ export function SharedByMePage({ calls = podOwnerSharingCalls }: SharedByMePageP
                     </Typography>
                   )}
                   <Typography variant="body2" color="text.secondary">
-                    {countText(group.shares.length, "file")}
+                    {sharedSummary(group.shares.map((share) => share.dataFileUrl))}
                   </Typography>
                 </Box>
                 <Divider />
@@ -256,7 +256,7 @@ function SharedFileRow({
   state: RowState | undefined;
   onRevoke: (reEncrypt: boolean) => void;
 }) {
-  const file = fileNameOfUrl(share.dataFileUrl);
+  const file = sharedItemLabel(share.dataFileUrl);
   const busy = state?.kind === "revoking";
   return (
     <Box
@@ -282,6 +282,7 @@ function SharedFileRow({
           <Button
             variant="outlined"
             color="error"
+            size="small"
             disabled={busy}
             aria-label={`Revoke ${file}`}
             onClick={() => onRevoke(false)}
@@ -291,6 +292,7 @@ function SharedFileRow({
           <Button
             variant="outlined"
             color="error"
+            size="small"
             disabled={busy}
             aria-label={`Revoke and re-encrypt ${file}`}
             onClick={() => onRevoke(true)}
