@@ -288,16 +288,27 @@ describe("sharing as the owner", () => {
     expect(await page.getByTestId("share-done").textContent()).toBe(`Shared 2 files with ${dave}.`);
     // The security key is held now: the lookup's 2 GETs, the folder and its access, then 3 per file.
     expect(sent).toHaveLength(2 + 2 + 3 * 2);
-    await button(page, "Close").click();
+    // Closing tells the rows again: one listing of the shared folder, one per recipient folder, one
+    // per share document, and the new recipient's profile and key for a name (bob's is known).
+    const told = await requestsOf(async () => {
+      // dave's name is looked for last, after the shares are read.
+      const lookedUp = page.waitForResponse(`${server.baseUrl}/dave/tavilo/sharing/public-key.ttl`);
+      await button(page, "Close").click();
+      await lookedUp;
+      await expect
+        .poll(() => fileRow(page, "scan.txt").getByTestId("shared-with").textContent())
+        .toBe(`Shared with ${dave}`);
+    });
+    expect(told.filter((r) => r.startsWith(`GET ${alice.podUrl}tavilo/shared/`))).toHaveLength(1 + 2 + 3);
+    expect(told.filter((r) => r.startsWith(`GET ${server.baseUrl}/dave/`))).toEqual([
+      `GET ${server.baseUrl}/dave/profile/card`,
+      `GET ${server.baseUrl}/dave/tavilo/sharing/public-key.ttl`,
+    ]);
+    expect(told).toHaveLength(1 + 2 + 3 + 2);
     // Picking ended with the share: rows open files again.
     expect(await page.getByTestId("selection-bar").count()).toBe(0);
     expect(await sharedFileUrls(other.client, otherFolder)).toEqual(["letter.txt", "scan.txt"].map(fileUrl));
     expect(await sharedFileUrls()).toEqual([fileUrl("report.txt")]);
-    // After the share the rows are told again: one listing of the shared folder, one per recipient
-    // folder, one per share document, and the new recipient's profile and key for a name.
-    await expect
-      .poll(() => fileRow(page, "scan.txt").getByTestId("shared-with").textContent())
-      .toBe(`Shared with ${dave}`);
     expect(await fileRow(page, "report.txt").getByTestId("shared-with").textContent()).toBe(
       "Shared with Dr Ada Example",
     );
