@@ -73,7 +73,7 @@ export const sendLinkText = (who: string) =>
 export const stoppedText = (done: number, total: number, unit: "file" | "reading", who: string) =>
   done === 0
     ? `Sharing stopped. Nothing was shared with ${who}.`
-    : `Sharing stopped. ${countText(done, unit)} of ${total} ${done === 1 && total === 1 ? "is" : "are"} shared with ${who}; the rest ${total - done === 1 ? "is" : "are"} not.`;
+    : `Sharing stopped. ${done} of ${countText(total, unit)} ${done === 1 ? "is" : "are"} shared with ${who}; the rest ${total - done === 1 ? "is" : "are"} not.`;
 
 /** A typed WebID as an absolute http(s) URL, or the problem to show under the field. */
 export function readWebId(typed: string): { webId: string } | { problem: string } {
