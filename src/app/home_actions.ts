@@ -3,7 +3,7 @@
 
 import { createElement } from "react";
 import { type BuildContext, pageRoute } from "../ui/navigator.ts";
-import { FileService, HealthSurveyPage } from "./lazy_screens.tsx";
+import { FileService, HealthSurveyPage, SharedWithMePage } from "./lazy_screens.tsx";
 
 /** The folder tile: the file manager `FileService`, as a page above the home screen. */
 export async function openFileManager(context: BuildContext): Promise<void> {
@@ -14,6 +14,13 @@ export async function openFileManager(context: BuildContext): Promise<void> {
 export async function openSurvey(context: BuildContext): Promise<void> {
   await context.navigator.push(
     pageRoute(() => createElement(HealthSurveyPage, {}), { title: "Health Survey" }),
+  );
+}
+
+/** The "Shared with me" tile: what others shared with the user, as a page above the home screen. */
+export async function openSharedWithMe(context: BuildContext): Promise<void> {
+  await context.navigator.push(
+    pageRoute(() => createElement(SharedWithMePage, {}), { title: "Shared with me" }),
   );
 }
 

@@ -106,7 +106,7 @@ export function registerTaviloRoutes(): void {
   registerRoutes({
     home: (options = {}) => <TaviloHome {...options} />,
     login: () => taviloLoginScreen(),
-    history: () => <HistoryPage />,
+    history: (shared) => <HistoryPage {...(shared && { shared })} />,
   });
 }
 

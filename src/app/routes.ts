@@ -3,6 +3,7 @@
 // composition root imports the root back.
 
 import type { ReactNode } from "react";
+import type { SharedReadings } from "./features/history/shared_readings.ts";
 
 export interface HomeOptions {
   /**
@@ -16,7 +17,8 @@ export interface HomeOptions {
 export interface RouteFactories {
   home(options?: HomeOptions): ReactNode;
   login(): ReactNode;
-  history(): ReactNode;
+  /** The readings history; with `shared`, those readings read-only under their owner's name. */
+  history(shared?: SharedReadings): ReactNode;
 }
 
 let registered: RouteFactories | undefined;
@@ -36,5 +38,5 @@ function factories(): RouteFactories {
 export const routes: RouteFactories = Object.freeze({
   home: (options?: HomeOptions) => factories().home(options),
   login: () => factories().login(),
-  history: () => factories().history(),
+  history: (shared?: SharedReadings) => factories().history(shared),
 });

@@ -71,6 +71,22 @@ export {
   listFolderFiles,
   readListedFile,
 } from "./interactive/session_calls.ts";
+export {
+  dataFileUrlOf,
+  findShareRecipient,
+  type IncomingShare,
+  type IncomingShares,
+  listIncomingShares,
+  listOutgoingShares,
+  type OpenedShare,
+  type OutgoingShare,
+  openIncomingShare,
+  revokeShare,
+  type ShareOutcome,
+  type ShareRecipient,
+  SharingException,
+  shareDataFiles,
+} from "./interactive/sharing_calls.ts";
 export { showSnackBar } from "./interactive/snack_bar.ts";
 export { logoutPopup } from "./interactive/widgets/logout_dialog.tsx";
 export {

@@ -107,7 +107,7 @@ describe("home screen", () => {
     const { page } = browser;
     await openHome(page, { width: 1280, height: 800 });
     const tiles = page.getByTestId("tile-grid").getByRole("button");
-    expect(await tiles.count()).toBe(14);
+    expect(await tiles.count()).toBe(15);
     expect(await tiles.first().getAttribute("aria-label")).toBe("Health survey");
     for (const text of ["Not connected", "Login Status: Not Logged In", "Security Key: Not Saved"]) {
       await footer(page).getByText(text, { exact: true }).waitFor();
@@ -125,7 +125,7 @@ describe("home screen", () => {
     const { page } = browser;
     await openHome(page, { width: 1280, height: 800 });
     const grid = page.getByTestId("tile-grid");
-    for (const name of ["Health survey", "Readings history", "Files"]) {
+    for (const name of ["Health survey", "Readings history", "Files", "Shared with me"]) {
       const tile = grid.getByRole("button", { name, exact: true });
       expect(await tile.innerText()).toBe(name);
       expect(await tile.getAttribute("data-active")).toBe("true");
@@ -140,7 +140,7 @@ describe("home screen", () => {
     // A keyboard user sees where the focus is, on a tile whose caption says what it is.
     await grid.getByRole("button", { name: "Files", exact: true }).focus();
     await page.keyboard.press("Tab");
-    const focused = grid.getByRole("button", { name: "Appointments, coming soon", exact: true });
+    const focused = grid.getByRole("button", { name: "Shared with me", exact: true });
     expect(await focused.evaluate((e) => e === document.activeElement)).toBe(true);
     expect(await focused.evaluate((e) => getComputedStyle(e).outlineStyle)).toBe("solid");
     expect(await lowContrast(page, "[data-testid='tile-grid']")).toEqual([]);

@@ -29,6 +29,7 @@ describe("the page's first load", () => {
     ["the history page", /^src\/app\/features\/history\/history_page\.tsx$/],
     ["the file manager", /^src\/app\/features\/file\/service\.tsx$/],
     ["the survey", /^src\/app\/features\/survey\/page\.tsx$/],
+    ["Shared with me", /^src\/app\/features\/sharing\/incoming\/shared_with_me_page\.tsx$/],
   ])("leaves out %s, which a chunk loaded on demand carries", (_, module) => {
     expect(bundle.firstLoad.length).toBeGreaterThan(0);
     expect(modulesIn(bundle.firstLoad).filter((id) => module.test(id))).toEqual([]);

@@ -10,6 +10,7 @@ const expectedTiles = [
   ["Health survey", "Health survey", "QuizIcon", true],
   ["Readings history", "Readings history", "HistoryIcon", true],
   ["Files", "Files", "FolderIcon", true],
+  ["Shared with me", "Shared with me", "FolderSharedIcon", true],
   ["Appointments, coming soon", "Appointments", "CalendarTodayIcon", false],
   ["Vaccinations, coming soon", "Vaccinations", "VaccinesIcon", false],
   ["Home care, coming soon", "Home care", "HomeIcon", false],

@@ -5,6 +5,7 @@ import type { SvgIconComponent } from "@mui/icons-material";
 import Approval from "@mui/icons-material/Approval";
 import CalendarToday from "@mui/icons-material/CalendarToday";
 import Folder from "@mui/icons-material/Folder";
+import FolderShared from "@mui/icons-material/FolderShared";
 import HealthAndSafety from "@mui/icons-material/HealthAndSafety";
 import History from "@mui/icons-material/History";
 import Home from "@mui/icons-material/Home";
@@ -26,12 +27,13 @@ import { useBuildContext } from "../../ui/navigator_view.tsx";
 import { activeBlue, onActiveBlue } from "../constants/colors.ts";
 import { alert } from "../dialogs/alert.tsx";
 import { comingSoonLabel, showComingSoon } from "../dialogs/show_coming_soon.tsx";
-import { openFileManager, openReadingsHistory, openSurvey } from "../home_actions.ts";
+import { openFileManager, openReadingsHistory, openSharedWithMe, openSurvey } from "../home_actions.ts";
 
 export type TileName =
   | "survey"
   | "history"
   | "files"
+  | "shared"
   | "appointments"
   | "vaccinations"
   | "home care"
@@ -78,6 +80,13 @@ export const tiles: readonly GridTile[] = [
     caption: "Files",
     description: "Browse, upload, download and delete the documents in your pod.",
     icon: Folder,
+    available: true,
+  },
+  {
+    name: "shared",
+    caption: "Shared with me",
+    description: "Open the records other people shared with you.",
+    icon: FolderShared,
     available: true,
   },
   {
@@ -201,6 +210,8 @@ export function onTileTap(context: BuildContext, name: TileName): Promise<void> 
       return openSurvey(context);
     case "history":
       return openReadingsHistory(context);
+    case "shared":
+      return openSharedWithMe(context);
     default:
       return showComingSoon(context);
   }

@@ -4,6 +4,7 @@
 // to the owner, who reaches `refreshFiles` through the key. Folders of one's own are made and
 // removed here.
 import ArrowBackIcon from "@mui/icons-material/ArrowBack";
+import CheckBoxOutlinedIcon from "@mui/icons-material/CheckBoxOutlined";
 import ClearIcon from "@mui/icons-material/Clear";
 import CreateNewFolderIcon from "@mui/icons-material/CreateNewFolder";
 import DeleteIcon from "@mui/icons-material/Delete";
@@ -12,6 +13,7 @@ import FolderOpenIcon from "@mui/icons-material/FolderOpen";
 import RefreshIcon from "@mui/icons-material/Refresh";
 import SearchIcon from "@mui/icons-material/Search";
 import SearchOffIcon from "@mui/icons-material/SearchOff";
+import ShareIcon from "@mui/icons-material/Share";
 import Alert from "@mui/material/Alert";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
@@ -31,7 +33,7 @@ import Typography from "@mui/material/Typography";
 import { useEffect, useRef, useState } from "react";
 import { safeErrorText } from "../../../errors/index.ts";
 import { debugPrint } from "../../../platform/platform.ts";
-import { listDataFolder } from "../../../podlib/index.ts";
+import { encFileSuffix, listDataFolder } from "../../../podlib/index.ts";
 import { useScreenSize } from "../../../ui/measured_size.tsx";
 import { useBuildContext } from "../../../ui/navigator_view.tsx";
 import { dataFolderPath, withoutEncSuffix } from "./file_names.ts";
@@ -75,7 +77,19 @@ export interface FileBrowserProps {
   onDirectoryChanged: (path: string) => void;
   /** Pod paths of files that are gone while parts of them may remain: listed, marked, deletable. */
   unfinishedDeletes?: readonly string[];
+  /** Shares one row's file or the selected rows' files; without it rows offer no Share or selection. */
+  onShareFiles?: (files: readonly FileToShare[]) => void;
+  /** After every listing that answered, with the folder's path. */
+  onListed?: (path: string) => void;
+  /** The line that says who a data file (by pod path) is shared with, when it is. */
+  sharedWith?: (podPath: string) => string | undefined;
   calls?: FileBrowserCalls;
+}
+
+/** A data file handed to `onShareFiles`: its name as shown and its pod path (relative to the pod root). */
+export interface FileToShare {
+  name: string;
+  path: string;
 }
 
 interface View {
@@ -125,6 +139,8 @@ export function FileBrowser(props: FileBrowserProps) {
   const [view, setView] = useState<View>(initialView);
   const [sortOrder, setSortOrder] = useState<SortOrder>(() => loadSortOrder());
   const [query, setQuery] = useState("");
+  // The remote names of the rows picked for sharing; null while rows are not being selected.
+  const [picked, setPicked] = useState<ReadonlySet<string> | null>(null);
   // The async steps read the latest state and callbacks, not the ones of the render they began in.
   const viewRef = useRef(view);
   const propsRef = useRef(props);
@@ -162,6 +178,7 @@ export function FileBrowser(props: FileBrowserProps) {
             listedPath: path,
             failure: undefined,
           }));
+          propsRef.current.onListed?.(path);
         } catch (error) {
           debugPrint(`Error loading files: ${safeErrorText(error)}`);
           if (current()) update((v) => ({ ...v, isLoading: false, failure: listingFailureOf(error) }));
@@ -169,6 +186,7 @@ export function FileBrowser(props: FileBrowserProps) {
       },
       async navigateToDirectory(name) {
         setQuery("");
+        setPicked(null);
         update((v) => {
           const currentPath = `${v.currentPath}/${name}`;
           return { ...v, currentPath, pathHistory: [...v.pathHistory, currentPath] };
@@ -181,6 +199,7 @@ export function FileBrowser(props: FileBrowserProps) {
         if (history.length <= 1) return;
         const pathHistory = history.slice(0, -1);
         setQuery("");
+        setPicked(null);
         const currentPath = pathHistory[pathHistory.length - 1] as string;
         update((v) => ({ ...v, pathHistory, currentPath }));
         propsRef.current.onDirectoryChanged(currentPath);
@@ -203,7 +222,22 @@ export function FileBrowser(props: FileBrowserProps) {
   }, [props.browserKey, state]);
 
   const calls = { ...podCalls, ...props.calls };
+  const podPathOfItem = (item: FileItem) =>
+    `${viewRef.current.currentPath}/${item.remoteName}${encFileSuffix}`;
+  const shareItems = (items: readonly FileItem[]) =>
+    props.onShareFiles?.(items.map((item) => ({ name: item.name, path: podPathOfItem(item) })));
+  const toggle = (item: FileItem) =>
+    setPicked((current) => {
+      const next = new Set(current);
+      if (next.has(item.remoteName)) next.delete(item.remoteName);
+      else next.add(item.remoteName);
+      return next;
+    });
   const openFile = (item: FileItem) => {
+    if (picked !== null) {
+      toggle(item);
+      return;
+    }
     const folderPath = viewRef.current.currentPath;
     update((v) => ({ ...v, selectedFile: item.remoteName }));
     props.onFileSelected(item.remoteName, folderPath);
@@ -232,6 +266,7 @@ export function FileBrowser(props: FileBrowserProps) {
     if (onScreen() && viewRef.current.currentPath === path && removed) await state.refreshFiles();
   };
   const compact = width < 600;
+  const canShare = props.onShareFiles !== undefined;
   const listed: View = {
     ...view,
     directories: filterByName(sortFolders(view.directories, sortOrder, shownName), query, shownName),
@@ -310,7 +345,37 @@ export function FileBrowser(props: FileBrowserProps) {
               New folder
             </Button>
           )}
+          {canShare &&
+            picked === null &&
+            (compact ? (
+              <Tooltip title="Select files to share">
+                <IconButton aria-label="Select files to share" onClick={() => setPicked(new Set())}>
+                  <CheckBoxOutlinedIcon />
+                </IconButton>
+              </Tooltip>
+            ) : (
+              <Button
+                size="small"
+                variant="outlined"
+                startIcon={<CheckBoxOutlinedIcon />}
+                onClick={() => setPicked(new Set())}
+                sx={{ flexShrink: 0, whiteSpace: "nowrap", minHeight: 40 }}
+              >
+                Select
+              </Button>
+            ))}
         </Box>
+        {picked !== null && (
+          <SelectionBar
+            count={view.files.filter((item) => picked.has(item.remoteName)).length}
+            onShare={() => {
+              // The dialog holds what is shared: the rows go back to opening files.
+              shareItems(view.files.filter((item) => picked.has(item.remoteName)));
+              setPicked(null);
+            }}
+            onCancel={() => setPicked(null)}
+          />
+        )}
         <Box sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
           <BrowserContent
             view={listed}
@@ -321,6 +386,9 @@ export function FileBrowser(props: FileBrowserProps) {
             onOpen={openFile}
             onDownload={(name) => void props.onFileDownload(name, viewRef.current.currentPath)}
             onDelete={(name) => void props.onFileDelete(name, viewRef.current.currentPath)}
+            {...(canShare ? { onShare: (item: FileItem) => shareItems([item]) } : {})}
+            sharedWith={(item) => props.sharedWith?.(podPathOfItem(item))}
+            picked={picked}
             onRetry={() => void state.refreshFiles()}
           />
         </Box>
@@ -344,6 +412,36 @@ interface RowActions {
   onOpen: (item: FileItem) => void;
   onDownload: (name: string) => void;
   onDelete: (name: string) => void;
+  onShare?: (item: FileItem) => void;
+  sharedWith: (item: FileItem) => string | undefined;
+  /** The rows picked for sharing (by remote name), or null while none are being picked. */
+  picked: ReadonlySet<string> | null;
+}
+
+/** The bar over the list while rows are picked: how many, Share and Cancel. */
+function SelectionBar({
+  count,
+  onShare,
+  onCancel,
+}: {
+  count: number;
+  onShare: () => void;
+  onCancel: () => void;
+}) {
+  return (
+    <Box
+      data-testid="selection-bar"
+      sx={{ display: "flex", alignItems: "center", gap: 1, px: 1.5, py: 0.5, flexWrap: "wrap" }}
+    >
+      <Typography role="status" sx={{ flex: 1, minWidth: 0 }}>
+        {count === 0 ? "Tap files to pick them" : `${count} selected`}
+      </Typography>
+      <Button onClick={onCancel}>Cancel</Button>
+      <Button variant="contained" startIcon={<ShareIcon />} disabled={count === 0} onClick={onShare}>
+        Share
+      </Button>
+    </Box>
+  );
 }
 
 function BrowserContent({
@@ -462,7 +560,7 @@ function BrowserContent({
 function listOf(
   view: View,
   unfinished: readonly string[],
-  { onEnter, onDeleteFolder, onOpen, onDownload, onDelete }: RowActions,
+  { onEnter, onDeleteFolder, onOpen, onDownload, onDelete, onShare, sharedWith, picked }: RowActions,
 ) {
   return (
     <List dense sx={{ flex: 1, minHeight: 0, overflowY: "auto" }}>
@@ -515,6 +613,9 @@ function listOf(
                 onOpen={() => onOpen(item)}
                 onDownload={() => onDownload(item.remoteName)}
                 onDelete={() => onDelete(item.remoteName)}
+                {...(onShare ? { onShare: () => onShare(item) } : {})}
+                {...optional("sharedWith", sharedWith(item))}
+                {...(picked === null ? {} : { checked: picked.has(item.remoteName) })}
               />
             </ListItem>
           ))}
@@ -534,4 +635,9 @@ function listOf(
       )}
     </List>
   );
+}
+
+/** `{ [key]: value }`, or nothing when there is no value (optional props take no undefined). */
+function optional<K extends string, V>(key: K, value: V | undefined): { [P in K]?: V } {
+  return value === undefined ? {} : ({ [key]: value } as { [P in K]?: V });
 }

@@ -5,7 +5,9 @@ import DownloadIcon from "@mui/icons-material/Download";
 import ImageIcon from "@mui/icons-material/Image";
 import InsertDriveFileIcon from "@mui/icons-material/InsertDriveFile";
 import PictureAsPdfIcon from "@mui/icons-material/PictureAsPdf";
+import ShareIcon from "@mui/icons-material/Share";
 import Box from "@mui/material/Box";
+import Checkbox from "@mui/material/Checkbox";
 import IconButton from "@mui/material/IconButton";
 import ListItemButton from "@mui/material/ListItemButton";
 import Typography from "@mui/material/Typography";
@@ -21,6 +23,12 @@ export interface FileRowProps {
   onDelete: () => void;
   /** The file is gone but its delete is not finished: only Delete is offered. */
   unfinished?: boolean;
+  /** The row's Share button; none without it. */
+  onShare?: () => void;
+  /** Who the file is shared with ("Shared with Dr Ada Example"), when it is. */
+  sharedWith?: string;
+  /** While rows are being selected: whether this one is (a tap then selects instead of opening). */
+  checked?: boolean;
 }
 
 export const unfinishedDeleteText = "Deleted, not finished: press Delete to finish";
@@ -40,9 +48,13 @@ export function FileRowContent({
   onDownload,
   onDelete,
   unfinished = false,
+  onShare,
+  sharedWith,
+  checked,
   width,
 }: FileRowProps & { width: number }) {
-  const showButtons = width >= 200;
+  const selecting = checked !== undefined;
+  const showButtons = width >= 200 && !selecting;
   // Below this the labelled line would be cut off on a phone.
   const details = fileDetails(item, { compact: width < 340 });
   const kind = fileKindOf(item.name);
@@ -54,8 +66,20 @@ export function FileRowContent({
       data-testid="file-row"
       data-file-name={item.name}
       data-unfinished={unfinished ? "true" : undefined}
+      role={selecting ? "checkbox" : undefined}
+      aria-checked={selecting ? checked : undefined}
       sx={{ px: width < 50 ? "4px" : "12px", py: "8px", gap: 0, minWidth: 0 }}
     >
+      {selecting && (
+        <Checkbox
+          edge="start"
+          checked={checked}
+          tabIndex={-1}
+          disableRipple
+          sx={{ p: "8px", mr: "4px" }}
+          slotProps={{ input: { "aria-hidden": true } }}
+        />
+      )}
       {width > 40 && (
         <KindIcon
           data-testid="file-icon"
@@ -75,9 +99,28 @@ export function FileRowContent({
             {details}
           </Typography>
         )}
+        {!unfinished && sharedWith !== undefined && (
+          <Typography noWrap data-testid="shared-with" sx={{ fontSize: 12 }} color="text.secondary">
+            <ShareIcon sx={{ fontSize: 12, verticalAlign: "-1px", mr: "4px" }} aria-hidden />
+            {sharedWith}
+          </Typography>
+        )}
       </Box>
       {showButtons && (
         <>
+          {!unfinished && onShare !== undefined && (
+            <IconButton
+              size="small"
+              aria-label={`Share ${item.name}`}
+              sx={{ minWidth: 40, minHeight: 40 }}
+              onClick={(event) => {
+                event.stopPropagation();
+                onShare();
+              }}
+            >
+              <ShareIcon fontSize="small" />
+            </IconButton>
+          )}
           {!unfinished && (
             <IconButton
               size="small"

@@ -6,6 +6,7 @@ import { renderScreen } from "../../../../tests/fixtures/render_screen.tsx";
 import { type FakeScreen, stubResizeObserver } from "../../../../tests/fixtures/resize_observer.ts";
 import { setUpUiPlatform } from "../../../../tests/fixtures/ui_platform.ts";
 import type { FolderFileBytesRead } from "../../../podlib/index.ts";
+import type { OwnerSharingCalls } from "../sharing/owner/owner_calls.ts";
 import type { FileBrowserCalls } from "./browser.tsx";
 import { type FileActionCalls, podFileCalls } from "./file_actions.ts";
 import { FileService } from "./service.tsx";
@@ -52,6 +53,30 @@ const calls: FileActionCalls = {
   }),
 };
 
+const adaWebId = "https://ada.example/profile/card#me";
+const sharingCalls: OwnerSharingCalls = {
+  findShareRecipient: async (webId) => ({
+    webId,
+    name: "Dr Ada Example",
+    podRoot: "https://ada.example/",
+    inbox: null,
+  }),
+  shareDataFiles: async () => {
+    throw new Error("not shared in these tests");
+  },
+  listOutgoingShares: async () => [
+    {
+      shareUrl: "https://pod.example/tavilo/shared/x/a.ttl",
+      dataFileUrl: "https://pod.example/tavilo/data/a.txt.enc.ttl",
+      recipientWebId: adaWebId,
+      sharedAt: "2026-12-20T10:00:00Z",
+    },
+  ],
+  revokeShare: async () => {},
+  dataFileUrlOf: async (path) => `https://pod.example/${path}`,
+  getWebId: async () => "https://pod.example/profile/card#me",
+};
+
 beforeEach(() => {
   setUpUiPlatform();
   listings = [];
@@ -61,7 +86,7 @@ beforeEach(() => {
 describe("FileService", () => {
   it("switches layouts at 800 px and keeps the browser's folder", async () => {
     fakeScreen = stubResizeObserver(1000, 800);
-    renderScreen(<FileService calls={calls} browserCalls={browserCalls} />);
+    renderScreen(<FileService calls={calls} browserCalls={browserCalls} sharingCalls={sharingCalls} />);
     expect(screen.getByRole("heading", { name: "File Management" })).toBeTruthy();
     await screen.findByText("bp");
     expect(document.querySelector("[data-layout]")?.getAttribute("data-layout")).toBe("wide");
@@ -80,8 +105,12 @@ describe("FileService", () => {
 
   it("shows a download's bar, then a delete's steps once it is confirmed, with Upload and Preview File disabled", async () => {
     stubResizeObserver(1000, 800);
-    renderScreen(<FileService calls={calls} browserCalls={browserCalls} />);
+    renderScreen(<FileService calls={calls} browserCalls={browserCalls} sharingCalls={sharingCalls} />);
     await screen.findByText("a.txt");
+    // Once listed, the row says whom the file is shared with, by the name the recipient's profile gives.
+    await waitFor(() =>
+      expect(screen.getByTestId("shared-with").textContent).toBe("Shared with Dr Ada Example"),
+    );
     await act(async () => fireEvent.click(screen.getByRole("button", { name: "Choose File" })));
     const upload = screen.getByRole("button", { name: "Upload" }) as HTMLButtonElement;
     const previewButton = screen.getByRole("button", { name: "Preview File" }) as HTMLButtonElement;

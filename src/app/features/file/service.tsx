@@ -8,6 +8,7 @@ import ExpandMoreIcon from "@mui/icons-material/ExpandMore";
 import FolderOpenIcon from "@mui/icons-material/FolderOpen";
 import InsertDriveFileIcon from "@mui/icons-material/InsertDriveFile";
 import PreviewIcon from "@mui/icons-material/Preview";
+import ShareIcon from "@mui/icons-material/Share";
 import UploadFileIcon from "@mui/icons-material/UploadFile";
 import Accordion from "@mui/material/Accordion";
 import AccordionDetails from "@mui/material/AccordionDetails";
@@ -26,7 +27,11 @@ import { useEffect, useRef, useState } from "react";
 import { useScreenSize } from "../../../ui/measured_size.tsx";
 import { useBuildContext } from "../../../ui/navigator_view.tsx";
 import { activeBlue, appBarColor, okGreen } from "../../constants/colors.ts";
-import { FileBrowser, type FileBrowserCalls, FileBrowserKey } from "./browser.tsx";
+import { type OwnerSharingCalls, podOwnerSharingCalls } from "../sharing/owner/owner_calls.ts";
+import { openShareDialog } from "../sharing/owner/share_dialog.tsx";
+import { openSharedByMe, sharedByMeTitle } from "../sharing/owner/shared_by_me_page.tsx";
+import { useSharedWith } from "../sharing/owner/shared_with.ts";
+import { FileBrowser, type FileBrowserCalls, FileBrowserKey, type FileToShare } from "./browser.tsx";
 import {
   deleteStepCount,
   type FileActionCalls,
@@ -35,7 +40,7 @@ import {
   fileActions,
   initialFileServiceState,
 } from "./file_actions.ts";
-import { baseName } from "./file_names.ts";
+import { baseName, dataFolderPath } from "./file_names.ts";
 import { TransferProgressBar } from "./transfer_progress.tsx";
 
 export const fileManagerTitle = "File Management";
@@ -47,11 +52,31 @@ export interface FileServiceProps {
   /** Replace the pod and file calls (tests). */
   calls?: FileActionCalls;
   browserCalls?: FileBrowserCalls;
+  sharingCalls?: OwnerSharingCalls;
 }
 
-export function FileService({ calls, browserCalls }: FileServiceProps = {}) {
+export function FileService({
+  calls,
+  browserCalls,
+  sharingCalls = podOwnerSharingCalls,
+}: FileServiceProps = {}) {
   const context = useBuildContext();
   const { width } = useScreenSize();
+  const sharedWith = useSharedWith(context, sharingCalls, dataFolderPath);
+  // The shares are read once a listing has answered (so the user is logged in by then).
+  const sharesRead = useRef(false);
+  const shareFiles = async (files: readonly FileToShare[]) => {
+    const started = await openShareDialog(context, {
+      unit: "file",
+      selections: [{ label: "", paths: files.map((f) => f.path), names: files.map((f) => f.name) }],
+      calls: sharingCalls,
+    });
+    if (started && context.mounted) sharedWith.reload();
+  };
+  const showSharedByMe = async () => {
+    await openSharedByMe(context, sharingCalls);
+    if (context.mounted) sharedWith.reload();
+  };
   const stateRef = useRef<FileServiceState | null>(null);
   stateRef.current ??= initialFileServiceState(new FileBrowserKey());
   const [state, setState] = useState<FileServiceState>(stateRef.current);
@@ -110,6 +135,16 @@ export function FileService({ calls, browserCalls }: FileServiceProps = {}) {
       {state.transfer !== undefined && (
         <TransferProgressBar transfer={state.transfer} onCancel={() => actions.cancelTransfer()} />
       )}
+      {sharedWith.failed && (
+        <Box sx={{ display: "flex", alignItems: "center", gap: 1, px: 1.5, pb: 1, flexWrap: "wrap" }}>
+          <Typography variant="body2" color="text.secondary" data-testid="shares-unread" sx={{ flex: 1 }}>
+            Who your files are shared with could not be read.
+          </Typography>
+          <Button size="small" onClick={() => sharedWith.reload()}>
+            Retry
+          </Button>
+        </Box>
+      )}
       <Divider />
       <FileBrowser
         browserKey={state.browserKey}
@@ -118,6 +153,13 @@ export function FileService({ calls, browserCalls }: FileServiceProps = {}) {
         onFileDelete={actions.onFileDelete}
         onDirectoryChanged={actions.onDirectoryChanged}
         unfinishedDeletes={state.unfinishedDeletes}
+        onShareFiles={(files) => void shareFiles(files)}
+        sharedWith={sharedWith.lineFor}
+        onListed={() => {
+          if (sharesRead.current) return;
+          sharesRead.current = true;
+          sharedWith.reload();
+        }}
         {...(browserCalls ? { calls: browserCalls } : {})}
       />
     </Card>
@@ -146,6 +188,22 @@ export function FileService({ calls, browserCalls }: FileServiceProps = {}) {
           <Typography variant="h6" component="h1" noWrap sx={{ flex: 1 }}>
             {fileManagerTitle}
           </Typography>
+          {wide ? (
+            <Button color="inherit" startIcon={<ShareIcon />} onClick={() => void showSharedByMe()}>
+              {sharedByMeTitle}
+            </Button>
+          ) : (
+            <Tooltip title={sharedByMeTitle}>
+              <IconButton
+                color="inherit"
+                edge="end"
+                aria-label={sharedByMeTitle}
+                onClick={() => void showSharedByMe()}
+              >
+                <ShareIcon />
+              </IconButton>
+            </Tooltip>
+          )}
         </Toolbar>
       </AppBar>
       {/* One tree for both layouts, so the browser (and the folder it shows) survives a resize. */}

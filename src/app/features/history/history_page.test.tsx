@@ -12,6 +12,7 @@ import { surveyDocumentJson } from "../survey_document/survey_document.ts";
 import { HistoryPage } from "./history_page.tsx";
 import type { HistoryPodAccess } from "./pod_readings.ts";
 import { ReadingsSession } from "./readings_session.ts";
+import { parseSurveyDocument } from "./survey_reading.ts";
 
 const now = new Date(2025, 5, 30, 20, 0).getTime();
 const pad = (n: number) => String(n).padStart(2, "0");
@@ -221,5 +222,24 @@ describe("HistoryPage", () => {
     await act(async () => list());
     expect(access.reads).toBe(0);
     expect(screen.queryByText("Listing your readings in the POD")).toBeNull();
+  });
+
+  it("shows given readings read-only under their owner's name, all of them, reading nothing", async () => {
+    const readings = [survey(stampDaysAgo(40, 8), 118, 76), survey(stampDaysAgo(1, 9), 142, 91)].map(
+      (text) => parseSurveyDocument(text) ?? expect.fail("not a survey"),
+    );
+    renderScreen(
+      <HistoryPage
+        access={access}
+        session={new ReadingsSession()}
+        shared={{ ownerName: "Ada", ownerWebId: "https://ada.example/profile/card#me", readings }}
+      />,
+    );
+    expect(screen.getByRole("heading", { name: "Ada's readings" })).toBeTruthy();
+    expect(screen.getByTestId("reading-count").textContent).toBe("2 readings");
+    expect(readingsTableRows().map((cells) => cells[1])).toEqual(["142", "118"]);
+    expect(screen.queryByRole("button", { name: "Add local files" })).toBeNull();
+    expect(screen.queryByRole("button", { name: "Read from POD" })).toBeNull();
+    expect(access.reads).toBe(0);
   });
 });

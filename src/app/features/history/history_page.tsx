@@ -2,6 +2,7 @@
 // a summary and a table, for a chosen range; exported as CSV or printed for a clinician.
 import DownloadIcon from "@mui/icons-material/Download";
 import PrintIcon from "@mui/icons-material/Print";
+import ShareIcon from "@mui/icons-material/Share";
 import StopIcon from "@mui/icons-material/Stop";
 import UploadFileIcon from "@mui/icons-material/UploadFile";
 import Alert from "@mui/material/Alert";
@@ -18,6 +19,8 @@ import { printPage } from "../../../platform/print.ts";
 import { utf8Encode } from "../../../platform/utf8.ts";
 import { useBuildContext } from "../../../ui/navigator_view.tsx";
 import { SurveyAppBar } from "../../widgets/survey_app_bar.tsx";
+import { openShareDialog } from "../sharing/owner/share_dialog.tsx";
+import { readingSelections } from "../sharing/owner/share_readings.ts";
 import { CategoryLegend } from "./category_legend.tsx";
 import { csvFileName, readingsCsv } from "./csv_export.ts";
 import { displayTime } from "./display_format.ts";
@@ -26,6 +29,7 @@ import { podHistoryAccess } from "./history_pod_access.ts";
 import { addLocalSurveys } from "./local_readings.ts";
 import { type HistoryPodAccess, type PodReadResult, readPodSurveys } from "./pod_readings.ts";
 import { HistoryPrintStyles, noPrint } from "./print_styles.tsx";
+import { byTime } from "./reading.ts";
 import { useReadingActions } from "./reading_actions.tsx";
 import { type ReadingRange, rangeChoices, readingsInRange } from "./reading_range.ts";
 import { summariseReadings } from "./reading_summary.ts";
@@ -34,6 +38,7 @@ import { historySession, type ReadingsSession } from "./readings_session.ts";
 import { ReadingsTable } from "./readings_table.tsx";
 import { PrintHeader } from "./report/print_header.tsx";
 import { ReportButton } from "./report/report_dialog.tsx";
+import { type SharedReadings, sharedReadingsTitle } from "./shared_readings.ts";
 import { SummaryView } from "./summary_view.tsx";
 import { skippedText, unreadableText } from "./unreadable_text.ts";
 
@@ -64,13 +69,19 @@ function podMessage(result: PodReadResult | null): string | null {
 export interface HistoryPageProps {
   access?: HistoryPodAccess;
   session?: ReadingsSession;
+  /** Someone else's readings, given: shown read-only, nothing read from the pod or added. */
+  shared?: SharedReadings;
 }
 
-export function HistoryPage({ access = podHistoryAccess, session = historySession }: HistoryPageProps) {
+export function HistoryPage({
+  access = podHistoryAccess,
+  session = historySession,
+  shared,
+}: HistoryPageProps) {
   const context = useBuildContext();
   const [, changed] = useReducer((n: number) => n + 1, 0);
   const { actions, onReadingClick } = useReadingActions(session, changed);
-  const [range, setRange] = useState<ReadingRange>("30d");
+  const [range, setRange] = useState<ReadingRange>(shared ? "all" : "30d");
   const [progress, setProgress] = useState<{ done: number; total: number; skipped: number } | null>(null);
   const [reading, setReading] = useState(false);
   const [podResult, setPodResult] = useState<PodReadResult | null>(null);
@@ -113,10 +124,10 @@ export function HistoryPage({ access = podHistoryAccess, session = historySessio
   };
 
   useEffect(() => {
-    if (started.current) return;
+    if (started.current || shared) return;
     started.current = true;
     void readFromPod();
-  }, [readFromPod]);
+  }, [readFromPod, shared]);
 
   const addLocalFiles = async () => {
     const files = await platform().localFiles.pickFiles({ accept: ["json"] });
@@ -126,7 +137,7 @@ export function HistoryPage({ access = podHistoryAccess, session = historySessio
   };
 
   const nowMs = platform().clock.now();
-  const all = session.readings();
+  const all = shared ? byTime(shared.readings) : session.readings();
   const shown = readingsInRange(all, range, nowMs);
   const summary = summariseReadings(shown);
   const fromMs =
@@ -137,8 +148,8 @@ export function HistoryPage({ access = podHistoryAccess, session = historySessio
   // spreads over the chart instead of crowding its right edge.
   const chartFromMs = Math.max(fromMs, Math.min(shown[0]?.timeMs ?? fromMs, nowMs - dayMs));
   const rangeLabel = rangeChoices.find((c) => c.range === range)?.label ?? "";
-  const unreadable = unreadableText(session.unreadableCount());
-  const skipped = skippedText(session.missingCount());
+  const unreadable = shared ? null : unreadableText(session.unreadableCount());
+  const skipped = shared ? null : skippedText(session.missingCount());
   const message = podMessage(podResult);
 
   const exportCsv = async () => {
@@ -163,7 +174,10 @@ export function HistoryPage({ access = podHistoryAccess, session = historySessio
     <Box sx={{ minHeight: "100%", display: "flex", flexDirection: "column" }}>
       <HistoryPrintStyles />
       <Box {...noPrint}>
-        <SurveyAppBar title={historyTitle} onBack={() => void context.leave()} />
+        <SurveyAppBar
+          title={shared ? sharedReadingsTitle(shared.ownerName) : historyTitle}
+          onBack={() => void context.leave()}
+        />
       </Box>
       <Box
         component="main"
@@ -208,9 +222,11 @@ export function HistoryPage({ access = podHistoryAccess, session = historySessio
             ))}
           </ToggleButtonGroup>
           <Box sx={{ flexGrow: 1 }} />
-          <Button size="small" startIcon={<UploadFileIcon />} onClick={() => void addLocalFiles()}>
-            Add local files
-          </Button>
+          {!shared && (
+            <Button size="small" startIcon={<UploadFileIcon />} onClick={() => void addLocalFiles()}>
+              Add local files
+            </Button>
+          )}
           <Button
             size="small"
             startIcon={<DownloadIcon />}
@@ -219,8 +235,11 @@ export function HistoryPage({ access = podHistoryAccess, session = historySessio
           >
             Export CSV
           </Button>
-          <ExportFhirButton readings={shown} />
-          <ImportReadingsButton session={session} disabled={reading} onImported={changed} />
+          <ExportFhirButton
+            readings={shown}
+            subject={shared && { webId: shared.ownerWebId, name: shared.ownerName }}
+          />
+          {!shared && <ImportReadingsButton session={session} disabled={reading} onImported={changed} />}
           <Button size="small" startIcon={<PrintIcon />} disabled={shown.length === 0} onClick={printPage}>
             Print
           </Button>
@@ -229,6 +248,21 @@ export function HistoryPage({ access = podHistoryAccess, session = historySessio
             period={{ label: rangeLabel, fromMs, toMs: nowMs }}
             note={diagnosisNote}
           />
+          {!shared && (
+            <Button
+              size="small"
+              startIcon={<ShareIcon />}
+              disabled={reading || session.pod.size === 0}
+              onClick={() =>
+                void openShareDialog(context, {
+                  unit: "reading",
+                  ...readingSelections(session, shown, rangeLabel),
+                })
+              }
+            >
+              Share readings…
+            </Button>
+          )}
         </Box>
 
         {reading && (
@@ -289,16 +323,16 @@ export function HistoryPage({ access = podHistoryAccess, session = historySessio
           </Typography>
         ) : (
           <>
-            <SummaryView summary={summary} duplicates={session.duplicateCount(shown)} />
+            <SummaryView summary={summary} duplicates={shared ? 0 : session.duplicateCount(shown)} />
             <ReadingsChart
               readings={shown}
               averagedOver={all}
               fromMs={chartFromMs}
               toMs={nowMs}
-              onReadingClick={onReadingClick}
+              onReadingClick={shared ? undefined : onReadingClick}
             />
             <CategoryLegend />
-            <ReadingsTable readings={shown} actions={actions} />
+            <ReadingsTable readings={shown} actions={shared ? undefined : actions} />
           </>
         )}
       </Box>

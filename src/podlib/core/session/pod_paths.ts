@@ -6,6 +6,7 @@ import {
   encKeyFileName,
   indKeyFileName,
   pubKeyFileName,
+  sharedDirName,
   sharingDirName,
 } from "../rest/resource_types.ts";
 
@@ -42,6 +43,16 @@ export class AppFolderPaths {
 
   getPubKeyPath(): string {
     return this.appPath(sharingDirName, pubKeyFileName);
+  }
+
+  /** The folder of the owner's shares, one sub-folder per recipient. */
+  getSharedDirPath(): string {
+    return this.appPath(sharedDirName);
+  }
+
+  /** The folder of the shares for one recipient, named by the digest of their WebID. */
+  getShareFolderPath(recipientId: string): string {
+    return this.appPath(sharedDirName, recipientId);
   }
 }
 

@@ -13,7 +13,7 @@ import { useBuildContext } from "../../../../ui/navigator_view.tsx";
 import { fetchWebId } from "../../../session/web_id.ts";
 import type { Reading } from "../reading.ts";
 import type { ReadingsSession } from "../readings_session.ts";
-import { fhirFileName, fhirMimeType, readingsBundle } from "./fhir_export.ts";
+import { type FhirSubject, fhirFileName, fhirMimeType, readingsBundle } from "./fhir_export.ts";
 import { ImportDialog, ImportStore } from "./import_dialog.tsx";
 import { importExtensions, readImportFile } from "./import_file.ts";
 import { ImportFormatError } from "./import_format_error.ts";
@@ -32,14 +32,24 @@ async function personName(context: BuildContext): Promise<string | undefined> {
   }
 }
 
-export function ExportFhirButton({ readings }: { readings: readonly Reading[] }) {
+/** `subject` names whose readings they are when they are not the logged-in user's own. */
+async function ownSubject(context: BuildContext): Promise<FhirSubject> {
+  const webId = await fetchWebId(context);
+  return { webId, name: webId ? await personName(context) : undefined };
+}
+
+export function ExportFhirButton({
+  readings,
+  subject,
+}: {
+  readings: readonly Reading[];
+  subject?: FhirSubject | undefined;
+}) {
   const context = useBuildContext();
   const exportFhir = async () => {
     try {
       const nowMs = platform().clock.now();
-      const webId = await fetchWebId(context);
-      const name = webId ? await personName(context) : undefined;
-      const bundle = readingsBundle(readings, { webId, name }, nowMs);
+      const bundle = readingsBundle(readings, subject ?? (await ownSubject(context)), nowMs);
       const saved = await platform().localFiles.saveFile(utf8Encode(`${JSON.stringify(bundle, null, 2)}\n`), {
         suggestedName: fhirFileName(nowMs),
         allowedExtensions: ["json"],
