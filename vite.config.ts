@@ -37,7 +37,10 @@ function shippedLicenses(): Plugin[] {
           .map((d) => ({
             name: d.name ?? "",
             version: d.version ?? "",
-            license: d.license ?? "UNKNOWN",
+            // "SEE LICENSE IN <file>" names a file the user cannot open; its text is shipped below.
+            license: d.license?.startsWith("SEE LICENSE IN")
+              ? "own licence, text below"
+              : (d.license ?? "UNKNOWN"),
             licenseText: (d.licenseText ?? d.noticeText ?? "").trim(),
           }))
           .sort((a, b) => a.name.localeCompare(b.name));
@@ -147,6 +150,13 @@ function installableApp(): Plugin[] {
       cleanupOutdatedCaches: true,
       clientsClaim: true,
       runtimeCaching: [
+        {
+          // The PDF report's fonts (1.5 MB) are not precached: fetched the first time a report is
+          // made, then kept, so later reports print every name offline. Their names carry a hash.
+          urlPattern: ({ url, sameOrigin }) => sameOrigin && /^\/assets\/[^/]+\.ttf$/.test(url.pathname),
+          handler: "CacheFirst",
+          options: { cacheName: "tavilo-report-fonts", expiration: { maxEntries: 4 } },
+        },
         {
           // The launcher's deployment settings: fresh when it answers, the last copy when it does not.
           urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname === "/app-config.json",

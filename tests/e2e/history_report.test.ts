@@ -1,7 +1,8 @@
 // The clinician's PDF report and the printout's header in a real Chromium against the launcher and a
 // test pod: readings saved to the pod, the name from the WebID profile (read once), the name dialog,
 // the PDF made in the page, downloaded and read back here with pdf.js, its first page rendered to
-// look at; a failed save told in the dialog and retried. Binds port 4400:
+// look at; names in the report's own font, or, before it could ever be fetched (offline), in the
+// standard fonts with a note; a failed save told in the dialog and retried. Binds port 4400:
 // `flock /tmp/tavilo-4400.lock npx vitest run --project serial tests/e2e/history_report.test.ts`.
 import { mkdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
@@ -25,7 +26,7 @@ import { PodClient } from "../fixtures/pod_client.ts";
 import { signInWithClientCredentials, testSessions } from "../fixtures/session.ts";
 import { saveSurveyAt, surveyAnswers } from "../fixtures/survey_pod.ts";
 
-const shots = "/tmp/tavilo/shots/h4";
+const shots = "/tmp/tavilo/shots/h4b";
 const securityKey = "report test security key";
 const dayMs = 24 * 60 * 60 * 1000;
 const profileName = "Zoë Łukasiewicz-Ångström";
@@ -40,6 +41,8 @@ const profileReads: string[] = [];
 /** Every request to the pod server, to tell what making a report sends (nothing). */
 const podRequests: string[] = [];
 const reportChunks: string[] = [];
+/** Requests of the page for the report's font files. */
+const fontRequests: string[] = [];
 
 interface Answers {
   systolic: number;
@@ -96,13 +99,17 @@ beforeAll(async () => {
   page.on("pageerror", (error) => problems.push(`page error: ${error.message}`));
   page.on("console", (message) => {
     const existenceCheck = /^Failed to load resource: .* 404 \(Not Found\)$/.test(message.text());
-    if (message.type() === "error" && !existenceCheck) problems.push(`console error: ${message.text()}`);
+    // The font fetches of the report made offline on purpose.
+    const offlineFont = /\/assets\/[^/]+\.ttf$/.test(message.location().url);
+    if (message.type() === "error" && !existenceCheck && !offlineFont)
+      problems.push(`console error: ${message.text()}`);
   });
   page.on("request", (request) => {
     if (request.url().startsWith(app.podServer.baseUrl))
       podRequests.push(`${request.method()} ${request.url()}`);
     if (request.method() === "GET" && request.url() === profileUrl) profileReads.push(request.url());
     if (/\/assets\/report_pdf-[^/]*\.js$/.test(request.url())) reportChunks.push(request.url());
+    if (/\/assets\/[^/]+\.ttf$/.test(request.url())) fontRequests.push(request.url());
   });
   mkdirSync(shots, { recursive: true });
 });
@@ -137,6 +144,8 @@ describe("the clinician's report", () => {
     const tab = await browser.nextPage(() => button(page, "Login").click());
     await loginOnPodPages(tab, app.podServer.user("alice"));
     await page.getByRole("heading", { name: "Your Health - Your Data" }).waitFor();
+    // The service worker holds the shell, so the report's code loads offline too.
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
     // The login reads the profile for its own checks; what follows is the report's.
     profileReads.length = 0;
     await button(page, "Health survey").click();
@@ -150,7 +159,7 @@ describe("the clinician's report", () => {
     expect(await page.getByTestId("print-header").isVisible()).toBe(false);
   });
 
-  it("asks for the name, pre-filled from the profile, and makes the PDF of the period shown", async () => {
+  it("asks for the name, pre-filled from the profile, and makes the PDF of the period shown in its font", async () => {
     const { page } = browser;
     await button(page, "PDF report").click();
     const dialog = page.getByRole("dialog");
@@ -173,19 +182,52 @@ describe("the clinician's report", () => {
     await page.emulateMedia({ colorScheme: "light" });
     await page.setViewportSize({ width: 1280, height: 800 });
 
+    // Offline before the font was ever fetched: the standard fonts, which lack Ł and ź.
+    await page.context().setOffline(true);
+    try {
+      const { lines } = await reportText(await makePdf(page));
+      expect(lines).toContain("Name: Zoë ?ukasiewicz-Ångström");
+      // ☕ 头 痛 Ł ź of the note, Ł of the name.
+      await page
+        .getByText(
+          /^Saved blood-pressure-report-.*\.pdf\. 6 characters the PDF cannot show are printed as "\?"\. Its font could not be loaded, so more letters than usual show as "\?": make the PDF again when you are online\.$/,
+        )
+        .waitFor();
+      for (const size of [
+        { width: 360, height: 740 },
+        { width: 1280, height: 800 },
+      ]) {
+        await page.setViewportSize(size);
+        await page.screenshot({
+          path: join(shots, `report-standard-fonts-${size.width}x${size.height}.png`),
+        });
+      }
+    } finally {
+      await page.context().setOffline(false);
+    }
+    expect(fontRequests).toHaveLength(2);
+
+    await button(page, "PDF report").click();
+    await expect.poll(() => field.inputValue()).toBe(profileName);
     const download = await makePdf(page);
     expect(download.suggestedFilename()).toMatch(/^blood-pressure-report-\d{4}-\d{2}-\d{2}\.pdf$/);
     await expect.poll(() => dialog.count()).toBe(0);
-    // ☕ 头 痛 Ł ź of the note, Ł of the name.
+    // 头 and 痛 of the note: DejaVu Sans has no CJK.
     await page
       .getByText(
-        /^Saved blood-pressure-report-.*\.pdf\. 6 characters the PDF cannot show are printed as "\?"\.$/,
+        /^Saved blood-pressure-report-.*\.pdf\. 2 characters the PDF cannot show are printed as "\?"\.$/,
       )
       .waitFor();
     expect(reportChunks).toHaveLength(1);
+    // The regular and the bold face, each fetched once more now, and kept by the service worker.
+    expect(fontRequests).toHaveLength(4);
+    const cachedFonts = await page.evaluate(async () =>
+      (await (await caches.open("tavilo-report-fonts")).keys()).map((request) => request.url),
+    );
+    expect(cachedFonts.sort()).toEqual([...new Set(fontRequests)].sort());
 
     const { bytes, text, lines } = await reportText(download);
-    expect(lines).toContain("Name: Zoë ?ukasiewicz-Ångström");
+    expect(lines).toContain(`Name: ${profileName}`);
     const nowDay = displayTime(Date.now()).slice(0, 10);
     expect(lines).toContain(
       `Period: Last 30 days, ${displayTime(Date.now() - 30 * dayMs).slice(0, 10)} to ${nowDay}`,
@@ -200,7 +242,7 @@ describe("the clinician's report", () => {
         ({ stampMs, answers: a }) =>
           `${displayTime(stampMs)} ${a.systolic}/${a.diastolic} ${a.heartRate} ${
             { 142: "Hypertension stage 2", 125: "Elevated", 131: "Hypertension stage 1" }[a.systolic]
-          } ${a.feeling}${a.notes === "" ? "" : ` ${a.notes.split("\n")[0]?.replace(/[☕头痛Łź]/g, "?")}`}`,
+          } ${a.feeling}${a.notes === "" ? "" : ` ${a.notes.split("\n")[0]?.replace(/[头痛]/g, "?")}`}`,
       ),
     );
     expect(lines).toContain("went to bed early");
@@ -282,7 +324,8 @@ describe("the clinician's report", () => {
     await expect.poll(() => dialog.count()).toBe(0);
   });
 
-  it("raised no page error and no console error", () => {
+  it("raised no page error and no console error, and fetched the fonts no more", () => {
     expect(problems).toEqual([]);
+    expect(fontRequests).toHaveLength(4);
   });
 });
