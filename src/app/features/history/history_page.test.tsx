@@ -240,6 +240,12 @@ describe("HistoryPage", () => {
     expect(readingsTableRows().map((cells) => cells[1])).toEqual(["142", "118"]);
     expect(screen.queryByRole("button", { name: "Add local files" })).toBeNull();
     expect(screen.queryByRole("button", { name: "Read from POD" })).toBeNull();
+    // Nothing of someone else's can be changed or imported here; the report and printout carry their name.
+    for (const name of [/^Edit reading/, /^Delete reading/, /^Import readings/])
+      expect(screen.queryAllByRole("button", { name })).toEqual([]);
+    expect(screen.getByTestId("print-header").textContent).toContain("Blood pressure readings of Ada");
+    fireEvent.click(screen.getByRole("button", { name: "PDF report" }));
+    expect(((await screen.findByRole("textbox", { name: /name/i })) as HTMLInputElement).value).toBe("Ada");
     expect(access.reads).toBe(0);
   });
 });

@@ -12,7 +12,7 @@ import LinearProgress from "@mui/material/LinearProgress";
 import ToggleButton from "@mui/material/ToggleButton";
 import ToggleButtonGroup from "@mui/material/ToggleButtonGroup";
 import Typography from "@mui/material/Typography";
-import { useCallback, useEffect, useReducer, useRef, useState } from "react";
+import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from "react";
 import { safeErrorText, userMessage } from "../../../errors/index.ts";
 import { debugPrint, platform } from "../../../platform/platform.ts";
 import { printPage } from "../../../platform/print.ts";
@@ -36,6 +36,7 @@ import { summariseReadings } from "./reading_summary.ts";
 import { ReadingsChart } from "./readings_chart.tsx";
 import { historySession, type ReadingsSession } from "./readings_session.ts";
 import { ReadingsTable } from "./readings_table.tsx";
+import { PersonNames, personNames } from "./report/person_name.ts";
 import { PrintHeader } from "./report/print_header.tsx";
 import { ReportButton } from "./report/report_dialog.tsx";
 import { type SharedReadings, sharedReadingsTitle } from "./shared_readings.ts";
@@ -81,6 +82,8 @@ export function HistoryPage({
   const context = useBuildContext();
   const [, changed] = useReducer((n: number) => n + 1, 0);
   const { actions, onReadingClick } = useReadingActions(session, changed);
+  // Someone else's readings carry their name, not the logged-in user's, on the report and the printout.
+  const names = useMemo(() => (shared ? PersonNames.ofOwner(shared.ownerName) : personNames), [shared]);
   const [range, setRange] = useState<ReadingRange>(shared ? "all" : "30d");
   const [progress, setProgress] = useState<{ done: number; total: number; skipped: number } | null>(null);
   const [reading, setReading] = useState(false);
@@ -194,7 +197,7 @@ export function HistoryPage({
           boxSizing: "border-box",
         }}
       >
-        <PrintHeader nowMs={nowMs} readCount={all.length} />
+        <PrintHeader nowMs={nowMs} readCount={all.length} names={names} />
         <Box>
           <Typography variant="h5" component="h2">
             Blood pressure readings: {rangeLabel}
@@ -247,6 +250,7 @@ export function HistoryPage({
             readings={shown}
             period={{ label: rangeLabel, fromMs, toMs: nowMs }}
             note={diagnosisNote}
+            names={names}
           />
           {!shared && (
             <Button

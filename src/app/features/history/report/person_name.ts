@@ -14,7 +14,9 @@ export type NameSource =
   | "noneInProfile"
   | "notLoggedIn"
   | "readFailed"
-  | "typed";
+  | "typed"
+  /** Someone else's readings: the name they were shared under. */
+  | "owner";
 
 export interface PersonName {
   name: string;
@@ -41,6 +43,16 @@ export class PersonNames {
 
   constructor(private readonly source: ProfileNameSource = podProfileNames) {}
 
+  /** A store for readings someone else shared: their name, never the profile of whoever is logged in. */
+  static ofOwner(name: string): PersonNames {
+    const names = new PersonNames();
+    names.state = { name, source: "owner" };
+    names.fixed = true;
+    return names;
+  }
+
+  private fixed = false;
+
   get = (): PersonName => this.state;
 
   subscribe = (listener: () => void): (() => void) => {
@@ -58,6 +70,7 @@ export class PersonNames {
    * never asks for a login and never fails.
    */
   ensure(context: BuildContext): Promise<void> {
+    if (this.fixed) return Promise.resolve();
     this.pending ??= this.lookUp(context).finally(() => {
       this.pending = undefined;
     });

@@ -40,6 +40,7 @@ const nameHelp: Record<NameSource, string> = {
   notLoggedIn: "Type your name, or leave it empty.",
   readFailed: "Your name could not be read from your profile. Type it, or leave it empty.",
   typed: "You may change it, or leave it empty.",
+  owner: "The name these readings were shared under. You may change it, or leave it empty.",
 };
 
 type Phase =
@@ -252,10 +253,12 @@ export function ReportButton({
   readings,
   period,
   note,
+  names = personNames,
 }: {
   readings: readonly Reading[];
   period: ReportPeriod;
   note: string;
+  names?: PersonNames;
 }) {
   const context = useBuildContext();
   return (
@@ -263,7 +266,7 @@ export function ReportButton({
       size="small"
       startIcon={<PictureAsPdfIcon />}
       disabled={readings.length === 0}
-      onClick={() => void openReportDialog(context, readings, period, note)}
+      onClick={() => void openReportDialog(context, readings, period, note, names)}
     >
       {reportButtonText}
     </Button>
