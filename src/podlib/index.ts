@@ -81,6 +81,7 @@ export {
   type OpenedShare,
   type OutgoingShare,
   openIncomingShare,
+  removeSharesOf,
   revokeShare,
   type ShareOutcome,
   type ShareRecipient,

@@ -8,6 +8,7 @@ import { incomingShares } from "../core/sharing/incoming.ts";
 import { openShare } from "../core/sharing/open_share.ts";
 import { outgoingShares } from "../core/sharing/outgoing.ts";
 import { lookUpRecipient } from "../core/sharing/recipient.ts";
+import { removeShares } from "../core/sharing/remove_shares.ts";
 import { revoke } from "../core/sharing/revoke.ts";
 import { shareFiles } from "../core/sharing/share_files.ts";
 import type {
@@ -79,6 +80,15 @@ export function revokeShare(
   context: BuildContext,
 ): Promise<void> {
   return revoke(sessionsOf(context), screenPrompts(context), share, options);
+}
+
+/**
+ * After a delete: the share documents of the data files at `dataFilePaths` (pod paths, as deleted)
+ * go, for every recipient, so that neither "Shared by me" nor the recipients list them. Resolves to
+ * how many went; throws `SharingException` saying the files are deleted but still listed.
+ */
+export function removeSharesOf(dataFilePaths: readonly string[], context: BuildContext): Promise<number> {
+  return removeShares(sessionsOf(context), screenPrompts(context), dataFilePaths);
 }
 
 /**

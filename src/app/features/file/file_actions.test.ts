@@ -89,6 +89,10 @@ function setUp() {
         remains: { file: false, accessFile: false, keyEntry: false },
       };
     },
+    removeSharesOf: async (paths) => {
+      calls.push(`remove shares of ${paths.join(", ")}`);
+      return 1;
+    },
     localFiles: () => localFiles,
     showAlert: async (_context, message) => {
       alerts.push(message);
@@ -461,12 +465,14 @@ describe("delete", () => {
   it.each([
     {
       what: "a clean delete",
+      sharesRemoved: true,
       outcome: outcome({}, { removed: ["file", "keyEntry"] }),
       alert: [],
       unfinished: [],
     },
     {
       what: "a file still there",
+      sharesRemoved: false,
       outcome: outcome({ file: true, accessFile: true, keyEntry: true }, { failure: cut }),
       alert: [
         "Delete failed: the file is still in your pod. Check your connection and press Delete to try again.\n\nYour pod cannot be reached. Check your connection.",
@@ -475,6 +481,7 @@ describe("delete", () => {
     },
     {
       what: "an access file left (a server that keeps it)",
+      sharesRemoved: true,
       outcome: outcome({ accessFile: true, keyEntry: true }, { removed: ["file"], failure: cut }),
       alert: [
         "The file was deleted, but its access file and key entry could not be removed — press Delete again to finish",
@@ -483,12 +490,14 @@ describe("delete", () => {
     },
     {
       what: "a key entry left",
+      sharesRemoved: true,
       outcome: outcome({ keyEntry: true }, { failure: cut }),
       alert: ["The file was deleted, but its key entry could not be removed — press Delete again to finish"],
       unfinished: ["tavilo/data/a.pdf.enc.ttl"],
     },
     {
       what: "a pod that could not be checked",
+      sharesRemoved: false,
       outcome: outcome({ file: undefined, accessFile: undefined, keyEntry: undefined }, { failure: cut }),
       alert: [
         "The delete was interrupted and your pod could not be checked, so part of the file may remain. Check your connection, then press Delete again to finish.",
@@ -497,6 +506,7 @@ describe("delete", () => {
     },
     {
       what: "a second Delete that finishes",
+      sharesRemoved: true,
       outcome: outcome({}, { alreadyGone: true, removed: ["accessFile", "keyEntry"] }),
       alert: [
         "The file was already deleted; its access file and key entry are now removed too. The delete is finished.",
@@ -505,11 +515,12 @@ describe("delete", () => {
     },
     {
       what: "a file deleted elsewhere",
+      sharesRemoved: true,
       outcome: outcome({}, { alreadyGone: true }),
       alert: ["The file was already deleted; nothing of it is left in your pod."],
       unfinished: [],
     },
-  ])("$what", async ({ outcome, alert, unfinished }) => {
+  ])("$what", async ({ outcome, alert, unfinished, sharesRemoved }) => {
     const steps: (number | undefined)[] = [];
     pod.deletePodFile = async (path, _context, onStep) => {
       calls.push(`delete ${path}`);
@@ -523,7 +534,11 @@ describe("delete", () => {
     state.unfinishedDeletes = ["tavilo/data/other.enc.ttl", "tavilo/data/a.pdf.enc.ttl"];
     await actions.onFileDelete("a.pdf", "tavilo/data");
     expect(asked).toEqual(["delete a.pdf"]);
-    expect(calls).toEqual(["delete tavilo/data/a.pdf.enc.ttl"]);
+    // A file that is gone takes its shares along; one that may remain keeps them.
+    expect(calls).toEqual([
+      "delete tavilo/data/a.pdf.enc.ttl",
+      ...(sharesRemoved ? ["remove shares of tavilo/data/a.pdf.enc.ttl"] : []),
+    ]);
     expect(steps).toEqual([1, 2, 3]);
     expect(alerts).toEqual(alert);
     // Only a delete with nothing to tell ends with the snack bar.
@@ -536,6 +551,35 @@ describe("delete", () => {
       deleteStep: undefined,
       remoteFileName: "a.pdf.enc.ttl",
     });
+  });
+
+  it.each([
+    { what: "after a clean delete", remains: {}, before: [], unfinished: [] },
+    {
+      what: "after a key entry left",
+      remains: { keyEntry: true },
+      before: ["The file was deleted, but its key entry could not be removed — press Delete again to finish"],
+      unfinished: ["tavilo/data/a.pdf.enc.ttl"],
+    },
+  ])("shares that cannot be removed $what: the file is deleted, and Revoke is named", async (c) => {
+    pod.deletePodFile = async (path) => {
+      calls.push(`delete ${path}`);
+      return outcome(c.remains, { removed: ["file"], failure: c.before.length > 0 ? cut : undefined });
+    };
+    pod.removeSharesOf = async () => {
+      throw new PodUnreachableException("u");
+    };
+    const actions = setUp();
+    await actions.onFileDelete("a.pdf", "tavilo/data");
+    expect(alerts).toEqual([
+      [
+        ...c.before,
+        "a.pdf was deleted, but “Shared by me” still lists it. Open Shared by me and press Revoke to remove it.",
+      ].join("\n\n"),
+    ]);
+    expect(snacks).toEqual([]);
+    expect(refreshes).toBe(1);
+    expect(state.unfinishedDeletes).toEqual(c.unfinished);
   });
 
   it("asks first, naming the file as written; Cancel deletes nothing", async () => {

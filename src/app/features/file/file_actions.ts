@@ -12,6 +12,7 @@ import {
   isCancelled,
   isKeyNotGiven,
   readListedFileBytes,
+  removeSharesOf,
   SolidFunctionCallStatus,
   type TransferOptions,
   WritePodException,
@@ -108,6 +109,8 @@ export interface FileActionCalls {
     context: BuildContext,
     onStep: (step: DeleteStep) => void,
   ): Promise<DeleteOutcome>;
+  /** Removes the shares of deleted data files (pod paths). */
+  removeSharesOf(paths: readonly string[], context: BuildContext): Promise<number>;
   localFiles(): LocalFiles;
   showAlert(context: BuildContext, message: string): Promise<void>;
   askReplace(context: BuildContext, name: string): Promise<ReplaceChoice>;
@@ -118,6 +121,7 @@ export const podFileCalls: FileActionCalls = {
   writePod,
   readListedFileBytes,
   deletePodFile,
+  removeSharesOf,
   localFiles: () => platform().localFiles,
   showAlert,
   askReplace,
@@ -142,6 +146,9 @@ export const downloadNoAccessMessage =
 export const uploadCancelledMessage = "Upload cancelled. Nothing of the file was kept in your pod.";
 export const downloadCancelledMessage = "Download cancelled.";
 export const deletedMessage = (name: string) => `Deleted ${name}`;
+/** After a delete whose file went while its shares could not be removed. */
+export const sharesLeftMessage = (name: string) =>
+  `${name} was deleted, but “Shared by me” still lists it. Open Shared by me and press Revoke to remove it.`;
 
 /** What the user is told when a download's read did not give the file. */
 export function downloadFailureText(read: Exclude<FolderFileBytesRead, { kind: "read" }>): string {
@@ -381,19 +388,33 @@ export function fileActions(host: FileActionHost, calls: FileActionCalls = podFi
       });
       if (outcome.failure !== undefined) debugPrint(`Delete error: ${safeErrorText(outcome.failure)}`);
       else debugPrint(`Successfully deleted: ${podPath}`);
+      // A file that is gone takes its shares along; their failure does not undo the delete.
+      const sharesLeft = outcome.remains.file === false && !(await removedShares(podPath));
       if (!host.onScreen()) return;
       const others = host.state().unfinishedDeletes.filter((path) => path !== podPath);
       host.update({ unfinishedDeletes: isUnfinished(outcome) ? [...others, podPath] : others });
       // The list follows the pod, whatever the delete managed.
       void host.state().browserKey.currentState?.refreshFiles();
-      const message = deleteMessage(outcome);
-      if (message !== undefined) void calls.showAlert(context, message);
+      const message = [deleteMessage(outcome), sharesLeft ? sharesLeftMessage(name) : undefined]
+        .filter((text) => text !== undefined)
+        .join("\n\n");
+      if (message !== "") void calls.showAlert(context, message);
       else context.snackBar.show({ message: deletedMessage(name), duration: 4000 });
     } catch (error) {
       alertIfShown(`Delete failed: ${userMessage(error)}`);
       debugPrint(`Delete error: ${safeErrorText(error)}`);
     } finally {
       if (host.onScreen()) host.update({ deleteInProgress: false, deleteStep: undefined });
+    }
+  }
+
+  async function removedShares(podPath: string): Promise<boolean> {
+    try {
+      await calls.removeSharesOf([podPath], context);
+      return true;
+    } catch (error) {
+      debugPrint(`Shares of ${podPath} not removed: ${safeErrorText(error)}`);
+      return false;
     }
   }
 

@@ -14,6 +14,7 @@ import { FileService } from "./service.tsx";
 let fakeScreen: FakeScreen;
 let listings: string[];
 let release: (() => void)[];
+let sharesRemoved: string[];
 
 const browserCalls: FileBrowserCalls = {
   listDataFolder: async (path) => {
@@ -45,6 +46,10 @@ const calls: FileActionCalls = {
       failure: undefined,
       remains: { file: false, accessFile: false, keyEntry: false },
     };
+  },
+  removeSharesOf: async (paths) => {
+    sharesRemoved.push(...paths);
+    return paths.length;
   },
   localFiles: () => ({
     pickFile: async () => ({ name: "notes.txt", bytes: new TextEncoder().encode("hello") }),
@@ -81,6 +86,7 @@ beforeEach(() => {
   setUpUiPlatform();
   listings = [];
   release = [];
+  sharesRemoved = [];
 });
 
 describe("FileService", () => {
@@ -138,6 +144,9 @@ describe("FileService", () => {
     }
     await act(async () => release.shift()?.());
     await waitFor(() => expect(screen.queryByTestId("action-status")).toBeNull());
+    // The deleted file's shares go with it.
+    expect(sharesRemoved).toEqual(["tavilo/data/a.txt.enc.ttl"]);
+    expect(screen.getByText("Deleted a.txt")).toBeTruthy();
     expect(screen.queryByTestId("transfer-progress")).toBeNull();
     expect(upload.disabled).toBe(false);
 

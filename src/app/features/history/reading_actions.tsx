@@ -266,9 +266,9 @@ async function removeReading(
     { barrierDismissible: false, closesOnBack: true },
   );
   if (outcome?.ok && context.mounted) {
-    context.snackBar.show({
-      message: savedText(outcome, "Reading deleted from your POD."),
-      backgroundColor: "green",
-    });
+    const deleted = savedText(outcome, "Reading deleted from your POD.");
+    // A delete whose shares remain is no plain success: said longer and without the green.
+    if (outcome.note === undefined) context.snackBar.show({ message: deleted, backgroundColor: "green" });
+    else context.snackBar.show({ message: outcome.note, duration: 12000 });
   }
 }

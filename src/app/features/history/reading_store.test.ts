@@ -54,6 +54,12 @@ class FakeChanges implements ReadingPodChanges {
     this.calls.push(`delete ${p}`);
     return this.outcomes.shift() ?? clean;
   }
+  sharesFail: unknown = undefined;
+  async removeShares(ps: readonly string[]) {
+    this.calls.push(`remove shares ${ps.join(", ")}`);
+    if (this.sharesFail) throw this.sharesFail;
+    return ps.length;
+  }
 }
 
 const clean: DeleteOutcome = {
@@ -157,7 +163,48 @@ describe("deleteReading", () => {
     expect(result.ok).toBe(ok);
     expect("message" in result ? result.message : "").toMatch(message);
     expect(session.readings()).toEqual(stays ? [reading] : []);
+    // A file that is gone takes its shares along.
+    expect(changes.calls).toEqual([`delete ${path}`, ...(stays ? [] : [`remove shares ${path}`])]);
   });
+
+  it("removes the shares of the files it deleted, even when another file stays", async () => {
+    const other = "tavilo/data/bp/other.enc.ttl";
+    const changes = new FakeChanges();
+    changes.outcomes = [
+      clean,
+      {
+        ...clean,
+        removed: new Set(),
+        failure: failed,
+        remains: { file: true, accessFile: true, keyEntry: true },
+      },
+    ];
+    const result = await deleteReading(changes, sessionWith(path, other), reading, context);
+    expect(result.ok).toBe(false);
+    expect(changes.calls).toEqual([`delete ${path}`, `delete ${other}`, `remove shares ${path}`]);
+  });
+
+  it.each([
+    ["a clean delete", clean, true],
+    [
+      "a key entry left",
+      { ...clean, failure: failed, remains: { file: false, accessFile: false, keyEntry: true } },
+      "partly",
+    ],
+  ] as const)(
+    "shares that cannot be removed after %s: deleted, and Revoke is named",
+    async (_, outcome, ok) => {
+      const changes = new FakeChanges();
+      changes.outcomes = [outcome as DeleteOutcome];
+      changes.sharesFail = new Exception("Your pod cannot be reached. Check your connection.");
+      const session = sessionWith(path);
+      const result = await deleteReading(changes, session, reading, context);
+      expect(result.ok).toBe(ok);
+      const told = result.ok === true ? result.note : "message" in result ? result.message : "";
+      expect(told).toMatch(/still lists it\. Open Shared by me and press Revoke to remove it\.$/);
+      expect(session.readings()).toEqual([]);
+    },
+  );
 
   it("finishes a delete that left parts, and says what is still left", async () => {
     const changes = new FakeChanges();

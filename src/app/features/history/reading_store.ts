@@ -10,6 +10,7 @@ import {
   isEncryptedFile,
   isKeyNotGiven,
   loginIfRequired,
+  removeSharesOf,
   SolidFunctionCallStatus,
   writePod,
 } from "../../../podlib/index.ts";
@@ -29,6 +30,8 @@ export interface ReadingPodChanges {
   /** Writes `text` over the data file at `path` (relative to the pod root). */
   write(path: string, text: string, context: BuildContext): Promise<SolidFunctionCallStatus>;
   delete(path: string, context: BuildContext): Promise<DeleteOutcome>;
+  /** Removes the shares of deleted data files (pod paths). */
+  removeShares(paths: readonly string[], context: BuildContext): Promise<number>;
 }
 
 export const podReadingChanges: ReadingPodChanges = {
@@ -41,6 +44,7 @@ export const podReadingChanges: ReadingPodChanges = {
     return writePod(path.slice(dataDir.length), text, context, null, { confirmOverwrite: async () => false });
   },
   delete: (path, context) => deletePodFile(path, context),
+  removeShares: removeSharesOf,
 };
 
 const [systolicQ, diastolicQ, heartRateQ, feelingQ, notesQ] = buildSurveyQuestions().map((q) => q.question);
@@ -62,6 +66,8 @@ export type ChangeOutcome =
       readonly ok: true;
       /** A picked file of this device still holds the reading as it was. */
       readonly localCopyKept: boolean;
+      /** What the user should still know about a change that was made. */
+      readonly note?: string;
     }
   | { readonly ok: false; readonly message: string };
 
@@ -147,10 +153,50 @@ export async function deleteReading(
   const localCopyKept = session.hasLocalCopy(reading);
   if (paths.length === 0) return { ok: true, localCopyKept };
   if (!(await changes.loginIfRequired(context))) return { ok: false, message: notLoggedInText };
+  const gone: string[] = [];
+  const outcome = await deleteFiles(changes, session, reading, paths, gone, context);
+  const note = await sharesNote(changes, gone, context);
+  if (note === undefined) return outcome;
+  return outcome.ok === true
+    ? { ...outcome, note }
+    : { ...outcome, message: `${outcome.message}\n\n${note}` };
+}
+
+export const sharesLeftText =
+  "The reading was deleted, but “Shared by me” still lists it. Open Shared by me and press Revoke to remove it.";
+
+/** The shares of the deleted files removed; what to tell when they could not be. */
+async function sharesNote(
+  changes: ReadingPodChanges,
+  gone: readonly string[],
+  context: BuildContext,
+): Promise<string | undefined> {
+  if (gone.length === 0) return undefined;
+  try {
+    await changes.removeShares(gone, context);
+    return undefined;
+  } catch (error) {
+    debugPrint(`Shares of the deleted reading not removed: ${safeErrorText(error)}`);
+    return sharesLeftText;
+  }
+}
+
+async function deleteFiles(
+  changes: ReadingPodChanges,
+  session: ReadingsSession,
+  reading: Reading,
+  paths: readonly string[],
+  gone: string[],
+  context: BuildContext,
+): Promise<DeleteReadingOutcome> {
+  const localCopyKept = session.hasLocalCopy(reading);
   const leftovers: { path: string; text: string }[] = [];
   for (const path of paths) {
     const outcome = await changes.delete(path, context);
-    if (outcome.remains.file === false) session.podFileDeleted(path);
+    if (outcome.remains.file === false) {
+      session.podFileDeleted(path);
+      gone.push(path);
+    }
     if (outcome.failure === undefined) continue;
     if (outcome.remains.file === false) {
       // A failure that left nothing behind (an answer lost after the work was done) is a clean delete.

@@ -87,6 +87,8 @@ async function reEncryptFile(session: PodSession, url: string, others: readonly 
   try {
     versioned = await resources.fetchVersioned(url);
   } catch (error) {
+    // A file deleted meanwhile has nothing left to re-encrypt.
+    if (isNotFound(error)) return;
     throw failed(`the file could not be read to re-encrypt it: ${reasonOf(error)}`, error);
   }
   const fields = readDataFileDocument(versioned.body, url);
