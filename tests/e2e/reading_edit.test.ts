@@ -278,12 +278,14 @@ describe("editing and deleting readings in the history", () => {
     await page.getByText("Reading deleted from your POD.").waitFor();
     await expect.poll(() => count(page).textContent()).toBe("2 readings");
     expect(await tableRows(page).count()).toBe(2);
-    // The server removes a deleted file's ACL with it, so the ACL's check finds none to delete.
+    // The server removes a deleted file's ACL with it, so the ACL's check finds none to delete; the
+    // shared folder, listed for the file's shares, holds no recipient's folder.
     expect(since(from)).toEqual(
       [
         `DELETE data/bp/${target.name}`,
         `GET data/bp/${target.name}.acl`,
         "PATCH encryption/ind-keys.ttl",
+        "GET shared/",
       ].sort(),
     );
 
