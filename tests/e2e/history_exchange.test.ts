@@ -27,7 +27,7 @@ import type { TestUser } from "../fixtures/pod_server.ts";
 import { signInWithClientCredentials, testSessions } from "../fixtures/session.ts";
 import { saveSurveyAt, surveyAnswers } from "../fixtures/survey_pod.ts";
 
-const shots = "/tmp/tavilo/shots/H5";
+const shots = join(import.meta.dirname, "../../test-results");
 const securityKey = "exchange test security key";
 const dayMs = 24 * 60 * 60 * 1000;
 

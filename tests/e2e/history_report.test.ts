@@ -26,7 +26,7 @@ import { PodClient } from "../fixtures/pod_client.ts";
 import { signInWithClientCredentials, testSessions } from "../fixtures/session.ts";
 import { saveSurveyAt, surveyAnswers } from "../fixtures/survey_pod.ts";
 
-const shots = "/tmp/tavilo/shots/h4b";
+const shots = join(import.meta.dirname, "../../test-results");
 const securityKey = "report test security key";
 const dayMs = 24 * 60 * 60 * 1000;
 const profileName = "Zoë Łukasiewicz-Ångström";

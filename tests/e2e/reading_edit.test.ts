@@ -34,7 +34,7 @@ import { PodClient } from "../fixtures/pod_client.ts";
 import { decryptPodDataFile, listFileNames, readTurtle } from "../fixtures/pod_data_file.ts";
 import { signInWithClientCredentials, testSessions } from "../fixtures/session.ts";
 
-const shots = "/tmp/tavilo/shots/H2";
+const shots = join(import.meta.dirname, "../../test-results");
 const securityKey = "reading edit test security key";
 const dayMs = 24 * 60 * 60 * 1000;
 const T = "https://tavilo.app/terms#";

@@ -3,6 +3,7 @@
 // deleted and the alert names "Shared by me" and Revoke. Binds 4400:
 // `flock /tmp/tavilo-4400.lock npx vitest run --project serial tests/e2e/sharing_delete.test.ts`.
 import { mkdirSync } from "node:fs";
+import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
@@ -28,7 +29,7 @@ import { setUpTestPlatform } from "../fixtures/platform.ts";
 import { type PodServer, startPodServer } from "../fixtures/pod_server.ts";
 import { type TaviloUser, taviloUser } from "../fixtures/sharing_pods.ts";
 
-const shots = "/tmp/tavilo/shots/S4";
+const shots = join(import.meta.dirname, "../../test-results");
 let server: PodServer;
 let alice: TaviloUser;
 let bob: TaviloUser;

@@ -33,7 +33,7 @@ import {
 import { setUpTestPlatform } from "../fixtures/platform.ts";
 import { type TaviloUser, taviloUser } from "../fixtures/sharing_pods.ts";
 
-const shots = process.env.TAVILO_SCREENSHOTS ?? "/tmp/tavilo/shots/S3";
+const shots = process.env.TAVILO_SCREENSHOTS ?? join(import.meta.dirname, "../../test-results");
 const axeSource = readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
 const HOME = "Your Health - Your Data";
 const ownerName = "Alice Example";

@@ -26,7 +26,7 @@ import { type PodServer, startPodServer } from "../fixtures/pod_server.ts";
 import { signInWithClientCredentials, testSessions } from "../fixtures/session.ts";
 
 const screenshots = join(import.meta.dirname, "../../test-results");
-const shots = "/tmp/tavilo/shots/h1";
+const shots = join(import.meta.dirname, "../../test-results");
 const securityKey = "my survey key 123";
 const HOME_TITLE = "Your Health - Your Data";
 const SYSTOLIC = "1. What's your systolic blood pressure?";
