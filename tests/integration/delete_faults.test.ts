@@ -136,7 +136,8 @@ function expectedAfterFirst(holds: PodHolds): string | undefined {
 }
 
 // This server deletes a file's access file with the file, so the check finds none left to delete.
-const deleteSequence = ["DELETE file", "GET access file", "PATCH key entries"];
+// The last: the shares of the deleted file are looked for (a pod with none lists the shared folder only).
+const deleteSequence = ["DELETE file", "GET access file", "PATCH key entries", "GET shared folder"];
 
 function described(request: SentRequest, url: string): string {
   const what =
@@ -148,7 +149,9 @@ function described(request: SentRequest, url: string): string {
           ? "key entries"
           : request.url.endsWith("/enc-keys.ttl")
             ? "verification key"
-            : request.url;
+            : request.url.endsWith("/tavilo/shared/")
+              ? "shared folder"
+              : request.url;
   return `${request.method} ${what}`;
 }
 
