@@ -288,6 +288,14 @@ export function FileBrowser(props: FileBrowserProps) {
           <Typography data-testid="current-path" sx={{ flex: 1, minWidth: 0, wordBreak: "break-all" }}>
             {shownPath(view.currentPath)}
           </Typography>
+          {/* On a phone the search row has no room left: selecting sits by the path. */}
+          {canShare && picked === null && compact && (
+            <Tooltip title="Select files to share">
+              <IconButton aria-label="Select files to share" onClick={() => setPicked(new Set())}>
+                <CheckBoxOutlinedIcon />
+              </IconButton>
+            </Tooltip>
+          )}
           <Tooltip title="Refresh">
             <IconButton onClick={() => void state.refreshFiles()}>
               <RefreshIcon />
@@ -345,25 +353,17 @@ export function FileBrowser(props: FileBrowserProps) {
               New folder
             </Button>
           )}
-          {canShare &&
-            picked === null &&
-            (compact ? (
-              <Tooltip title="Select files to share">
-                <IconButton aria-label="Select files to share" onClick={() => setPicked(new Set())}>
-                  <CheckBoxOutlinedIcon />
-                </IconButton>
-              </Tooltip>
-            ) : (
-              <Button
-                size="small"
-                variant="outlined"
-                startIcon={<CheckBoxOutlinedIcon />}
-                onClick={() => setPicked(new Set())}
-                sx={{ flexShrink: 0, whiteSpace: "nowrap", minHeight: 40 }}
-              >
-                Select
-              </Button>
-            ))}
+          {canShare && picked === null && !compact && (
+            <Button
+              size="small"
+              variant="outlined"
+              startIcon={<CheckBoxOutlinedIcon />}
+              onClick={() => setPicked(new Set())}
+              sx={{ flexShrink: 0, whiteSpace: "nowrap", minHeight: 40 }}
+            >
+              Select
+            </Button>
+          )}
         </Box>
         {picked !== null && (
           <SelectionBar

@@ -194,7 +194,7 @@ function ReadingPoints({
                 className="reading-button"
                 tabIndex={index === current ? 0 : -1}
                 aria-label={`${displayTime(reading.timeMs)}: ${displayValue(reading.systolic)}/${displayValue(reading.diastolic)} mm Hg, ${displayValue(reading.heartRate)} bpm`}
-                style={{ left: cx - 12, top: cy - 12 }}
+                style={{ left: cx - 20, top: cy - 20 }}
                 onClick={() => onReadingClick(reading)}
                 onFocus={() => setActive(index)}
                 onKeyDown={(event) => onKeyDown(event, index)}
@@ -387,8 +387,9 @@ function MeasureChart({
             pointerEvents: "none",
             "& .reading-button": {
               position: "absolute",
-              width: 24,
-              height: 24,
+              // A tap goes through to the chart's dot; the size is the focus ring's and the tap-size floor's.
+              width: 40,
+              height: 40,
               p: 0,
               border: 0,
               borderRadius: "50%",
