@@ -3,13 +3,8 @@ import { Exception } from "../../../errors/index.ts";
 import { type DeleteOutcome, KeyManagerException, SolidFunctionCallStatus } from "../../../podlib/index.ts";
 import type { BuildContext } from "../../../ui/navigator.ts";
 import type { Reading } from "./reading.ts";
-import {
-  deleteReading,
-  finishDelete,
-  type ReadingPodChanges,
-  readingDocument,
-  saveEditedReading,
-} from "./reading_store.ts";
+import { readingDocument } from "./reading_document.ts";
+import { deleteReading, finishDelete, type ReadingPodChanges, saveEditedReading } from "./reading_store.ts";
 import { ReadingsSession } from "./readings_session.ts";
 import { parseSurveyDocument } from "./survey_reading.ts";
 

@@ -15,11 +15,9 @@ import {
   writePod,
 } from "../../../podlib/index.ts";
 import type { BuildContext } from "../../../ui/navigator.ts";
-import { surveyDocumentJson } from "../survey_document/survey_document.ts";
-import { buildSurveyQuestions } from "../survey_document/survey_questions.ts";
-import type { SurveyAnswer, SurveyResponses } from "../survey_document/survey_responses.ts";
 import { displayTime } from "./display_format.ts";
 import type { Reading } from "./reading.ts";
+import { readingDocument } from "./reading_document.ts";
 import type { ReadingsSession } from "./readings_session.ts";
 
 /** The pod calls a change needs (injected, so the flows can be tested without a pod). */
@@ -46,20 +44,6 @@ export const podReadingChanges: ReadingPodChanges = {
   delete: (path, context) => deletePodFile(path, context),
   removeShares: removeSharesOf,
 };
-
-const [systolicQ, diastolicQ, heartRateQ, feelingQ, notesQ] = buildSurveyQuestions().map((q) => q.question);
-
-/** The survey document of a reading, compact as the pod holds it, the question texts as keys. */
-export function readingDocument(reading: Reading): string {
-  const responses: SurveyResponses = new Map<string, SurveyAnswer>([
-    [systolicQ as string, reading.systolic],
-    [diastolicQ as string, reading.diastolic],
-    [heartRateQ as string, reading.heartRate],
-    [feelingQ as string, reading.feeling],
-    [notesQ as string, reading.notes],
-  ]);
-  return surveyDocumentJson(reading.timestamp, responses, "compact");
-}
 
 export type ChangeOutcome =
   | {

@@ -19,6 +19,11 @@ export function profileNameOf(profile: string, webId: string, documentUrl: strin
   } catch {
     return undefined;
   }
+  return profileNameIn(quads, webId);
+}
+
+/** `profileNameOf` for a profile already parsed. */
+export function profileNameIn(quads: readonly Quad[], webId: string): string | undefined {
   for (const predicate of namePredicates) {
     for (const quad of quads) {
       if (

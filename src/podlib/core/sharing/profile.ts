@@ -1,14 +1,14 @@
 // A person's public profile read without credentials, as RDF: their name, pod and inbox.
 import { Parser, type Quad } from "n3";
 import { debugPrint } from "../../../platform/platform.ts";
-import { foafNS, ldpNS } from "../rdf/schema.ts";
+import { profileNameIn } from "../rdf/profile_name.ts";
+import { ldpNS } from "../rdf/schema.ts";
 import { PodUnreachableException } from "../rest/pod_exceptions.ts";
 import { sendPodRequest } from "../rest/pod_request.ts";
 import { SharingException } from "./sharing_exception.ts";
 
 const pimStorage = "http://www.w3.org/ns/pim/space#storage";
 const solidStorage = "http://www.w3.org/ns/solid/terms#storage";
-const vcardFn = "http://www.w3.org/2006/vcard/ns#fn";
 
 export interface Profile {
   readonly webId: string;
@@ -80,8 +80,5 @@ function profileOf(webId: string, quads: readonly Quad[]): Profile {
     .map((url) => (url.endsWith("/") ? url : `${url}/`))
     .sort((a, b) => Number(webId.startsWith(b)) - Number(webId.startsWith(a)));
   const inbox = objects(ldpNS.term("inbox"), "NamedNode").find(isWebAddress) ?? null;
-  const name = [...objects(foafNS.term("name"), "Literal"), ...objects(vcardFn, "Literal")]
-    .map((text) => text.trim())
-    .find((text) => text !== "");
-  return { webId, name: name ?? null, storages, inbox };
+  return { webId, name: profileNameIn(quads, webId) ?? null, storages, inbox };
 }

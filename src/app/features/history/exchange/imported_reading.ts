@@ -1,10 +1,8 @@
 // A reading read from an exchange file, on its way to becoming a survey document in the pod.
 import { podSurveyEnding, surveyFileName } from "../../survey_document/file_name.ts";
-import { surveyDocumentJson } from "../../survey_document/survey_document.ts";
-import { buildSurveyQuestions } from "../../survey_document/survey_questions.ts";
-import type { SurveyAnswer, SurveyResponses } from "../../survey_document/survey_responses.ts";
 import { formatSurveyTimestamp } from "../../survey_document/survey_timestamp.ts";
 import type { Reading } from "../reading.ts";
+import { readingDocument } from "../reading_document.ts";
 import { parseSurveyTimestamp } from "../survey_reading.ts";
 import type { ExchangeTime } from "./exchange_time.ts";
 
@@ -45,16 +43,8 @@ export function asReading(imported: ImportedReading): Reading {
 
 /** The compact survey document and the pod file name the survey would give this reading. */
 export function surveyDocument(imported: ImportedReading): { fileName: string; document: string } {
-  const [systolic, diastolic, heartRate, feeling, notes] = buildSurveyQuestions().map((q) => q.question);
-  const responses: SurveyResponses = new Map<string, SurveyAnswer>([
-    [systolic as string, imported.systolic],
-    [diastolic as string, imported.diastolic],
-    [heartRate as string, imported.heartRate],
-    [feeling as string, imported.feeling],
-    [notes as string, imported.notes],
-  ]);
   return {
     fileName: surveyFileName(imported.time.epochMs, podSurveyEnding),
-    document: surveyDocumentJson(formatSurveyTimestamp(imported.time.epochMs), responses, "compact"),
+    document: readingDocument(asReading(imported)),
   };
 }
