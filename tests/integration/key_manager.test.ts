@@ -214,7 +214,7 @@ describe("the stored security key", () => {
     await session.keys.setSecurityKey("a different key");
     expect(test.debugLines).toContain("Security key already set, do nothing.");
     expect(await stored()).toBe("held key");
-    expect(await session.keys.getMasterKey()).toEqual(genMasterKey("held key"));
+    expect((await session.keys.getMasterKey()).bytes).toEqual(genMasterKey("held key"));
   });
 
   it("setSecurityKey without a held key accepts only the verifying one", async () => {
@@ -525,6 +525,8 @@ describe("initPodKeys on a pod that already holds individual keys", () => {
         ),
       ).toBe(content);
     }
-    expect(bytesToBase64(genMasterKey("the key"))).toBe(bytesToBase64(await session.keys.getMasterKey()));
+    expect(bytesToBase64(genMasterKey("the key"))).toBe(
+      bytesToBase64((await session.keys.getMasterKey()).bytes),
+    );
   });
 });

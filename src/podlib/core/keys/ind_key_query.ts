@@ -2,6 +2,7 @@
 
 import { solidTermsNS } from "../rdf/schema.ts";
 import type { ResourceClient } from "../rest/resource_client.ts";
+import type { FormatVersion } from "./key_format.ts";
 import { KeyManagerException } from "./key_manager_exception.ts";
 
 /** A string literal in double quotes, escaped as SPARQL 1.1 requires. */
@@ -31,17 +32,19 @@ export interface IndKeyEntry {
   /** the data file's URL: the entry's subject */
   dataUrl: string;
   path: string;
-  /** base64 IV */
+  /** base64 IV (format 1) or GCM nonce (format 2) */
   iv: string;
   /** base64 wrapped key */
   encIndKey: string;
+  /** Format 2 entries name their nonce `nonce`; left out: format 1. */
+  format?: FormatVersion;
 }
 
 /** One line: the three triples of an entry in one INSERT DATA or DELETE DATA block. */
 export function indKeyUpdateQuery(operation: "INSERT" | "DELETE", entry: IndKeyEntry): string {
   return (
     `${operation} DATA {${sparqlIri(entry.dataUrl)} ${sparqlIri(solidTermsNS.term("path"))} ${sparqlString(entry.path)}; ` +
-    `${sparqlIri(solidTermsNS.term("iv"))} ${sparqlString(entry.iv)}; ` +
+    `${sparqlIri(solidTermsNS.term(entry.format === 2 ? "nonce" : "iv"))} ${sparqlString(entry.iv)}; ` +
     `${sparqlIri(solidTermsNS.term("sessionKey"))} ${sparqlString(entry.encIndKey)} .};`
   );
 }

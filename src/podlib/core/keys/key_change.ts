@@ -6,23 +6,27 @@
 // record when it does not.
 
 import { Exception, safeErrorText } from "../../../errors/index.ts";
-import { base64ToBytes, bytesToBase64 } from "../../../platform/base64.ts";
 import { debugPrint } from "../../../platform/platform.ts";
 import { type ParsedTripleMap, parseTTL } from "../rdf/rdf.ts";
 import { isNotFound, isPreconditionFailed, PodRequestException } from "../rest/pod_exceptions.ts";
 import type { ResourceClient } from "../rest/resource_client.ts";
 import { genKeyChangeTTL, type KeyChangeRecord, parseKeyChangeRecord } from "./key_change_record.ts";
 import {
-  decryptData,
-  decryptPrivateKey,
-  encryptData,
-  encryptPrivateKey,
-  genMasterKey,
-  genRandIV,
-  genVerificationKey,
-  verifySecurityKey,
-} from "./key_crypto.ts";
-import { type EncKeyFileContent, genEncKeyTTL, genIndKeyTTL } from "./key_files.ts";
+  type EncKeyFileContent,
+  encKeyContentFrom,
+  genEncKeyTTL,
+  genIndKeyTTL,
+  indKeyEntryFrom,
+} from "./key_files.ts";
+import {
+  type FormatVersion,
+  type MasterKey,
+  masterKeyOf,
+  newEncKeyContent,
+  unwrapIndKeyUnder,
+  unwrapPrivateKey,
+  wrapIndKeyUnder,
+} from "./key_format.ts";
 import { KeyChangeException, KeyManagerException } from "./key_manager_exception.ts";
 import { _IndKeyRecord } from "./key_records.ts";
 
@@ -39,6 +43,7 @@ export interface ChangedKeys {
   encKey: EncKeyFileContent;
   prvKey: string | undefined;
   indKeys: IndKeyMap;
+  masterKey: MasterKey;
 }
 
 // How often a conditional write is made again over a fresher version before giving up.
@@ -47,47 +52,33 @@ const conditionalAttempts = 3;
 export function indKeyMapOf(url: string, parsed: ParsedTripleMap): IndKeyMap {
   const map: IndKeyMap = new Map();
   for (const [subject, predicates] of parsed) {
-    const encIndKey = predicates.get("sessionKey");
-    if (encIndKey === undefined) continue;
-    const path = predicates.get("path");
-    const iv = predicates.get("iv");
-    if (path === undefined || iv === undefined) throw KeyManagerException.invalidKeyFile(url);
-    map.set(subject, new _IndKeyRecord(path, encIndKey, iv));
+    const entry = indKeyEntryFrom(predicates);
+    if (!entry) continue;
+    if (entry.filePath === undefined || entry.iv === undefined) throw KeyManagerException.invalidKeyFile(url);
+    map.set(subject, new _IndKeyRecord(entry.filePath, entry.encIndKey, entry.iv, undefined, entry.format));
   }
   return map;
 }
 
 export function encKeyContentOf(url: string, parsed: ParsedTripleMap): EncKeyFileContent {
-  const entry = parsed.get(url);
-  const verificationKey = entry?.get("encKey");
-  const encPrvKey = entry?.get("prvKey");
-  const iv = entry?.get("iv");
-  if (verificationKey === undefined || encPrvKey === undefined || iv === undefined) {
-    throw KeyManagerException.invalidKeyFile(url);
-  }
-  return { verificationKey, iv, encPrvKey };
+  const content = encKeyContentFrom(parsed.get(url));
+  if (!content) throw KeyManagerException.invalidKeyFile(url);
+  return content;
 }
 
-/** Wraps an individual key: SIC of the base64 text of its bytes under the master key. */
+/** Wraps an individual key under the master key, in the master key's format. */
 export async function wrapIndKey(
   key: Uint8Array,
-  masterKey: Uint8Array,
-): Promise<{ encIndKey: string; iv: string }> {
-  const iv = genRandIV();
-  return { encIndKey: await encryptData(bytesToBase64(key), masterKey, iv), iv: bytesToBase64(iv) };
+  masterKey: MasterKey,
+  filePath: string,
+): Promise<{ encIndKey: string; iv: string; format: FormatVersion }> {
+  const { encIndKey, iv, format } = await wrapIndKeyUnder(key, masterKey, filePath);
+  return { encIndKey, iv, format };
 }
 
 /** The key a record unwraps to under the master key, when it is a key of the size this system makes. */
-export async function unwrapsUnder(
-  record: _IndKeyRecord,
-  masterKey: Uint8Array,
-): Promise<Uint8Array | undefined> {
-  try {
-    const key = base64ToBytes(await decryptData(record.encIndKey, masterKey, base64ToBytes(record.iv)));
-    return key.length === 32 ? key : undefined;
-  } catch {
-    return undefined;
-  }
+export function unwrapsUnder(record: _IndKeyRecord, masterKey: MasterKey): Promise<Uint8Array | undefined> {
+  return unwrapIndKeyUnder(record, masterKey);
 }
 
 /** The body and version of a resource, parsed with its own URL as base. */
@@ -239,10 +230,8 @@ export async function changePodSecurityKey(
   urls: KeyFileLocations,
   currentKey: string,
   newKey: string,
+  targetFormat?: FormatVersion,
 ): Promise<ChangedKeys> {
-  const newVerificationKey = genVerificationKey(newKey);
-  const newMasterKey = genMasterKey(newKey);
-
   // What the pod holds now; a pending change from an earlier run is settled first.
   let enc: { parsed: ParsedTripleMap; etag: string | undefined };
   let pending: KeyChangeRecord | undefined;
@@ -269,30 +258,37 @@ export async function changePodSecurityKey(
     throw new KeyChangeException(pending ? "unknown" : "old", plainReason(error), { cause: error });
   }
   const encKey = encKeyContentOf(urls.encKey, enc.parsed);
+  const format = targetFormat ?? encKey.format;
 
-  if (!verifySecurityKey(currentKey, encKey.verificationKey)) {
-    if (encKey.verificationKey === newVerificationKey) {
-      // The same change again, after one that did take place: there is nothing left to do.
-      const { parsed } = await readVersioned(resources, urls.indKey).catch((error: unknown) => {
-        throw new KeyChangeException("new", plainReason(error), { cause: error });
-      });
-      return { encKey, prvKey: undefined, indKeys: indKeyMapOf(urls.indKey, parsed) };
-    }
+  const oldMasterKey = await masterKeyOf(currentKey, encKey);
+  const doneAlready = async (masterKey: MasterKey): Promise<ChangedKeys> => {
+    const { parsed } = await readVersioned(resources, urls.indKey).catch((error: unknown) => {
+      throw new KeyChangeException("new", plainReason(error), { cause: error });
+    });
+    return { encKey, prvKey: undefined, indKeys: indKeyMapOf(urls.indKey, parsed), masterKey };
+  };
+  if (!oldMasterKey) {
+    // The same change again, after one that did take place: there is nothing left to do.
+    const newKeyInForce = currentKey === newKey ? undefined : await masterKeyOf(newKey, encKey);
+    if (newKeyInForce && encKey.format === format) return doneAlready(newKeyInForce);
     throw new KeyChangeException("old", KeyManagerException.of("currentKeyNotVerified").message);
   }
-  const oldMasterKey = genMasterKey(currentKey);
+  // Nothing to change: the same key in the format the pod has already.
+  if (currentKey === newKey && encKey.format === format && encKey.upgradeTo === undefined)
+    return doneAlready(oldMasterKey);
 
   // Everything re-wrapped under the new key before anything is written.
   let ind: { parsed: ParsedTripleMap; etag: string | undefined };
   let prvKey: string;
   try {
     ind = await readVersioned(resources, urls.indKey);
-    prvKey = await decryptPrivateKey(encKey.encPrvKey, oldMasterKey, base64ToBytes(encKey.iv));
+    prvKey = await unwrapPrivateKey(encKey, oldMasterKey);
     // A damaged wrapping may still decrypt to something: only a PEM text is a private key.
     if (!prvKey.startsWith("-----BEGIN")) throw new Error("not a private key");
   } catch (error) {
     throw new KeyChangeException("old", plainReason(error), { cause: error });
   }
+  const { content: newEncKey, masterKey: newMasterKey } = await newEncKeyContent(newKey, prvKey, format);
   const rewrap = async (record: _IndKeyRecord): Promise<_IndKeyRecord> => {
     const key = await unwrapsUnder(record, oldMasterKey);
     if (!key) {
@@ -301,17 +297,11 @@ export async function changePodSecurityKey(
         debugPrint(`Key of "${record.filePath}" opens under no key.`);
       return record;
     }
-    const { encIndKey, iv } = await wrapIndKey(key, newMasterKey);
-    return new _IndKeyRecord(record.filePath, encIndKey, iv, key);
+    const { encIndKey, iv } = await wrapIndKey(key, newMasterKey, record.filePath);
+    return new _IndKeyRecord(record.filePath, encIndKey, iv, key, newMasterKey.format);
   };
   const oldEntries = indKeyMapOf(urls.indKey, ind.parsed);
   const newIndKeys = await changedEntries(oldEntries, new Map(), rewrap);
-  const prvIv = genRandIV();
-  const newEncKey: EncKeyFileContent = {
-    verificationKey: newVerificationKey,
-    iv: bytesToBase64(prvIv),
-    encPrvKey: await encryptPrivateKey(prvKey, newMasterKey, prvIv),
-  };
 
   // 1. The record, only where there is none: a second change under way elsewhere stops this one.
   try {
@@ -363,7 +353,7 @@ export async function changePodSecurityKey(
     } catch {
       throw new KeyChangeException("unknown", plainReason(error), { cause: error });
     }
-    if (stored !== newVerificationKey) {
+    if (stored !== newEncKey.verificationKey) {
       await deleteRecord(resources, urls.keyChange).catch(() => {});
       throw new KeyChangeException("old", plainReason(error), { cause: error });
     }
@@ -395,5 +385,5 @@ export async function changePodSecurityKey(
 
   // 4. The record goes; one left over is found finished by the next run and dropped then.
   await dropRecord(resources, urls.keyChange);
-  return { encKey: newEncKey, prvKey, indKeys };
+  return { encKey: newEncKey, prvKey, indKeys, masterKey: newMasterKey };
 }

@@ -4,7 +4,13 @@
 // the encryption-key file alone whether the change took place.
 import { type ParsedTripleMap, type TripleObjects, tripleMapToTurtle } from "../rdf/rdf.ts";
 import { solidTermsNS, termsNS } from "../rdf/schema.ts";
-import type { EncKeyFileContent } from "./key_files.ts";
+import {
+  type EncKeyFileContent,
+  encKeyContentFrom,
+  encKeyPredicates,
+  indKeyEntryFrom,
+  indKeyPredicates,
+} from "./key_files.ts";
 import { KeyManagerException } from "./key_manager_exception.ts";
 import { _IndKeyRecord } from "./key_records.ts";
 
@@ -35,20 +41,11 @@ export function genKeyChangeTTL(url: string, record: KeyChangeRecord): string {
     new Map<string, TripleObjects>([
       [termsNS.term("title"), "Security key change under way"],
       [solidTermsNS.term("oldEncKey"), record.oldVerificationKey],
-      [solidTermsNS.term("encKey"), record.newEncKey.verificationKey],
-      [solidTermsNS.term("iv"), record.newEncKey.iv],
-      [solidTermsNS.term("prvKey"), record.newEncKey.encPrvKey],
+      ...encKeyPredicates(record.newEncKey),
     ]),
   );
   for (const [dataUrl, entry] of record.newIndKeys) {
-    map.set(
-      dataUrl,
-      new Map<string, TripleObjects>([
-        [solidTermsNS.term("path"), entry.filePath],
-        [solidTermsNS.term("iv"), entry.iv],
-        [solidTermsNS.term("sessionKey"), entry.encIndKey],
-      ]),
-    );
+    map.set(dataUrl, new Map<string, TripleObjects>(indKeyPredicates(entry)));
   }
   return tripleMapToTurtle(map, bindings);
 }
@@ -56,27 +53,19 @@ export function genKeyChangeTTL(url: string, record: KeyChangeRecord): string {
 export function parseKeyChangeRecord(url: string, parsed: ParsedTripleMap): KeyChangeRecord {
   const own = parsed.get(url);
   const oldVerificationKey = own?.get("oldEncKey");
-  const verificationKey = own?.get("encKey");
-  const iv = own?.get("iv");
-  const encPrvKey = own?.get("prvKey");
-  if (
-    oldVerificationKey === undefined ||
-    verificationKey === undefined ||
-    iv === undefined ||
-    encPrvKey === undefined
-  ) {
+  const newEncKey = encKeyContentFrom(own);
+  if (oldVerificationKey === undefined || newEncKey === undefined)
     throw KeyManagerException.invalidKeyFile(url);
-  }
   const newIndKeys = new Map<string, _IndKeyRecord>();
   for (const [subject, predicates] of parsed) {
     if (subject === url) continue;
-    const path = predicates.get("path");
-    const entryIv = predicates.get("iv");
-    const encIndKey = predicates.get("sessionKey");
-    if (path === undefined || entryIv === undefined || encIndKey === undefined) {
+    const entry = indKeyEntryFrom(predicates);
+    if (entry?.filePath === undefined || entry.iv === undefined)
       throw KeyManagerException.invalidKeyFile(url);
-    }
-    newIndKeys.set(subject, new _IndKeyRecord(path, encIndKey, entryIv));
+    newIndKeys.set(
+      subject,
+      new _IndKeyRecord(entry.filePath, entry.encIndKey, entry.iv, undefined, entry.format),
+    );
   }
-  return { oldVerificationKey, newEncKey: { verificationKey, iv, encPrvKey }, newIndKeys };
+  return { oldVerificationKey, newEncKey, newIndKeys };
 }

@@ -26,6 +26,7 @@ describe("key file documents", () => {
   it("writes the encryption-key file with its title, verification key, IV and wrapped private key", () => {
     const url = `${root}tavilo/encryption/enc-keys.ttl`;
     const ttl = genEncKeyTTL(url, {
+      format: 1,
       verificationKey: "abd37534c7d9a2efb9465de931cd7055",
       iv: "IV==",
       encPrvKey: "PRV==",

@@ -1,5 +1,6 @@
 // The three key files as Turtle, and reading a private Turtle resource into a parsed map.
 import { Exception } from "../../../errors/index.ts";
+import { base64ToBytes, bytesToBase64 } from "../../../platform/base64.ts";
 import {
   type ParsedTripleMap,
   parseTTL,
@@ -9,6 +10,8 @@ import {
 } from "../rdf/rdf.ts";
 import { solidTermsNS, termsNS } from "../rdf/schema.ts";
 import type { ResourceClient } from "../rest/resource_client.ts";
+import { ARGON2ID, FORMAT_V2, KDF_SALT_BYTES, kdfCostAllowed } from "./format_v2.ts";
+import type { EncKeyFileContent, FormatVersion, WrappedIndKey } from "./key_format.ts";
 import { KeyManagerException } from "./key_manager_exception.ts";
 import type { _IndKeyRecord } from "./key_records.ts";
 
@@ -24,37 +27,129 @@ function turtle(subjects: [string, [string, TripleObjects][]][]): string {
   return tripleMapToTurtle(tripleMap, keyFileBindings);
 }
 
-export interface EncKeyFileContent {
-  verificationKey: string;
-  /** base64 IV of the wrapped private key */
-  iv: string;
-  /** base64 wrapped private key */
-  encPrvKey: string;
+export type { EncKeyFileContent } from "./key_format.ts";
+
+/** The predicates of an encryption-key file's content (also those of a pending change's record). */
+export function encKeyPredicates(content: EncKeyFileContent): [string, TripleObjects][] {
+  const term = (name: string) => solidTermsNS.term(name);
+  if (content.format === 1) {
+    return [
+      [term("encKey"), content.verificationKey],
+      [term("iv"), content.iv],
+      [term("prvKey"), content.encPrvKey],
+      ...(content.upgradeTo === undefined
+        ? []
+        : [[term("upgradeTo"), String(content.upgradeTo)] as [string, string]]),
+    ];
+  }
+  const kdf = content.kdf;
+  if (!kdf) throw new Error("Key file of format 2 without its derivation parameters");
+  return [
+    [term("formatVersion"), FORMAT_V2],
+    [term("kdfAlgorithm"), kdf.algorithm],
+    [term("kdfSalt"), bytesToBase64(kdf.salt)],
+    [term("kdfMemory"), String(kdf.memoryKiB)],
+    [term("kdfIterations"), String(kdf.iterations)],
+    [term("kdfParallelism"), String(kdf.parallelism)],
+    [term("verifier"), content.verificationKey],
+    [term("nonce"), content.iv],
+    [term("prvKey"), content.encPrvKey],
+  ];
+}
+
+function wholeNumber(text: string | undefined): number | undefined {
+  return text !== undefined && /^[0-9]{1,10}$/.test(text) ? Number(text) : undefined;
+}
+
+function saltOf(text: string | undefined): Uint8Array | undefined {
+  if (text === undefined) return undefined;
+  try {
+    const salt = base64ToBytes(text);
+    return salt.length === KDF_SALT_BYTES ? salt : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * An encryption-key file's content from its subject's predicates (by local name); undefined when
+ * something is missing, or a format-2 file asks for a derivation out of bounds.
+ */
+export function encKeyContentFrom(
+  predicates: ReadonlyMap<string, string> | undefined,
+): EncKeyFileContent | undefined {
+  const encPrvKey = predicates?.get("prvKey");
+  if (!predicates || encPrvKey === undefined) return undefined;
+  const version = predicates.get("formatVersion");
+  if (version === undefined) {
+    const verificationKey = predicates.get("encKey");
+    const iv = predicates.get("iv");
+    if (verificationKey === undefined || iv === undefined) return undefined;
+    const upgradeTo = predicates.get("upgradeTo") === FORMAT_V2 ? 2 : undefined;
+    return { format: 1, verificationKey, iv, encPrvKey, ...(upgradeTo ? { upgradeTo } : {}) };
+  }
+  if (version !== FORMAT_V2) return undefined;
+  const verificationKey = predicates.get("verifier");
+  const iv = predicates.get("nonce");
+  const salt = saltOf(predicates.get("kdfSalt"));
+  const memoryKiB = wholeNumber(predicates.get("kdfMemory"));
+  const iterations = wholeNumber(predicates.get("kdfIterations"));
+  const parallelism = wholeNumber(predicates.get("kdfParallelism"));
+  if (
+    verificationKey === undefined ||
+    iv === undefined ||
+    salt === undefined ||
+    predicates.get("kdfAlgorithm") !== ARGON2ID ||
+    memoryKiB === undefined ||
+    iterations === undefined ||
+    parallelism === undefined ||
+    !kdfCostAllowed({ memoryKiB, iterations, parallelism })
+  ) {
+    return undefined;
+  }
+  return {
+    format: 2,
+    verificationKey,
+    iv,
+    encPrvKey,
+    kdf: { algorithm: ARGON2ID, salt, memoryKiB, iterations, parallelism },
+  };
 }
 
 export function genEncKeyTTL(url: string, content: EncKeyFileContent): string {
-  return turtle([
-    [
-      url,
-      [
-        [termsNS.term("title"), "Encryption keys"],
-        [solidTermsNS.term("encKey"), content.verificationKey],
-        [solidTermsNS.term("iv"), content.iv],
-        [solidTermsNS.term("prvKey"), content.encPrvKey],
-      ],
-    ],
-  ]);
+  return turtle([[url, [[termsNS.term("title"), "Encryption keys"], ...encKeyPredicates(content)]]]);
+}
+
+/** The predicates of one individual-key entry: its IV in format 1, its nonce in format 2. */
+export function indKeyPredicates(record: WrappedIndKey): [string, TripleObjects][] {
+  return [
+    [solidTermsNS.term("path"), record.filePath],
+    [solidTermsNS.term(record.format === 2 ? "nonce" : "iv"), record.iv],
+    [solidTermsNS.term("sessionKey"), record.encIndKey],
+  ];
+}
+
+/** An individual-key entry from its subject's predicates; undefined without a wrapped key. */
+export function indKeyEntryFrom(
+  predicates: ReadonlyMap<string, string>,
+): { filePath?: string; encIndKey: string; iv?: string; format: FormatVersion } | undefined {
+  const encIndKey = predicates.get("sessionKey");
+  if (encIndKey === undefined) return undefined;
+  const nonce = predicates.get("nonce");
+  const format: FormatVersion = nonce !== undefined && predicates.get("iv") === undefined ? 2 : 1;
+  return {
+    filePath: predicates.get("path"),
+    encIndKey,
+    iv: format === 2 ? nonce : predicates.get("iv"),
+    format,
+  };
 }
 
 /** The title entry first, then one entry per record under its data file's URL, in the map's order. */
 export function genIndKeyTTL(url: string, records: ReadonlyMap<string, _IndKeyRecord> | undefined): string {
   const entries: [string, [string, TripleObjects][]][] = [...(records ?? new Map())].map(([dataUrl, r]) => [
     dataUrl,
-    [
-      [solidTermsNS.term("path"), r.filePath],
-      [solidTermsNS.term("iv"), r.iv],
-      [solidTermsNS.term("sessionKey"), r.encIndKey],
-    ],
+    indKeyPredicates(r),
   ]);
   return turtle([[url, [[termsNS.term("title"), "Individual Encryption Keys"]]], ...entries]);
 }

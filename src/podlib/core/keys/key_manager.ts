@@ -2,7 +2,6 @@
 // the master and verification keys derived from it, and the three key files in the pod.
 
 import { redactSecrets, safeErrorText } from "../../../errors/index.ts";
-import { base64ToBytes, bytesToBase64 } from "../../../platform/base64.ts";
 import { debugPrint } from "../../../platform/platform.ts";
 import type { SecureStorage } from "../../../platform/ports.ts";
 import { noPrompts, type PodPrompts } from "../pod_prompts.ts";
@@ -12,6 +11,12 @@ import type { ResourceClient } from "../rest/resource_client.ts";
 import { keyChangeFileName } from "../rest/resource_types.ts";
 import type { AppFolderPaths } from "../session/pod_paths.ts";
 import { writeToSecureStorage } from "../session/secure_storage.ts";
+import {
+  convertDataFile,
+  markUpgradeUnderWay,
+  type UpgradeOptions,
+  type UpgradeOutcome,
+} from "./format_upgrade.ts";
 import { _addIndKey, _delIndKey, _replaceIndKey } from "./ind_key_query.ts";
 import {
   changePodSecurityKey,
@@ -25,16 +30,17 @@ import {
   wrapIndKey,
 } from "./key_change.ts";
 import { isKeyChangeRecord, type KeyChangeRecord } from "./key_change_record.ts";
-import {
-  decryptPrivateKey,
-  encryptPrivateKey,
-  genMasterKey,
-  genRandIV,
-  genRandRSAKeyPair,
-  genVerificationKey,
-  verifySecurityKey,
-} from "./key_crypto.ts";
+import { genMasterKey, genRandRSAKeyPair } from "./key_crypto.ts";
 import { genEncKeyTTL, genIndKeyTTL, genPubKeyTTL, loadPrvTTL, trimPubKeyStr } from "./key_files.ts";
+import {
+  type EncKeyFileContent,
+  type FormatVersion,
+  type MasterKey,
+  masterKeyOf,
+  newEncKeyContent,
+  unwrapPrivateKey,
+  verifiesAtOnce,
+} from "./key_format.ts";
 import { KeyManagerException } from "./key_manager_exception.ts";
 import { _IndKeyRecord, _PrvKeyRecord } from "./key_records.ts";
 import { forgetStoredSecurityKey, securityKeyStorageKey } from "./security_key_storage.ts";
@@ -43,6 +49,8 @@ export { securityKeyStorageKey } from "./security_key_storage.ts";
 
 /** How a security key handed to the key manager is kept on this device. */
 export interface SecurityKeyOptions {
+  /** The format of the keys made for a new pod (`initPodKeys`); left out: the older format. */
+  readonly format?: FormatVersion;
   /**
    * False: the key is held in memory for this session only and any stored copy is deleted; true:
    * it is also stored. Left out: as chosen last in this session (stored, until chosen otherwise).
@@ -58,8 +66,29 @@ export interface KeySession {
 }
 
 interface EncKeyState {
-  verificationKey: string;
+  content: EncKeyFileContent;
   prvKeyRecord: _PrvKeyRecord;
+}
+
+/**
+ * How a typed security key is checked against the pod's keys: at once in the older format (a digest,
+ * cheap enough for every keystroke), in the stronger one only by `verify` (a slow derivation, done once
+ * per key: a later `setSecurityKey` of the same key derives nothing again).
+ */
+export interface SecurityKeyCheck {
+  readonly format: FormatVersion;
+  readonly atOnce?: (securityKey: string) => boolean;
+  verify(securityKey: string): Promise<boolean>;
+}
+
+/** The pod's key format, and whether an upgrade to the stronger one was started and not finished. */
+export interface FormatState {
+  readonly format: FormatVersion;
+  readonly upgradeUnderWay: boolean;
+}
+
+function prvKeyRecordOf(content: EncKeyFileContent, prvKey?: string): _PrvKeyRecord {
+  return new _PrvKeyRecord(content.encPrvKey, content.iv, prvKey, content.format);
 }
 
 function isMissingFile(error: unknown): boolean {
@@ -83,8 +112,11 @@ export class KeyManager {
   private securityKey: string | undefined;
   /** Whether a security key given to this session is stored; survives `clear`, which set-up calls. */
   private rememberKey = true;
-  private masterKey: Uint8Array | undefined;
-  private verificationKey: string | undefined;
+  private masterKey: MasterKey | undefined;
+  /** The encryption-key file as loaded. */
+  private encKeyContent: EncKeyFileContent | undefined;
+  /** Derivations under way or done, by verification value and security key (a slow one runs once). */
+  private opening = new Map<string, Promise<MasterKey | undefined>>();
   private pubKey: string | undefined;
   private prvKeyRecord: _PrvKeyRecord | undefined;
   private indKeyMap: IndKeyMap | undefined;
@@ -98,6 +130,7 @@ export class KeyManager {
   private encKeyLoad: Promise<EncKeyState> | undefined;
   private indKeyLoad: Promise<IndKeyMap> | undefined;
   private changeRun: Promise<void> | undefined;
+  private upgradeRun: Promise<UpgradeOutcome> | undefined;
 
   private async _encKeyFileUrl(): Promise<string> {
     this.encKeyUrl ??= this.session.getFileUrl(this.session.paths.getEncKeyPath());
@@ -124,9 +157,9 @@ export class KeyManager {
   }
 
   private _loadEncKeyFile(): Promise<EncKeyState> {
-    const { verificationKey, prvKeyRecord } = this;
-    if (verificationKey !== undefined && prvKeyRecord)
-      return Promise.resolve({ verificationKey, prvKeyRecord });
+    const { encKeyContent, prvKeyRecord } = this;
+    if (encKeyContent !== undefined && prvKeyRecord)
+      return Promise.resolve({ content: encKeyContent, prvKeyRecord });
     if (this.encKeyLoad) return this.encKeyLoad;
     const generation = this.generation;
     const load = (async () => {
@@ -142,12 +175,9 @@ export class KeyManager {
           );
       const content = encKeyContentOf(url, parsed);
       if (!this.pendingSettled) await this.settlePending(pending, content.verificationKey);
-      const state = {
-        verificationKey: content.verificationKey,
-        prvKeyRecord: new _PrvKeyRecord(content.encPrvKey, content.iv),
-      };
+      const state = { content, prvKeyRecord: prvKeyRecordOf(content) };
       if (generation === this.generation) {
-        this.verificationKey = state.verificationKey;
+        this.encKeyContent = state.content;
         this.prvKeyRecord = state.prvKeyRecord;
       }
       return state;
@@ -223,9 +253,8 @@ export class KeyManager {
   }
 
   private _genEncKeyTTLStr(url: string): string {
-    const { verificationKey, prvKeyRecord } = this;
-    if (verificationKey === undefined || !prvKeyRecord) throw new Error("No encryption keys to write");
-    return genEncKeyTTL(url, { verificationKey, iv: prvKeyRecord.iv, encPrvKey: prvKeyRecord.encPrvKey });
+    if (this.encKeyContent === undefined) throw new Error("No encryption keys to write");
+    return genEncKeyTTL(url, this.encKeyContent);
   }
 
   private _genIndKeyTTLStr(url: string): string {
@@ -260,13 +289,61 @@ export class KeyManager {
     await this.session.resources.createResource(url, { content: this._genPubKeyTTLStr(url) });
   }
 
+  /**
+   * The master key of the security key under the encryption-key file, when the key verifies; a slow
+   * derivation runs once per file and key, also when asked for by several callers at the same time.
+   */
+  private open(securityKey: string, content: EncKeyFileContent): Promise<MasterKey | undefined> {
+    const memo = `${content.verificationKey}\n${securityKey}`;
+    let opened = this.opening.get(memo);
+    if (!opened) {
+      opened = masterKeyOf(securityKey, content);
+      this.opening.set(memo, opened);
+      opened.then(
+        (key) => key ?? this.opening.delete(memo),
+        () => this.opening.delete(memo),
+      );
+    }
+    return opened;
+  }
+
+  private async encKeyFile(): Promise<EncKeyFileContent> {
+    return this.encKeyContent ?? (await this._loadEncKeyFile()).content;
+  }
+
   /** True when a security key is known (cached or stored) and verifies; a stale stored key is forgotten. */
   async hasSecurityKey(): Promise<boolean> {
     const securityKey = this.securityKey ?? (await this._readStoredSecurityKey());
     if (securityKey === undefined) return false;
-    if (verifySecurityKey(securityKey, await this.getVerificationKey())) return true;
+    const masterKey = await this.open(securityKey, await this.encKeyFile());
+    if (masterKey) {
+      if (this.securityKey === securityKey) this.masterKey ??= masterKey;
+      return true;
+    }
     await this.forgetSecurityKey();
     return false;
+  }
+
+  /** How a typed key is checked against the pod's keys as loaded (see `SecurityKeyCheck`). */
+  async securityKeyCheck(): Promise<SecurityKeyCheck> {
+    const content = await this.encKeyFile();
+    const verify = async (securityKey: string) => (await this.open(securityKey, content)) !== undefined;
+    if (content.format === 1) {
+      return { format: 1, atOnce: (securityKey) => verifiesAtOnce(securityKey, content) === true, verify };
+    }
+    return { format: 2, verify };
+  }
+
+  /** The pod's key format as the encryption-key file says. */
+  async formatState(): Promise<FormatState> {
+    const content = await this.encKeyFile();
+    return { format: content.format, upgradeUnderWay: content.upgradeTo !== undefined };
+  }
+
+  /** The format a data file is written in: the stronger one on such pods, and while an upgrade runs. */
+  async dataFileFormat(): Promise<FormatVersion> {
+    const { format, upgradeUnderWay } = await this.formatState();
+    return upgradeUnderWay ? 2 : format;
   }
 
   /**
@@ -280,11 +357,10 @@ export class KeyManager {
         await this.keepSecurityKey(this.securityKey, options);
       return;
     }
-    if (!verifySecurityKey(securityKey, await this.getVerificationKey())) {
-      throw KeyManagerException.of("providedKeyNotVerified");
-    }
+    const masterKey = await this.open(securityKey, await this.encKeyFile());
+    if (!masterKey) throw KeyManagerException.of("providedKeyNotVerified");
     this.securityKey = securityKey;
-    this.masterKey = genMasterKey(securityKey);
+    this.masterKey = masterKey;
     await this.keepSecurityKey(securityKey, options);
   }
 
@@ -304,30 +380,30 @@ export class KeyManager {
     else await forgetStoredSecurityKey(this.storage);
   }
 
-  async getMasterKey(): Promise<Uint8Array> {
+  async getMasterKey(): Promise<MasterKey> {
     if (this.masterKey) return this.masterKey;
     const securityKey = this.securityKey ?? (await this._readStoredSecurityKey());
     if (securityKey === undefined) throw KeyManagerException.of("noSecurityKey");
-    if (!verifySecurityKey(securityKey, await this.getVerificationKey())) {
+    const masterKey = await this.open(securityKey, await this.encKeyFile());
+    if (!masterKey) {
       await this.forgetSecurityKey();
       throw KeyManagerException.of("securityKeyNotVerified");
     }
-    this.masterKey = genMasterKey(securityKey);
-    return this.masterKey;
+    this.masterKey = masterKey;
+    return masterKey;
   }
 
   async getVerificationKey(): Promise<string> {
-    return this.verificationKey ?? (await this._loadEncKeyFile()).verificationKey;
+    return (await this.encKeyFile()).verificationKey;
   }
 
-  /** The private key's PEM text, unwrapped (AES-CBC) under the master key on first use. */
+  /** The private key's PEM text, unwrapped under the master key on first use. */
   async getPrivateKey(): Promise<string> {
     const record = this.prvKeyRecord ?? (await this._loadEncKeyFile()).prvKeyRecord;
     if (record.prvKey === undefined) {
-      record.prvKey = await decryptPrivateKey(
-        record.encPrvKey,
+      record.prvKey = await unwrapPrivateKey(
+        { encPrvKey: record.encPrvKey, iv: record.iv, format: record.format },
         await this.getMasterKey(),
-        base64ToBytes(record.iv),
       );
     }
     return record.prvKey;
@@ -347,7 +423,7 @@ export class KeyManager {
       const record = (await this._loadIndKeyFile()).get(url);
       if (!record) throw KeyManagerException.individualKeyNotFound(url);
       if (record.indKey) return record.indKey;
-      const key = await unwrapsUnder(record, await this.getMasterKey());
+      const key = await unwrapsUnder(record, await this.masterKeyForEntry(record));
       if (key) {
         record.indKey = key;
         return key;
@@ -357,15 +433,30 @@ export class KeyManager {
     }
   }
 
+  /**
+   * The master key an entry is wrapped under: the pod's, or for an older-format entry in an upgraded
+   * pod (added by a device that had not seen the upgrade) the older master key of the same security key.
+   */
+  private async masterKeyForEntry(record: _IndKeyRecord): Promise<MasterKey> {
+    const masterKey = await this.getMasterKey();
+    if (record.format === 1 && masterKey.format === 2 && this.securityKey !== undefined) {
+      return { format: 1, bytes: genMasterKey(this.securityKey) };
+    }
+    return masterKey;
+  }
+
   /** Reads the key files again (settling a pending change); drops a held key that no longer verifies. */
   private async rereadKeyFiles(): Promise<void> {
     this.forgetLoadedKeyFiles();
     this.pendingSettled = false;
     const securityKey = this.securityKey ?? (await this._readStoredSecurityKey());
-    if (securityKey === undefined || !verifySecurityKey(securityKey, await this.getVerificationKey())) {
+    const masterKey =
+      securityKey === undefined ? undefined : await this.open(securityKey, await this.encKeyFile());
+    if (!masterKey) {
       await this.forgetSecurityKey();
       throw KeyManagerException.of("keyChangedElsewhere");
     }
+    if (this.securityKey === securityKey) this.masterKey = masterKey;
   }
 
   /** Reads the individual-key file again: a data file written elsewhere has its entry only there. */
@@ -395,19 +486,26 @@ export class KeyManager {
     if (versionAnswer.status === "rejected") throw versionAnswer.reason;
     const parsed = encRead.value;
     const etag = versionAnswer.value;
-    const podVerificationKey = encKeyContentOf(encUrl, parsed).verificationKey;
-    if (verifySecurityKey(securityKey, podVerificationKey)) {
-      if (this.verificationKey !== undefined && this.verificationKey !== podVerificationKey)
+    const podContent = encKeyContentOf(encUrl, parsed);
+    const masterKey = await this.open(securityKey, podContent);
+    if (masterKey) {
+      if (
+        this.encKeyContent !== undefined &&
+        this.encKeyContent.verificationKey !== podContent.verificationKey
+      )
         this.forgetLoadedKeyFiles();
+      // The format may have changed (an upgrade elsewhere): new entries are wrapped as the pod is now.
+      if (this.securityKey === securityKey) this.masterKey = masterKey;
       return etag;
     }
     this.forgetLoadedKeyFiles();
     this.pendingSettled = false;
     // Another tab of this device that made the change stored the new key: it is taken as it is.
     const stored = (await this.storage.read(securityKeyStorageKey)) ?? undefined;
-    if (stored !== undefined && verifySecurityKey(stored, podVerificationKey)) {
+    const storedMaster = stored === undefined ? undefined : await this.open(stored, podContent);
+    if (stored !== undefined && storedMaster) {
       this.securityKey = stored;
-      this.masterKey = genMasterKey(stored);
+      this.masterKey = storedMaster;
       return undefined;
     }
     await this.forgetSecurityKey();
@@ -433,15 +531,21 @@ export class KeyManager {
       const checkedEtag = await this.checkBeforeKeyFileWrite(prompts);
       const map = await this._loadIndKeyFile();
       const etag = checkedEtag ?? this.indKeyEtag;
-      const { encIndKey, iv } = await wrapIndKey(individualKey, await this.getMasterKey());
-      const entry = { dataUrl: url, path: filePath, iv, encIndKey };
+      const { encIndKey, iv, format } = await wrapIndKey(individualKey, await this.getMasterKey(), filePath);
+      const entry = { dataUrl: url, path: filePath, iv, encIndKey, format };
       const existing = map.get(url);
       try {
         if (existing) {
           await _replaceIndKey(
             this.session.resources,
             indKeyUrl,
-            { dataUrl: url, path: existing.filePath, iv: existing.iv, encIndKey: existing.encIndKey },
+            {
+              dataUrl: url,
+              path: existing.filePath,
+              iv: existing.iv,
+              encIndKey: existing.encIndKey,
+              format: existing.format,
+            },
             entry,
             etag,
           );
@@ -454,7 +558,7 @@ export class KeyManager {
         throw error;
       }
       this.indKeyEtag = undefined;
-      map.set(url, new _IndKeyRecord(filePath, encIndKey, iv, individualKey));
+      map.set(url, new _IndKeyRecord(filePath, encIndKey, iv, individualKey, format));
       return;
     }
   }
@@ -478,7 +582,7 @@ export class KeyManager {
         await _delIndKey(
           this.session.resources,
           await this._indKeyFileUrl(),
-          { dataUrl: url, path: filePath, iv: record.iv, encIndKey: record.encIndKey },
+          { dataUrl: url, path: filePath, iv: record.iv, encIndKey: record.encIndKey, format: record.format },
           this.indKeyEtag,
         );
       } catch (error) {
@@ -501,13 +605,25 @@ export class KeyManager {
    * in force; the session then holds that key.
    */
   changeSecurityKey(currentKey: string, newKey: string, options?: SecurityKeyOptions): Promise<void> {
-    this.changeRun ??= this.runChange(currentKey, newKey, options).finally(() => {
+    const upgrading = this.upgradeRun;
+    if (upgrading) {
+      return upgrading.then(
+        () => this.changeSecurityKey(currentKey, newKey, options),
+        () => this.changeSecurityKey(currentKey, newKey, options),
+      );
+    }
+    this.changeRun ??= this.runChange(currentKey, newKey, options, options?.format).finally(() => {
       this.changeRun = undefined;
     });
     return this.changeRun;
   }
 
-  private async runChange(currentKey: string, newKey: string, options?: SecurityKeyOptions): Promise<void> {
+  private async runChange(
+    currentKey: string,
+    newKey: string,
+    options: SecurityKeyOptions | undefined,
+    format: FormatVersion | undefined,
+  ): Promise<void> {
     // What the pod holds now: another device may have added data files or changed the key.
     this.forgetLoadedKeyFiles();
     try {
@@ -516,12 +632,13 @@ export class KeyManager {
         await this.keyFileLocations(),
         currentKey,
         newKey,
+        format,
       );
       this.pendingSettled = true;
       this.securityKey = newKey;
-      this.masterKey = genMasterKey(newKey);
-      this.verificationKey = changed.encKey.verificationKey;
-      this.prvKeyRecord = new _PrvKeyRecord(changed.encKey.encPrvKey, changed.encKey.iv, changed.prvKey);
+      this.masterKey = changed.masterKey;
+      this.encKeyContent = changed.encKey;
+      this.prvKeyRecord = prvKeyRecordOf(changed.encKey, changed.prvKey);
       this.indKeyMap = changed.indKeys;
       this.indKeyEtag = undefined;
       await this.keepSecurityKey(newKey, options);
@@ -534,38 +651,108 @@ export class KeyManager {
   }
 
   /**
+   * Upgrades the pod to the stronger key and file format, with the security key held: marks the
+   * encryption-key file, re-encrypts every data file named in the individual-key file in place (same
+   * individual key), then replaces the key files through the key change's steps, then converts the
+   * files added meanwhile. Cut off anywhere, every file still opens with the one security key, and a
+   * second run goes on where this one stopped (converted files are only read). Runs once at a time,
+   * and never beside a change of the security key.
+   */
+  upgradeFormat(options: UpgradeOptions = {}): Promise<UpgradeOutcome> {
+    this.upgradeRun ??= (async () => {
+      await this.changeRun?.catch(() => {});
+      return this.runUpgrade(options);
+    })().finally(() => {
+      this.upgradeRun = undefined;
+    });
+    return this.upgradeRun;
+  }
+
+  private async runUpgrade({ onProgress = () => {}, signal }: UpgradeOptions): Promise<UpgradeOutcome> {
+    const securityKey = this.securityKey ?? (await this._readStoredSecurityKey());
+    if (securityKey === undefined) throw KeyManagerException.of("noSecurityKey");
+    // What the pod holds now, a pending key change settled first.
+    this.forgetLoadedKeyFiles();
+    this.pendingSettled = false;
+    await this.getMasterKey();
+    const locations = await this.keyFileLocations();
+    const resources = this.session.resources;
+    const marked = await markUpgradeUnderWay(resources, locations.encKey);
+    if (marked.format === 2) return "upgraded";
+    // From here on this session writes new data files in the stronger format.
+    this.encKeyContent = marked;
+
+    const converted = new Set<string>();
+    const convertAll = async (entries: [string, _IndKeyRecord][]): Promise<boolean> => {
+      let done = 0;
+      for (const [url, record] of entries) {
+        if (signal?.aborted) return false;
+        onProgress({ stage: "files", done, total: entries.length, path: record.filePath });
+        // A path that does not lead to its URL cannot be bound to it: left in the older format.
+        if (this.session.getFileUrl(record.filePath) === url) {
+          await convertDataFile(resources, url, record.filePath, await this.getIndividualKey(url));
+        } else {
+          debugPrint(`"${record.filePath}" does not lie at its key entry's address; left as it is.`);
+        }
+        converted.add(url);
+        onProgress({ stage: "files", done: ++done, total: entries.length, path: record.filePath });
+      }
+      return true;
+    };
+
+    this.dropIndKeyFile();
+    if (!(await convertAll([...(await this._loadIndKeyFile())]))) return "cancelled";
+    if (signal?.aborted) return "cancelled";
+    onProgress({ stage: "keys", done: 0, total: 1 });
+    await this.runChange(securityKey, securityKey, undefined, 2);
+    onProgress({ stage: "keys", done: 1, total: 1 });
+    // Files another device added while the first pass ran.
+    const added = [...(await this._loadIndKeyFile())].filter(([url]) => !converted.has(url));
+    if (added.length > 0 && !(await convertAll(added))) return "cancelled";
+    return "upgraded";
+  }
+
+  /**
    * Makes a fresh set of keys for the pod and writes the three key files. Individual keys the pod
    * already holds are kept: then only the security key they were wrapped under is accepted, and a
    * wrong one fails before anything is written. An encryption-key file is never replaced here.
    */
   async initPodKeys(securityKey: string, options?: SecurityKeyOptions): Promise<void> {
     this.dropCaches();
-    const masterKey = genMasterKey(securityKey);
     const existing = await this.loadExistingIndKeys();
     const existingEtag = this.indKeyEtag;
+    // Entries left without an encryption-key file can only be in the older format: the stronger
+    // one's salt went with that file.
+    const olderMasterKey: MasterKey = { format: 1, bytes: genMasterKey(securityKey) };
     const unwrapped = new Map<_IndKeyRecord, Uint8Array>();
     for (const record of existing.values()) {
-      const key = await unwrapsUnder(record, masterKey);
+      const key = await unwrapsUnder(record, olderMasterKey);
       if (!key) throw KeyManagerException.of("existingKeysNotUnlocked");
       unwrapped.set(record, key);
     }
 
-    await this.clear();
-    for (const [record, key] of unwrapped) record.indKey = key;
-    this.securityKey = securityKey;
-    this.masterKey = masterKey;
-    this.verificationKey = genVerificationKey(securityKey);
-    await this.keepSecurityKey(securityKey, options);
-
     const { privateKey, publicKey } = await genRandRSAKeyPair();
+    const made = await newEncKeyContent(securityKey, privateKey, options?.format ?? 1);
+    const kept: IndKeyMap = new Map();
+    for (const [url, record] of existing) {
+      const key = unwrapped.get(record) as Uint8Array;
+      if (made.masterKey.format === record.format) {
+        record.indKey = key;
+        kept.set(url, record);
+      } else {
+        const wrapped = await wrapIndKey(key, made.masterKey, record.filePath);
+        kept.set(url, new _IndKeyRecord(record.filePath, wrapped.encIndKey, wrapped.iv, key, wrapped.format));
+      }
+    }
+
+    await this.clear();
+    this.securityKey = securityKey;
+    this.masterKey = made.masterKey;
+    this.encKeyContent = made.content;
+    await this.keepSecurityKey(securityKey, options);
     this.pubKey = trimPubKeyStr(publicKey);
-    const iv = genRandIV();
-    this.prvKeyRecord = new _PrvKeyRecord(
-      await encryptPrivateKey(privateKey, masterKey, iv),
-      bytesToBase64(iv),
-      privateKey,
-    );
-    this.indKeyMap = existing;
+    this.prvKeyRecord = prvKeyRecordOf(made.content, privateKey);
+    this.indKeyMap = kept;
 
     try {
       await this._saveEncKeyFile();
@@ -594,6 +781,7 @@ export class KeyManager {
   async forgetSecurityKey(): Promise<void> {
     this.securityKey = undefined;
     this.masterKey = undefined;
+    this.opening.clear();
     if (this.prvKeyRecord) this.prvKeyRecord.prvKey = undefined;
     for (const record of this.indKeyMap?.values() ?? []) record.indKey = undefined;
     await forgetStoredSecurityKey(this.storage);
@@ -609,7 +797,7 @@ export class KeyManager {
   private forgetLoadedKeyFiles(): void {
     this.generation++;
     this.encKeyLoad = undefined;
-    this.verificationKey = undefined;
+    this.encKeyContent = undefined;
     this.prvKeyRecord = undefined;
     this.dropIndKeyFile();
   }

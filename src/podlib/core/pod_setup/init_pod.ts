@@ -9,7 +9,7 @@ import { aclSuffix, ResourceContentType } from "../rest/resource_types.ts";
 import type { PodSession } from "../session/pod_session.ts";
 import type { SessionManager } from "../session/session_manager.ts";
 import { PodInitException } from "./pod_init_exception.ts";
-import { preparePodKeyFiles } from "./pod_key_files.ts";
+import { type PodKeyOptions, preparePodKeyFiles } from "./pod_key_files.ts";
 import { defaultFileUrls, generateDefaultFiles, generateDefaultFolders, isMissing } from "./pod_structure.ts";
 
 async function onlyMissing(
@@ -64,6 +64,7 @@ export async function initPod(
   dirUrls: readonly string[] = [],
   fileUrls: readonly string[] = [],
   onProgress: (progress: InitPodProgress) => void = () => {},
+  keyOptions: PodKeyOptions = {},
 ): Promise<void> {
   onProgress({ phase: "checking" });
   const session = await sessions.current();
@@ -79,7 +80,7 @@ export async function initPod(
       ? [...fileUrls]
       : await defaultFileUrls(session, await generateDefaultFiles(session.paths.appDirName));
 
-  const keyFiles = await preparePodKeyFiles(session, securityKey);
+  const keyFiles = await preparePodKeyFiles(session, securityKey, keyOptions);
   const keyFileUrls = new Set(Object.values(keyFiles.urls));
   const missingFolders = await onlyMissing(session, folders, false);
   const missingFiles = await onlyMissing(

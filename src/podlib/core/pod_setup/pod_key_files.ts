@@ -1,16 +1,16 @@
 // Completing the pod's three key files without ever rewriting one that exists: a fresh set for a pod
 // that has none, and only the missing ones otherwise, made with the security key the pod already uses.
-import { base64ToBytes, bytesToBase64 } from "../../../platform/base64.ts";
-import {
-  decryptData,
-  encryptPrivateKey,
-  genMasterKey,
-  genRandIV,
-  genRandRSAKeyPair,
-  genVerificationKey,
-  verifySecurityKey,
-} from "../keys/key_crypto.ts";
+import { encKeyContentOf, indKeyMapOf } from "../keys/key_change.ts";
+import { genMasterKey, genRandRSAKeyPair } from "../keys/key_crypto.ts";
 import { genEncKeyTTL, genIndKeyTTL, genPubKeyTTL, loadPrvTTL, trimPubKeyStr } from "../keys/key_files.ts";
+import {
+  type EncKeyFileContent,
+  type FormatVersion,
+  type MasterKey,
+  masterKeyOf,
+  newEncKeyContent,
+  unwrapIndKeyUnder,
+} from "../keys/key_format.ts";
 import { KeyManagerException } from "../keys/key_manager_exception.ts";
 import { publicKeyPemOf } from "../keys/public_key_pem.ts";
 import type { ResourceClient } from "../rest/resource_client.ts";
@@ -40,32 +40,26 @@ export function keyFileUrls(session: PodSession): KeyFileUrls {
   };
 }
 
-/** The verification key of the pod's encryption-key file, read afresh (nothing cached is trusted). */
-async function podVerificationKey(resources: ResourceClient, encKeyUrl: string): Promise<string> {
-  const verificationKey = (await loadPrvTTL(resources, encKeyUrl)).get(encKeyUrl)?.get("encKey");
-  if (verificationKey === undefined) throw KeyManagerException.invalidKeyFile(encKeyUrl);
-  return verificationKey;
+/** The pod's encryption-key file, read afresh (nothing cached is trusted). */
+async function podEncKeyContent(resources: ResourceClient, encKeyUrl: string): Promise<EncKeyFileContent> {
+  return encKeyContentOf(encKeyUrl, await loadPrvTTL(resources, encKeyUrl));
 }
 
 /** Whether every wrapped key of the individual-key file unwraps under the master key to a 32-byte key. */
 async function indKeysUnlockWith(
   resources: ResourceClient,
   indKeyUrl: string,
-  masterKey: Uint8Array,
+  masterKey: MasterKey,
 ): Promise<boolean> {
-  for (const entry of (await loadPrvTTL(resources, indKeyUrl)).values()) {
-    const encIndKey = entry.get("sessionKey");
-    if (encIndKey === undefined) continue;
-    const iv = entry.get("iv");
-    if (iv === undefined) throw KeyManagerException.invalidKeyFile(indKeyUrl);
-    try {
-      if (base64ToBytes(await decryptData(encIndKey, masterKey, base64ToBytes(iv))).length !== 32)
-        return false;
-    } catch {
-      return false;
-    }
+  for (const record of indKeyMapOf(indKeyUrl, await loadPrvTTL(resources, indKeyUrl)).values()) {
+    if (!(await unwrapIndKeyUnder(record, masterKey))) return false;
   }
   return true;
+}
+
+/** How a pod's keys are made when it has none: the older format unless the stronger one is chosen. */
+export interface PodKeyOptions {
+  readonly format?: FormatVersion;
 }
 
 /**
@@ -73,7 +67,11 @@ async function indKeysUnlockWith(
  * exists the key must verify against it; where only the individual-key file survives its keys must
  * unwrap under the key. Yields what `write` will then create.
  */
-export async function preparePodKeyFiles(session: PodSession, securityKey: string): Promise<PodKeyFiles> {
+export async function preparePodKeyFiles(
+  session: PodSession,
+  securityKey: string,
+  { format = 1 }: PodKeyOptions = {},
+): Promise<PodKeyFiles> {
   const urls = keyFileUrls(session);
   const keys = session.keys;
   const resources = session.resources;
@@ -84,11 +82,11 @@ export async function preparePodKeyFiles(session: PodSession, securityKey: strin
   };
 
   if (missing.encKey && missing.indKey && missing.pubKey) {
-    return { urls, missing, write: () => keys.initPodKeys(securityKey) };
+    return { urls, missing, write: () => keys.initPodKeys(securityKey, { format }) };
   }
 
   if (!missing.encKey) {
-    if (!verifySecurityKey(securityKey, await podVerificationKey(resources, urls.encKey))) {
+    if (!(await masterKeyOf(securityKey, await podEncKeyContent(resources, urls.encKey)))) {
       throw PodInitException.of("securityKeyMismatch");
     }
     return {
@@ -116,8 +114,9 @@ export async function preparePodKeyFiles(session: PodSession, securityKey: strin
   }
 
   // The encryption-key file is gone: a new one is made, under the key that still unlocks the
-  // individual keys the pod holds.
-  const masterKey = genMasterKey(securityKey);
+  // individual keys the pod holds. Those can only be in the older format (the stronger one's salt
+  // went with the file), so the new file is in that format too.
+  const masterKey: MasterKey = { format: 1, bytes: genMasterKey(securityKey) };
   if (!missing.indKey && !(await indKeysUnlockWith(resources, urls.indKey, masterKey))) {
     throw KeyManagerException.of("existingKeysNotUnlocked");
   }
@@ -126,13 +125,9 @@ export async function preparePodKeyFiles(session: PodSession, securityKey: strin
     missing,
     async write() {
       const { privateKey, publicKey } = await genRandRSAKeyPair();
-      const iv = genRandIV();
+      const made = await newEncKeyContent(securityKey, privateKey, missing.indKey ? format : 1);
       await resources.createResource(urls.encKey, {
-        content: genEncKeyTTL(urls.encKey, {
-          verificationKey: genVerificationKey(securityKey),
-          iv: bytesToBase64(iv),
-          encPrvKey: await encryptPrivateKey(privateKey, masterKey, iv),
-        }),
+        content: genEncKeyTTL(urls.encKey, made.content),
         // Only where there is still none: one made meanwhile holds the key of every file.
         ifNoneMatch: "*",
       });
