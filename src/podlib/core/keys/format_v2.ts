@@ -5,6 +5,7 @@
 import { base64ToBytes, bytesToBase64 } from "../../../platform/base64.ts";
 import { utf8Encode } from "../../../platform/utf8.ts";
 import { CipherError } from "./aes.ts";
+import { argon2idHash } from "./argon2id.ts";
 
 /** The value of the version marker in the key files and data files of this format. */
 export const FORMAT_V2 = "2";
@@ -67,16 +68,13 @@ export async function deriveMasterKeyV2(securityKey: string, params: KdfParams):
   if (params.salt.length !== KDF_SALT_BYTES || !kdfCostAllowed(params)) {
     throw new CipherError("Key derivation parameters out of bounds");
   }
-  // Loaded on first use: only pods in this format need it.
-  const { argon2id } = await import("hash-wasm");
-  const key = await argon2id({
+  const key = await argon2idHash({
     password: utf8Encode(securityKey),
     salt: params.salt,
     memorySize: params.memoryKiB,
     iterations: params.iterations,
     parallelism: params.parallelism,
     hashLength: MASTER_KEY_BYTES,
-    outputType: "binary",
   });
   return new Uint8Array(key);
 }
@@ -140,6 +138,9 @@ export async function gcmSeal(
   plain: Uint8Array,
   additionalData: string,
 ): Promise<Bytes> {
+  // WebCrypto takes other sizes, but no reader would open them (`gcmOpen` refuses them).
+  if (nonce.length !== GCM_NONCE_BYTES)
+    throw new CipherError(`GCM nonce must be 12 bytes, got ${nonce.length}`);
   const sealed = await crypto.subtle.encrypt(
     { name: "AES-GCM", iv: nonce as Bytes, additionalData: utf8Encode(additionalData) as Bytes },
     await gcmKey(key),
@@ -228,7 +229,7 @@ export async function unwrapPrivateKeyV2(wrapped: SealedText, masterKey: Uint8Ar
  * The data file's own AES key: derived from its individual key, so that the key a file had in the
  * older format (counter mode) is never used for GCM, even while both forms of the file exist.
  */
-export function dataFileKeyOf(individualKey: Uint8Array): Promise<Bytes> {
+export async function dataFileKeyOf(individualKey: Uint8Array): Promise<Bytes> {
   if (individualKey.length !== 32) throw new CipherError("Individual key must be 32 bytes");
   return hkdf(individualKey, DATA_FILE_KEY_INFO);
 }
