@@ -288,7 +288,13 @@ export async function changePodSecurityKey(
   } catch (error) {
     throw new KeyChangeException("old", plainReason(error), { cause: error });
   }
-  const { content: newEncKey, masterKey: newMasterKey } = await newEncKeyContent(newKey, prvKey, format);
+  const made = await newEncKeyContent(newKey, prvKey, format);
+  const newMasterKey = made.masterKey;
+  // A change of key while an upgrade is under way keeps its mark, so that the upgrade can go on.
+  const newEncKey: EncKeyFileContent =
+    format === 1 && encKey.upgradeTo !== undefined
+      ? { ...made.content, upgradeTo: encKey.upgradeTo }
+      : made.content;
   const rewrap = async (record: _IndKeyRecord): Promise<_IndKeyRecord> => {
     const key = await unwrapsUnder(record, oldMasterKey);
     if (!key) {
