@@ -1,10 +1,12 @@
 // The files of one folder, from its container listing alone: which are data files this pod holds a
 // key for, and what the server says of each. No file is read to list a folder.
+
+import { GCM_TAG_BYTES } from "../keys/format_v2.ts";
 import type { MemberDetails } from "../rest/container_listing.ts";
 import { PodRequestException } from "../rest/pod_exceptions.ts";
 import { encFileSuffix } from "../rest/resource_types.ts";
 import type { PodSession } from "../session/pod_session.ts";
-import { DATA_FILE_TAIL, dataFileHead } from "./data_file_document.ts";
+import { DATA_FILE_TAIL, type DataFileFormat, dataFileHead } from "./data_file_document.ts";
 
 export { type FolderFileRead, readFolderFile } from "./read_data_file.ts";
 
@@ -37,15 +39,24 @@ export interface ListedFile extends MemberDetails {
   readonly contentSize?: number;
 }
 
-const ivBase64Length = 24;
+const ivBase64Length = { 1: 24, 2: 16 } as const;
 const utf8 = new TextEncoder();
 
-/** The plain text's byte count of a data file of `storedSize` bytes, to within 16 bytes. */
-export function dataFileContentSize(url: string, filePath: string, storedSize: number): number {
-  const around = utf8.encode(dataFileHead(url, filePath, "A".repeat(ivBase64Length)) + DATA_FILE_TAIL).length;
+/**
+ * The plain text's byte count of a data file of `storedSize` bytes in the format, to within 16 bytes
+ * (format 1 pads by 1 to 16 bytes; format 2 adds its 16-byte tag and no padding).
+ */
+export function dataFileContentSize(
+  url: string,
+  filePath: string,
+  storedSize: number,
+  format: DataFileFormat = 1,
+): number {
+  const head = dataFileHead(url, filePath, "A".repeat(ivBase64Length[format]), format);
+  const around = utf8.encode(head + DATA_FILE_TAIL).length;
   const cipherBytes = (Math.max(0, storedSize - around) / 4) * 3;
-  // The padding takes 1 to 16 bytes of the last block: the middle of that range.
-  return Math.max(0, Math.round(cipherBytes - 8.5));
+  // Format 1: the padding takes 1 to 16 bytes of the last block, so the middle of that range.
+  return Math.max(0, Math.round(cipherBytes - (format === 2 ? GCM_TAG_BYTES : 8.5)));
 }
 
 export interface DataFolderListing {
@@ -72,15 +83,19 @@ export async function listDataFolder(session: PodSession, folderPath: string): P
   }
   return {
     subDirs: listing.subDirs,
-    files: listing.files.map((name, i) => {
-      const details = listing.details.get(name);
-      const path = `${folderPath}/${name}`;
-      const hasKey = keyed[i] === true;
-      const contentSize =
-        hasKey && details?.size !== undefined
-          ? dataFileContentSize(session.getFileUrl(path), path, details.size)
-          : undefined;
-      return { name, hasKey, ...details, ...(contentSize === undefined ? {} : { contentSize }) };
-    }),
+    files: await Promise.all(
+      listing.files.map(async (name, i) => {
+        const details = listing.details.get(name);
+        const path = `${folderPath}/${name}`;
+        const hasKey = keyed[i] === true;
+        const url = session.getFileUrl(path);
+        // A file is in its key entry's format, but for one an upgrade has not reached yet (a few bytes off).
+        const contentSize =
+          hasKey && details?.size !== undefined
+            ? dataFileContentSize(url, path, details.size, await keys.individualKeyFormat(url))
+            : undefined;
+        return { name, hasKey, ...details, ...(contentSize === undefined ? {} : { contentSize }) };
+      }),
+    ),
   };
 }

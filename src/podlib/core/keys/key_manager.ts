@@ -459,6 +459,11 @@ export class KeyManager {
     if (this.securityKey === securityKey) this.masterKey = masterKey;
   }
 
+  /** The format of the file's key entry (the pod's when it was written), when it has one. */
+  async individualKeyFormat(url: string): Promise<FormatVersion | undefined> {
+    return (await this._loadIndKeyFile()).get(url)?.format;
+  }
+
   /** Reads the individual-key file again: a data file written elsewhere has its entry only there. */
   async reloadIndividualKeys(): Promise<void> {
     this.dropIndKeyFile();
