@@ -2,6 +2,8 @@
 // verification value that is an HMAC under a key derived from it, and AES-256-GCM for every wrapped
 // key and data file, with what each cipher text belongs to bound in as additional data. Every byte
 // is described in docs/format-v2.md.
+import { hkdf as hkdfSha256 } from "@noble/hashes/hkdf.js";
+import { sha256 } from "@noble/hashes/sha2.js";
 import { base64ToBytes, bytesToBase64 } from "../../../platform/base64.ts";
 import { utf8Encode } from "../../../platform/utf8.ts";
 import { CipherError } from "./aes.ts";
@@ -79,15 +81,13 @@ export async function deriveMasterKeyV2(securityKey: string, params: KdfParams):
   return new Uint8Array(key);
 }
 
-/** HKDF-SHA256 with an empty salt: 32 bytes for the purpose named by `info`. */
+/**
+ * HKDF-SHA256 with an empty salt: 32 bytes for the purpose named by `info`. Computed here rather
+ * than by WebCrypto: it takes microseconds, and a WebCrypto HKDF job right before a large cipher
+ * call made that call several milliseconds slower in Node.
+ */
 async function hkdf(inputKey: Uint8Array, info: string): Promise<Bytes> {
-  const base = await crypto.subtle.importKey("raw", inputKey as Bytes, "HKDF", false, ["deriveBits"]);
-  const bits = await crypto.subtle.deriveBits(
-    { name: "HKDF", hash: "SHA-256", salt: new Uint8Array(0), info: utf8Encode(info) as Bytes },
-    base,
-    256,
-  );
-  return new Uint8Array(bits);
+  return hkdfSha256(sha256, inputKey, new Uint8Array(0), utf8Encode(info), 32) as Bytes;
 }
 
 export const VERIFICATION_KEY_INFO = "Tavilo format 2 verification key";
