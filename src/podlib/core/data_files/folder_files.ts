@@ -43,8 +43,8 @@ const ivBase64Length = { 1: 24, 2: 16 } as const;
 const utf8 = new TextEncoder();
 
 /**
- * The plain text's byte count of a data file of `storedSize` bytes in the format, to within 16 bytes
- * (format 1 pads by 1 to 16 bytes; format 2 adds its 16-byte tag and no padding).
+ * The plain text's byte count of a data file of `storedSize` bytes in the format: to within 16 bytes
+ * in format 1 (it pads by 1 to 16 bytes), to within 1 in format 2 (a 16-byte tag, no padding).
  */
 export function dataFileContentSize(
   url: string,
@@ -56,7 +56,8 @@ export function dataFileContentSize(
   const around = utf8.encode(head + DATA_FILE_TAIL).length;
   const cipherBytes = (Math.max(0, storedSize - around) / 4) * 3;
   // Format 1: the padding takes 1 to 16 bytes of the last block, so the middle of that range.
-  return Math.max(0, Math.round(cipherBytes - (format === 2 ? GCM_TAG_BYTES : 8.5)));
+  // Format 2: the Base64 of 3k-2 to 3k bytes is as long, so the middle of that.
+  return Math.max(0, Math.round(cipherBytes - (format === 2 ? GCM_TAG_BYTES + 1 : 8.5)));
 }
 
 export interface DataFolderListing {
