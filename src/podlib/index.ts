@@ -14,8 +14,9 @@ export {
 } from "./core/data_files/folders.ts";
 export type { FolderFileBytesRead } from "./core/data_files/read_data_file.ts";
 export { noKeyEntryReason, readFolderFile } from "./core/data_files/read_data_file.ts";
+export type { UpgradeOptions, UpgradeOutcome, UpgradeProgress } from "./core/keys/format_upgrade.ts";
 export { verifySecurityKey } from "./core/keys/key_crypto.ts";
-export type { KeyManager } from "./core/keys/key_manager.ts";
+export type { FormatState, KeyManager, SecurityKeyCheck } from "./core/keys/key_manager.ts";
 export {
   isKeyNotGiven,
   KeyChangeException,
@@ -91,10 +92,12 @@ export {
 export { showSnackBar } from "./interactive/snack_bar.ts";
 export { logoutPopup } from "./interactive/widgets/logout_dialog.tsx";
 export {
+  afterPaint,
   FormStateKey,
   RememberKeySwitch,
   type SecretFormOptions,
   SecretInputForm,
+  type SubmitErrors,
 } from "./interactive/widgets/secret_input_form.tsx";
 export { SecretTextField } from "./interactive/widgets/secret_text_field.tsx";
 export { type WritePodOptions, writePod } from "./interactive/write_pod.ts";

@@ -14,8 +14,9 @@ import {
   nowNewKeyText,
   type SecretFormOptions,
   SecretInputForm,
+  type SecurityKeyCheck,
+  type SubmitErrors,
   showSnackBar,
-  verifySecurityKey,
 } from "../../../podlib/index.ts";
 import { useScreenSize } from "../../../ui/measured_size.tsx";
 import type { BuildContext } from "../../../ui/navigator.ts";
@@ -37,23 +38,38 @@ export const changeFailedText = "Failed to change security key! ";
 const green = "green";
 const red = "red";
 
-/** The three checks, against the verification key fetched when the dialog opened. */
+/**
+ * The three checks of every change, against the pod's key check as fetched when the dialog opened.
+ * Where that check is slow (format 2) the current key is left to Submit (`checkOnSubmit`), and a new
+ * key is identical when it is the same text as the current key's field.
+ */
 export function changeKeyChecks(
-  verificationKey: string | (() => string),
+  keyCheck: SecurityKeyCheck | (() => SecurityKeyCheck),
   currentValues: () => Record<string, string | undefined>,
 ) {
-  const current = typeof verificationKey === "string" ? () => verificationKey : verificationKey;
-  const validateCurrentKey = (text: string) =>
-    verifySecurityKey(text, current()) ? undefined : incorrectKeyText;
-  const validateNewKey = (text: string) =>
-    verifySecurityKey(text, current()) ? identicalKeyText : undefined;
+  const check = typeof keyCheck === "function" ? keyCheck : () => keyCheck;
+  const validateCurrentKey = (text: string) => {
+    const atOnce = check().atOnce;
+    return atOnce && !atOnce(text) ? incorrectKeyText : undefined;
+  };
+  const validateNewKey = (text: string) => {
+    const atOnce = check().atOnce;
+    const identical = atOnce ? atOnce(text) : text === currentValues()[currentKeyField];
+    return identical ? identicalKeyText : undefined;
+  };
   const validateNewKeyRepeat = (_text: string) => {
     const values = currentValues();
     const first = values[newKeyField];
     const repeat = values[newKeyRepeatField];
     return first !== undefined && repeat !== undefined && first !== repeat ? keysDifferText : undefined;
   };
-  return { validateCurrentKey, validateNewKey, validateNewKeyRepeat };
+  /** The slow check of the current key, where it was not made on every keystroke. */
+  const checkOnSubmit = async (current: string): Promise<string | undefined> => {
+    const now = check();
+    if (now.atOnce) return undefined;
+    return (await now.verify(current)) ? undefined : incorrectKeyText;
+  };
+  return { validateCurrentKey, validateNewKey, validateNewKeyRepeat, checkOnSubmit };
 }
 
 /** At least half the screen's width and height, as measured when the dialog opens. */
@@ -70,6 +86,7 @@ function HalfScreenBox({ children }: { children: ReactNode }) {
 type ChangeState = { kind: "form" } | { kind: "working" } | { kind: "failed"; message: string };
 
 export const changingText = "Changing the security key. Keep this page open until it is done.";
+export const checkingKeyText = "Checking the security key…";
 
 /** The failure's words, ending with which key is in force when the change could tell. */
 export function changeFailureText(error: unknown): string {
@@ -81,7 +98,8 @@ export function changeFailureText(error: unknown): string {
 export interface ChangeKeyDialogProps {
   keys: KeyManager;
   caller: BuildContext;
-  initialVerificationKey: string;
+  /** The pod's key check as the dialog opened. */
+  initialCheck: SecurityKeyCheck;
 }
 
 /**
@@ -89,25 +107,28 @@ export interface ChangeKeyDialogProps {
  * starts one change at a time however often it is pressed; a failure is shown here in plain words
  * and the form comes back for another try, checked against the pod's key as it is now.
  */
-export function ChangeKeyDialog({ keys, caller, initialVerificationKey }: ChangeKeyDialogProps) {
+export function ChangeKeyDialog({ keys, caller, initialCheck }: ChangeKeyDialogProps) {
   const dialog = useBuildContext();
   const [state, setState] = useState<ChangeState>({ kind: "form" });
   const running = useRef(false);
-  const verificationKey = useRef(initialVerificationKey);
+  const keyCheck = useRef(initialCheck);
   const [formKey] = useState(() => new FormStateKey());
   const checks = changeKeyChecks(
-    () => verificationKey.current,
+    () => keyCheck.current,
     () => formKey.values,
   );
 
-  const submit = async (values: Record<string, string>, options?: SecretFormOptions) => {
+  const submit = async (
+    values: Record<string, string>,
+    options?: SecretFormOptions,
+  ): Promise<SubmitErrors | undefined> => {
     if (running.current) return;
     const current = String(values[currentKeyField]);
     const next = String(values[newKeyField]);
     const repeat = String(values[newKeyRepeatField]);
-    const values3 = { [newKeyField]: next, [newKeyRepeatField]: repeat };
+    const values3 = { [currentKeyField]: current, [newKeyField]: next, [newKeyRepeatField]: repeat };
     const recheck = changeKeyChecks(
-      () => verificationKey.current,
+      () => keyCheck.current,
       () => values3,
     );
     if (
@@ -118,15 +139,17 @@ export function ChangeKeyDialog({ keys, caller, initialVerificationKey }: Change
       return;
     }
     running.current = true;
-    setState({ kind: "working" });
     try {
+      const wrong = await recheck.checkOnSubmit(current);
+      if (wrong) return { [currentKeyField]: wrong };
+      setState({ kind: "working" });
       await keys.changeSecurityKey(current, next, { remember: options?.remember });
       if (dialog.mounted) dialog.pop(true);
       if (caller.mounted) showSnackBar(caller, `${changedText} ${nowNewKeyText}`, green, 4000);
     } catch (error) {
       const message = changeFailureText(error);
       // The fields are checked against the key the pod uses now, whichever way the change went.
-      verificationKey.current = await keys.getVerificationKey().catch(() => verificationKey.current);
+      keyCheck.current = await keys.securityKeyCheck().catch(() => keyCheck.current);
       if (dialog.mounted) setState({ kind: "failed", message });
       // Closed meanwhile (a tap outside): the outcome is still told, where the dialog was opened.
       else if (caller.mounted) showSnackBar(caller, message, red, 7000);
@@ -163,6 +186,7 @@ export function ChangeKeyDialog({ keys, caller, initialVerificationKey }: Change
         formKey={formKey}
         onSubmit={submit}
         rememberSwitch
+        {...(keyCheck.current.atOnce ? {} : { submittingText: checkingKeyText })}
       />
       {state.kind === "working" && (
         <Box
@@ -191,8 +215,8 @@ export function ChangeKeyDialog({ keys, caller, initialVerificationKey }: Change
 /**
  * Opens the change-key dialog when a user is logged in and completes when it has closed: true when
  * the key was changed, false when it was left by Cancel (or nobody logged in). `onOpening` is called
- * as the dialog opens (the caller shows a sign of work until then). A failure to read the
- * verification key is passed on before it opens.
+ * as the dialog opens (the caller shows a sign of work until then). A failure to read the pod's
+ * key check is passed on before it opens.
  */
 export async function changeKeyPopup(
   context: BuildContext,
@@ -200,13 +224,13 @@ export async function changeKeyPopup(
 ): Promise<boolean> {
   if (!(await loginIfRequired(context))) return false;
   const keys = await keysOf(context);
-  const verificationKey = await keys.getVerificationKey();
+  const keyCheck = await keys.securityKeyCheck();
   if (!context.mounted) return false;
   onOpening();
   const changed = await context.navigator.showDialog<boolean>(
     () => (
       <HalfScreenBox>
-        <ChangeKeyDialog keys={keys} caller={context} initialVerificationKey={verificationKey} />
+        <ChangeKeyDialog keys={keys} caller={context} initialCheck={keyCheck} />
       </HalfScreenBox>
     ),
     { dialogProps: { maxWidth: false } },

@@ -32,7 +32,7 @@ const changeKey = (
   <ChangeKeyDialog
     keys={{} as KeyManager}
     caller={{} as BuildContext}
-    initialVerificationKey="not used before a submit"
+    initialCheck={{ format: 1, atOnce: () => false, verify: async () => false }}
   />
 );
 const setKey = <SetKeyDialog onSubmit={async () => {}} />;

@@ -1,5 +1,5 @@
-// The security key screen, a dialog: whether the pod has a security key, and the actions to view the
-// key file, set a first key, change it, or forget it.
+// The security key screen, a dialog: whether the pod has a security key and in which format, and the
+// actions to view the key file, set a first key, change it, forget it, or upgrade its format.
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Card from "@mui/material/Card";
@@ -16,6 +16,7 @@ import {
   AppInfo,
   appPathsOf,
   deleteFile,
+  type FormatState,
   getWebId,
   keysOf,
   podUnreachableMessage,
@@ -27,6 +28,13 @@ import { useBuildContext } from "../../../ui/navigator_view.tsx";
 import { activeBlue, alarmRed, appBarColor } from "../../constants/colors.ts";
 import { changeKeyPopup } from "./change_key_popup.tsx";
 import { ConfirmForgetDialog } from "./confirm_forget_dialog.tsx";
+import {
+  finishUpgradeText,
+  formatLine,
+  interruptedText,
+  upgradeActionText,
+  upgradeFormatFlow,
+} from "./format_upgrade_dialog.tsx";
 import { readKeySavedState } from "./key_saved_state.ts";
 import { outlined, showErrorSnackBar } from "./key_screen_style.ts";
 import { securityKeyManagementTitle } from "./security_key_title.ts";
@@ -66,6 +74,8 @@ export function SecurityKeyManager({ onKeyStatusChanged }: SecurityKeyManagerPro
   const [hasKey, setHasKey] = useState(false);
   const [unreachable, setUnreachable] = useState(false);
   const [shown, setShown] = useState<{ appName: string; webId: string | undefined } | undefined>();
+  // Unknown (undefined) without a key, or while the key file cannot be read.
+  const [format, setFormat] = useState<FormatState | undefined>();
   const live = useRef(true);
   // Back from a cancelled change, the keyboard focus returns to the button that opened it.
   const keyButton = useRef<HTMLButtonElement>(null);
@@ -87,7 +97,17 @@ export function SecurityKeyManager({ onKeyStatusChanged }: SecurityKeyManagerPro
     const state = await readKeySavedState(context);
     const appName = await AppInfo.name.catch(() => "");
     const webId = await getWebId(context).catch(() => undefined);
+    const formatState =
+      state === "saved"
+        ? await keysOf(context)
+            .then((keys) => keys.formatState())
+            .catch((error: unknown) => {
+              debugPrint(`Format not read: ${safeErrorText(error)}`);
+              return undefined;
+            })
+        : undefined;
     if (!live.current) return;
+    setFormat(formatState);
     setHasKey(state === "saved");
     setUnreachable(state === "unreachable");
     setShown({ appName, webId });
@@ -141,6 +161,18 @@ export function SecurityKeyManager({ onKeyStatusChanged }: SecurityKeyManagerPro
       if (live.current) setLoading(false);
       if (close && context.mounted) context.pop();
       else if (live.current) setRefocus(true);
+    }
+  };
+
+  const upgrade = async (resume: boolean) => {
+    try {
+      if (await upgradeFormatFlow(context, { resume })) onKeyStatusChanged(true);
+    } catch (error) {
+      debugPrint(`Upgrade failed: ${safeErrorText(error)}`);
+      if (context.mounted) showErrorSnackBar(context, userMessage(error));
+    } finally {
+      // Finished or not, the screen says where the pod stands now.
+      if (live.current) await checkStatus();
     }
   };
 
@@ -225,6 +257,12 @@ export function SecurityKeyManager({ onKeyStatusChanged }: SecurityKeyManagerPro
         ) : (
           <Box sx={{ display: "flex", flexDirection: "column", gap: 1.5 }}>
             {unreachable && <Typography sx={{ color: alarmRed }}>{podUnreachableMessage}</Typography>}
+            {hasKey && format && <Typography>{formatLine(format.format)}</Typography>}
+            {hasKey && format?.upgradeUnderWay && (
+              <Typography role="alert" sx={{ color: alarmRed }}>
+                {interruptedText}
+              </Typography>
+            )}
             <Button
               fullWidth
               variant="outlined"
@@ -245,6 +283,16 @@ export function SecurityKeyManager({ onKeyStatusChanged }: SecurityKeyManagerPro
             >
               {hasKey ? "Change Key" : "Set Key"}
             </Button>
+            {hasKey && format?.format === 1 && (
+              <Button
+                fullWidth
+                variant="outlined"
+                onClick={() => void upgrade(format.upgradeUnderWay)}
+                sx={outlined(activeBlue)}
+              >
+                {format.upgradeUnderWay ? finishUpgradeText : upgradeActionText}
+              </Button>
+            )}
             {hasKey && (
               <Button fullWidth variant="outlined" onClick={() => void forgetKey()} sx={outlined(alarmRed)}>
                 Forget Security Key

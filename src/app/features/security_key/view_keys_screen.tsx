@@ -1,4 +1,5 @@
-// The key viewer: the encryption-key file's values as a two-column table.
+// The key viewer: the encryption-key file's values as a two-column table. None of them is secret:
+// the security key and the keys derived from it are never in the file.
 import ArrowBack from "@mui/icons-material/ArrowBack";
 import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
@@ -21,6 +22,24 @@ export interface ViewKeysProps {
 }
 
 const valueWidth = 600;
+
+/** A stored value as shown: the derivation's memory also in MiB, the pending upgrade in words. */
+export function shownKeyValue(name: string, value: string): string {
+  if (name === "kdfMemory" && /^\d+$/.test(value)) {
+    const mib = Number(value) / 1024;
+    return Number.isInteger(mib) ? `${value} KiB (${mib} MiB)` : `${value} KiB`;
+  }
+  if (name === "upgradeTo") return `${value} (an upgrade is under way)`;
+  return value;
+}
+
+/** What the file's format means, said above its values. */
+export function keyFileFormatNote(rows: readonly (readonly [string, string])[]): string {
+  const version = rows.find(([name]) => name === "formatVersion")?.[1];
+  return version === "2"
+    ? "Stronger format: the master key is derived from your security key with Argon2id (the salt, memory, iterations and parallelism below); the verifier only confirms a key, and the private key is wrapped with AES-GCM."
+    : "Older format: the verification key confirms a security key, and the private key is wrapped with AES.";
+}
 
 function rowsOf(keyInfo: string): [string, string][] | undefined {
   try {
@@ -50,32 +69,37 @@ export function ViewKeys({ keyInfo, title }: ViewKeysProps) {
         {rows === undefined ? (
           <Typography role="alert">The key file could not be read.</Typography>
         ) : (
-          <Table size="small" sx={{ tableLayout: "fixed", width: "auto" }}>
-            <TableHead>
-              <TableRow>
-                <TableCell sx={{ fontWeight: "bold", width: 120 }}>Parameter</TableCell>
-                <TableCell sx={{ fontWeight: "bold", width: valueWidth }}>Value</TableCell>
-              </TableRow>
-            </TableHead>
-            <TableBody>
-              {rows.map(([name, value]) => (
-                <TableRow key={name}>
-                  <TableCell>{name}</TableCell>
-                  <TableCell
-                    sx={{
-                      width: valueWidth,
-                      maxWidth: valueWidth,
-                      whiteSpace: "nowrap",
-                      overflow: "hidden",
-                      textOverflow: "ellipsis",
-                    }}
-                  >
-                    {value}
-                  </TableCell>
+          <>
+            <Typography variant="body2" sx={{ mb: 1.5, maxWidth: 720 }}>
+              {keyFileFormatNote(rows)}
+            </Typography>
+            <Table size="small" sx={{ tableLayout: "fixed", width: "auto" }}>
+              <TableHead>
+                <TableRow>
+                  <TableCell sx={{ fontWeight: "bold", width: 130 }}>Parameter</TableCell>
+                  <TableCell sx={{ fontWeight: "bold", width: valueWidth }}>Value</TableCell>
                 </TableRow>
-              ))}
-            </TableBody>
-          </Table>
+              </TableHead>
+              <TableBody>
+                {rows.map(([name, value]) => (
+                  <TableRow key={name}>
+                    <TableCell>{name}</TableCell>
+                    <TableCell
+                      sx={{
+                        width: valueWidth,
+                        maxWidth: valueWidth,
+                        whiteSpace: "nowrap",
+                        overflow: "hidden",
+                        textOverflow: "ellipsis",
+                      }}
+                    >
+                      {shownKeyValue(name, value)}
+                    </TableCell>
+                  </TableRow>
+                ))}
+              </TableBody>
+            </Table>
+          </>
         )}
       </Box>
     </Box>

@@ -1,10 +1,11 @@
-// The wizard's security-key form: the new key twice and the acknowledgement. It checks only when
-// the form is submitted; every change saves its values.
+// The wizard's security-key form: the new key twice, the choice of the stronger format, and the
+// acknowledgement. It checks only when the form is submitted; every change saves its values.
 import Box from "@mui/material/Box";
 import Checkbox from "@mui/material/Checkbox";
 import Divider from "@mui/material/Divider";
 import FormControlLabel from "@mui/material/FormControlLabel";
 import FormHelperText from "@mui/material/FormHelperText";
+import Switch from "@mui/material/Switch";
 import Typography from "@mui/material/Typography";
 import { useEffect, useRef, useState } from "react";
 import { debugPrint } from "../../../platform/platform.ts";
@@ -16,6 +17,7 @@ export const securityKeyField = "_security_key";
 export const retypeSecurityKeyField = "__security_key";
 export const permissionField = "providepermission";
 export const rememberField = "remember_key";
+export const strongerFormatField = "stronger_format";
 
 export const keysDoNotMatch = "Security keys do not match";
 export const mustBeTrue = "This field value must be equal to true.";
@@ -23,6 +25,10 @@ export const acknowledgement = "I acknowledge that the resources identified belo
 export const keyRequestText = "We require a security key to protect your data:";
 export const keyExplanation =
   "A security key (or key for short) is used to make your data private (using encryption) when it is stored in your Solid Pod. This could be the password you use to login to your Solid Pod (not recommended) or a different one (highly recommended). You will need to remember this key to access your data - a lost key means your data will also be lost. Please provide a security key and confirm it below. Thanks.";
+export const strongerFormatLabel =
+  "Stronger encryption — other apps that read the older format will not open these files";
+export const strongerFormatHelp =
+  "Off: the older format, which those apps open. You can upgrade later in the security key screen.";
 export const keyPairText =
   "We will also create a random public/private key pair for secure data sharing with other Solid Pods.";
 
@@ -32,6 +38,8 @@ export interface EncKeyFormValues {
   [permissionField]: boolean;
   /** Whether the key is stored on this device; on unless switched off. */
   [rememberField]?: boolean;
+  /** Whether the pod's keys and files are made in the stronger format; off unless switched on. */
+  [strongerFormatField]?: boolean;
 }
 
 type FormErrors = Partial<
@@ -120,6 +128,22 @@ export function EncKeyInputForm({ formKey }: { formKey: EncKeyFormKey }) {
         checked={shown[rememberField] !== false}
         onChange={(checked) => save({ [rememberField]: checked })}
       />
+      <Box sx={{ mt: 1 }}>
+        <FormControlLabel
+          control={
+            <Switch
+              name={strongerFormatField}
+              checked={shown[strongerFormatField] === true}
+              onChange={(event) => save({ [strongerFormatField]: event.target.checked })}
+              slotProps={{ input: { "aria-describedby": "stronger-format-help" } }}
+            />
+          }
+          label={strongerFormatLabel}
+        />
+        <FormHelperText id="stronger-format-help" sx={{ mt: 0 }}>
+          {strongerFormatHelp}
+        </FormHelperText>
+      </Box>
       <Box sx={{ height: 30 }} />
       <Typography sx={bodySx}>{keyPairText}</Typography>
       <FormControlLabel

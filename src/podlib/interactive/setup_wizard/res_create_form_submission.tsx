@@ -9,7 +9,12 @@ import { type BuildContext, pageRoute } from "../../../ui/navigator.ts";
 import { showProgressDialog } from "../../../ui/progress_dialog.tsx";
 import { type InitPodProgress, initPod } from "../../core/pod_setup/init_pod.ts";
 import { sessionsOf } from "../pod_sessions.ts";
-import { type EncKeyFormKey, rememberField, securityKeyField } from "./enc_key_input_form.tsx";
+import {
+  type EncKeyFormKey,
+  rememberField,
+  securityKeyField,
+  strongerFormatField,
+} from "./enc_key_input_form.tsx";
 import { submitLabelSize } from "./welcome_layout.ts";
 
 export const creatingResourcesText = "Creating resources!";
@@ -64,6 +69,7 @@ export function ResCreateFormSubmission(props: ResCreateFormSubmissionProps) {
             text: setupProgressText(progress),
             ...(progress.phase === "creating" ? { count: progress } : {}),
           }),
+        { format: formKey.values[strongerFormatField] === true ? 2 : 1 },
       );
     } catch (error) {
       debugPrint(safeErrorText(error));

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, within } from "@testing-library/react";
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { beforeEach, describe, expect, it } from "vitest";
 import { renderScreen } from "../../../../tests/fixtures/render_screen.tsx";
 import { stubResizeObserver } from "../../../../tests/fixtures/resize_observer.ts";
@@ -75,6 +75,59 @@ describe("SecretInputForm", () => {
     await act(async () => {});
     expect(test.debugLines).toContain("Exception: Unable to verify the provided security key!");
     expect(navigator.length).toBe(1);
+  });
+});
+
+describe("SecretInputForm with the check on Submit", () => {
+  /** The form as the key page of a slow-to-check pod uses it: only "not empty" on each keystroke. */
+  function openChecked(
+    onSubmit: (values: Record<string, string>) => Promise<Record<string, string> | undefined>,
+  ) {
+    return renderScreen(
+      <SecretInputForm
+        title="Security Key"
+        message="Please enter the key."
+        inputFields={[
+          { fieldKey: "security_key", fieldLabel: "Security Key", validateFunc: () => undefined },
+        ]}
+        formKey={new FormStateKey()}
+        onSubmit={onSubmit}
+        submittingText="Checking the security key…"
+      />,
+    );
+  }
+
+  it("shows the sign of work with Submit disabled while it checks, then the returned error, until the field changes", async () => {
+    let finish: (errors: Record<string, string> | undefined) => void = () => {};
+    const submitted: string[] = [];
+    openChecked(
+      (values) =>
+        new Promise((resolve) => {
+          submitted.push(values.security_key as string);
+          finish = resolve;
+        }),
+    );
+    fireEvent.change(field(), { target: { value: "wrong" } });
+    expect(screen.queryByText("Incorrect Security Key")).toBeNull();
+    expect(submitButton().disabled).toBe(false);
+    fireEvent.click(submitButton());
+    expect(await screen.findByRole("status")).toHaveProperty("textContent", "Checking the security key…");
+    expect(submitButton().disabled).toBe(true);
+    // Enter while the check runs starts no second one.
+    fireEvent.keyDown(field(), { key: "Enter" });
+    await waitFor(() => expect(submitted).toEqual(["wrong"]));
+    await act(async () => finish({ security_key: "Incorrect Security Key" }));
+    expect(screen.getByText("Incorrect Security Key")).toBeTruthy();
+    expect(screen.queryByRole("status")).toBeNull();
+    // The same entry would fail again: Submit waits for a change, which clears the error.
+    expect(submitButton().disabled).toBe(true);
+    fireEvent.change(field(), { target: { value: "right" } });
+    expect(screen.queryByText("Incorrect Security Key")).toBeNull();
+    expect(submitButton().disabled).toBe(false);
+    fireEvent.click(submitButton());
+    await waitFor(() => expect(submitted).toEqual(["wrong", "right"]));
+    await act(async () => finish(undefined));
+    expect(screen.queryByText("Incorrect Security Key")).toBeNull();
   });
 });
 

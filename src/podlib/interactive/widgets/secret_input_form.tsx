@@ -1,7 +1,9 @@
 // The general secret-entry form: obscured fields checked on every change, "Submit" enabled only
 // while every field's own check passes, Enter submits, "Cancel" closes the form's own page or dialog.
+// Checks too slow for every keystroke run on Submit: their errors come back from `onSubmit`.
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
+import CircularProgress from "@mui/material/CircularProgress";
 import Divider from "@mui/material/Divider";
 import FormControlLabel from "@mui/material/FormControlLabel";
 import FormHelperText from "@mui/material/FormHelperText";
@@ -64,6 +66,21 @@ export interface InputFieldDescription {
 /** fieldKey → entered text; a field not yet typed into has no value. */
 export type FormValues = Readonly<Record<string, string | undefined>>;
 
+/** fieldKey → error text, shown under the field after a Submit until that field is changed. */
+export type SubmitErrors = Readonly<Record<string, string>>;
+
+/**
+ * Resolves once the browser has painted what was set before the call: slow work run on the main
+ * thread right after a state change would otherwise hold back the very sign that it has started.
+ */
+export function afterPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    const next = () => setTimeout(resolve, 0);
+    if (typeof requestAnimationFrame === "function") requestAnimationFrame(next);
+    else next();
+  });
+}
+
 /** Gives access to a form's state from outside it: its current values and its validation. */
 export class FormStateKey {
   private state: { values: () => FormValues; validate: () => boolean } | undefined;
@@ -91,11 +108,21 @@ export interface SecretInputFormProps {
   formKey: FormStateKey;
   /**
    * Receives every field's value and (always, from the form) the switch's state; an exception from
-   * it is printed and the form stays.
+   * it is printed and the form stays. Errors it returns are shown under their fields and the form
+   * stays.
    */
-  onSubmit: (values: Record<string, string>, options?: SecretFormOptions) => Promise<void>;
+  onSubmit: (
+    values: Record<string, string>,
+    options?: SecretFormOptions,
+    // biome-ignore lint/suspicious/noConfusingVoidType: callers with nothing to return stay as they are.
+  ) => Promise<SubmitErrors | undefined | void>;
   /** Shows the "Remember on this device" switch (on at first); without it `remember` is true. */
   rememberSwitch?: boolean;
+  /**
+   * Shown beside a disabled Submit while `onSubmit` runs, which starts only once that is on screen
+   * (for a submit that does slow work on the page).
+   */
+  submittingText?: string;
 }
 
 export function SecretInputForm({
@@ -105,6 +132,7 @@ export function SecretInputForm({
   formKey,
   onSubmit,
   rememberSwitch = false,
+  submittingText,
 }: SecretInputFormProps) {
   const context = useBuildContext();
   const values = useRef<Record<string, string | undefined>>({});
@@ -117,6 +145,10 @@ export function SecretInputForm({
   const [submitEnabled, setSubmitEnabled] = useState(false);
   const enabled = useRef(false);
   const [remember, setRemember] = useState(true);
+  const [submitting, setSubmitting] = useState(false);
+  const running = useRef(false);
+  // From the last Submit; a field's own goes once the field is changed.
+  const submitErrors = useRef<Record<string, string>>({});
   // Typed keys are not lost to a stray Back or Cancel without asking.
   useLeaveGuard(Object.values(shownValues).some((value) => value !== undefined && value !== ""));
 
@@ -128,7 +160,8 @@ export function SecretInputForm({
         passed.current[field.fieldKey] = error === undefined;
         return error;
       };
-      next[field.fieldKey] = secretFieldCheck(values.current[field.fieldKey], recording);
+      next[field.fieldKey] =
+        secretFieldCheck(values.current[field.fieldKey], recording) ?? submitErrors.current[field.fieldKey];
     }
     setErrors(next);
     return Object.values(next).every((error) => error === undefined);
@@ -141,26 +174,45 @@ export function SecretInputForm({
 
   const changed = (fieldKey: string, value: string) => {
     values.current = { ...values.current, [fieldKey]: value };
+    delete submitErrors.current[fieldKey];
     setShownValues(values.current);
     validateAll();
-    enabled.current = Object.values(passed.current).every(Boolean);
+    enabled.current =
+      Object.values(passed.current).every(Boolean) && Object.keys(submitErrors.current).length === 0;
     setSubmitEnabled(enabled.current);
   };
 
   const submit = async () => {
     const current = { ...values.current };
-    if (!enabled.current) return;
+    if (!enabled.current || running.current) return;
     for (const field of inputFields) {
       if (current[field.fieldKey] === undefined) {
         debugPrint(`${field.fieldKey} is null`);
         return;
       }
     }
+    running.current = true;
     try {
-      await onSubmit(current as Record<string, string>, { remember: !rememberSwitch || remember });
+      if (submittingText !== undefined) {
+        setSubmitting(true);
+        await afterPaint();
+      }
+      const found = await onSubmit(current as Record<string, string>, {
+        remember: !rememberSwitch || remember,
+      });
+      if (found && Object.keys(found).length > 0) {
+        submitErrors.current = { ...found };
+        validateAll();
+        // The same entry would fail again: Submit waits for a change.
+        enabled.current = false;
+        setSubmitEnabled(false);
+      }
     } catch (error) {
       if (!(error instanceof Exception)) throw error;
       debugPrint(safeErrorText(error));
+    } finally {
+      running.current = false;
+      setSubmitting(false);
     }
   };
 
@@ -194,11 +246,26 @@ export function SecretInputForm({
         />
       ))}
       {rememberSwitch && <RememberKeySwitch checked={remember} onChange={setRemember} />}
-      <Box sx={{ display: "flex", justifyContent: "flex-end", flexWrap: "wrap", gap: 1, mt: 2 }}>
+      <Box
+        sx={{
+          display: "flex",
+          justifyContent: "flex-end",
+          alignItems: "center",
+          flexWrap: "wrap",
+          gap: 1,
+          mt: 2,
+        }}
+      >
+        {submitting && (
+          <Box role="status" sx={{ display: "flex", alignItems: "center", gap: 1, mr: "auto" }}>
+            <CircularProgress size={20} aria-hidden />
+            <Typography variant="body2">{submittingText}</Typography>
+          </Box>
+        )}
         <Button onClick={() => void context.leave()}>Cancel</Button>
         <Button
           variant="contained"
-          disabled={!submitEnabled}
+          disabled={!submitEnabled || submitting}
           onClick={() => void submit()}
           sx={{ bgcolor: "#1565C0", color: "white", "&:hover": { bgcolor: "#0D47A1" } }}
         >
