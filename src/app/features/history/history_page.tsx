@@ -151,7 +151,7 @@ export function HistoryPage({
   // spreads over the chart instead of crowding its right edge.
   const chartFromMs = Math.max(fromMs, Math.min(shown[0]?.timeMs ?? fromMs, nowMs - dayMs));
   const rangeLabel = rangeChoices.find((c) => c.range === range)?.label ?? "";
-  const unreadable = shared ? null : unreadableText(session.unreadableCount());
+  const unreadable = shared ? null : unreadableText(session.unreadableCount(), session.untrustedCount());
   const skipped = shared ? null : skippedText(session.missingCount());
   const message = podMessage(podResult);
 

@@ -42,6 +42,7 @@ export const podHistoryAccess: HistoryPodAccess = {
     // One GET per file, a missing one told apart by its 404: a listing may name thousands of those.
     const result = await readListedFile(path, context, child);
     if (result.kind === "read") return { text: result.text };
+    if (result.kind === "unreadable" && result.untrusted) return "untrusted";
     // A key asked for again (changed elsewhere) and not given leaves this file unread, as a failure.
     if (result.kind === "unreadable" || result.kind === "noAccess" || result.kind === "keyNotGiven")
       return "fail";

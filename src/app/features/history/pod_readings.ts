@@ -22,14 +22,14 @@ export interface HistoryPodAccess {
   /** Asks for the security key unless one is held; completes when the key page has closed. */
   askForSecurityKey(context: BuildContext, child: ReactNode): Promise<void>;
   /**
-   * The file's text; "missing" when the server does not have it, "fail" when it could not be read,
-   * "notLoggedIn" when the login was lost.
+   * The file's text; "missing" when the server does not have it, "fail" when it could not be read
+   * (`untrusted` when it was changed outside the app), "notLoggedIn" when the login was lost.
    */
   read(
     path: string,
     context: BuildContext,
     child: ReactNode,
-  ): Promise<{ text: string } | "missing" | "fail" | "notLoggedIn">;
+  ): Promise<{ text: string } | "missing" | "fail" | "untrusted" | "notLoggedIn">;
 }
 
 export type PodReadResult =
@@ -109,8 +109,9 @@ export async function readPodSurveys(
         skipped++;
         session.pod.set(path, { kind: "missing" });
       } else {
-        const reading = result === "fail" ? null : parseSurveyDocument(result.text);
-        session.pod.set(path, reading ? { kind: "reading", reading } : { kind: "unreadable" });
+        const reading = typeof result === "string" ? null : parseSurveyDocument(result.text);
+        const untrusted = result === "untrusted";
+        session.pod.set(path, reading ? { kind: "reading", reading } : { kind: "unreadable", untrusted });
       }
       onProgress(++done, todo.length, skipped);
     },

@@ -2,9 +2,12 @@
 // storage), so that reopening the page reads only files that are new since.
 import { byTime, type Reading, readingIdentity } from "./reading.ts";
 
-/** A file read into a reading, read but no survey (or not decryptable), or listed but not on the server. */
+/**
+ * A file read into a reading, read but no survey (or not decryptable; `untrusted` when it was changed
+ * outside the app), or listed but not on the server.
+ */
 export type ReadOutcome =
-  { kind: "reading"; reading: Reading } | { kind: "unreadable" } | { kind: "missing" };
+  { kind: "reading"; reading: Reading } | { kind: "unreadable"; untrusted?: boolean } | { kind: "missing" };
 
 export class ReadingsSession {
   /** The WebID whose pod files `pod` holds. */
@@ -88,6 +91,13 @@ export class ReadingsSession {
     for (const outcome of [...this.pod.values(), ...this.local.values()]) {
       if (outcome.kind === "unreadable") count++;
     }
+    return count;
+  }
+
+  /** Unreadable pod files that were changed outside the app. */
+  untrustedCount(): number {
+    let count = 0;
+    for (const outcome of this.pod.values()) if (outcome.kind === "unreadable" && outcome.untrusted) count++;
     return count;
   }
 

@@ -7,6 +7,7 @@ import { tripleMapToTurtle } from "../rdf/rdf.ts";
 import { solidTermsNS } from "../rdf/schema.ts";
 import {
   dataFileDocument,
+  formatOfFields,
   readDataFileDocument,
   readDataFileDocumentGenerally,
   readKnownDataFileDocument,
@@ -22,6 +23,17 @@ function generalDocument(url: string, path: string, iv: string, encData: string)
   const predicates = new Map([
     [T.term("path"), path],
     [T.term("iv"), iv],
+    [T.term("encData"), encData],
+  ]);
+  return tripleMapToTurtle(new Map([[url, predicates]]), new Map([[T.prefix, T.ns]]));
+}
+
+/** The format-2 document as the general writer writes its four triples in this order. */
+function generalV2Document(url: string, path: string, nonce: string, encData: string): string {
+  const predicates = new Map([
+    [T.term("path"), path],
+    [T.term("formatVersion"), "2"],
+    [T.term("nonce"), nonce],
     [T.term("encData"), encData],
   ]);
   return tripleMapToTurtle(new Map([[url, predicates]]), new Map([[T.prefix, T.ns]]));
@@ -48,6 +60,33 @@ describe("writing the document", () => {
     const iv = bytesToBase64(IV);
     const encData = "q83vEjRWeJA=";
     expect(dataFileDocument(url, path, iv, encData)).toBe(generalDocument(url, path, iv, encData));
+  });
+
+  it("writes format 2 in exactly the documented text", () => {
+    expect(dataFileDocument(URL, "tavilo/data/r.enc.ttl", "AAECAwQFBgcICQoL", "q83vEjRWeJA=", 2)).toBe(
+      `@prefix ${T.prefix}: <${T.ns}>.\n\n<${URL}> ${T.prefix}:path "tavilo/data/r.enc.ttl";\n` +
+        `    ${T.prefix}:formatVersion "2";\n    ${T.prefix}:nonce "AAECAwQFBgcICQoL";\n` +
+        `    ${T.prefix}:encData "q83vEjRWeJA=".\n`,
+    );
+  });
+
+  it.each([
+    ["a plain path", URL, "tavilo/data/reading.enc.ttl"],
+    ["Unicode and an emoji", URL, "tavilo/data/Grüße 鍵 😀.enc.ttl"],
+    ["quotes and backslashes", URL, 'tavilo/data/"quoted" \\back\\slash\'s.enc.ttl'],
+    ["control characters", URL, "a\tb\nc\rd\be\ff\u0001g\u0019h"],
+    ["a URL with a quote and a space", 'https://pod.example/a"b c.enc.ttl', "x"],
+    ["a URL in the terms namespace", `${T.ns}local.name`, "x"],
+  ])("format 2 is byte-identical to the general writer: %s", (_case, url, path) => {
+    expect(dataFileDocument(url, path, "AAECAwQFBgcICQoL", "q83v", 2)).toBe(
+      generalV2Document(url, path, "AAECAwQFBgcICQoL", "q83v"),
+    );
+  });
+
+  it("keeps format 2's path exactly, spaces at its ends included: the cipher text is bound to it", () => {
+    const document = dataFileDocument(URL, " a.enc.ttl ", "AAECAwQFBgcICQoL", "q83v", 2);
+    expect(readDataFileDocumentGenerally(document, URL).path).toBe(" a.enc.ttl ");
+    expect(readKnownDataFileDocument(document, URL)?.path).toBe(" a.enc.ttl ");
   });
 
   // Cipher texts of every size around the chunk borders, through the text and the byte forms.
@@ -133,6 +172,39 @@ describe("reading the document", () => {
   ])("any other shape is read by the general parser: %s", (_case, document) => {
     expect(readKnownDataFileDocument(document, URL)).toBeUndefined();
     expect(readDataFileDocument(document, URL)).toEqual({ path: "p", iv, encData });
+  });
+
+  const nonce = "AAECAwQFBgcICQoL";
+  const v2 = (path: string) => dataFileDocument(URL, path, nonce, encData, 2);
+  it.each([
+    ["a plain path", "tavilo/data/x.enc.ttl"],
+    ["escapes", 'a "b" \\c\td\ne\u0001f'],
+    ["Unicode and an emoji", "Grüße 鍵 😀"],
+  ])("format 2's written shape is read directly, as the general parser reads it: %s", (_case, path) => {
+    const direct = readKnownDataFileDocument(v2(path), URL);
+    expect(direct).toEqual({ path, formatVersion: "2", nonce, encData });
+    expect(direct).toEqual(readDataFileDocumentGenerally(v2(path), URL));
+    expect(formatOfFields(direct ?? {})).toBe(2);
+  });
+
+  it.each([
+    ["re-serialised with line breaks", v2("p").replaceAll(" ", "\n "), "2"],
+    ["another version", v2("p").replace('formatVersion "2"', 'formatVersion "3"'), "3"],
+    ["the version typed", v2("p").replace('"2";', `"2"^^<http://www.w3.org/2001/XMLSchema#string>;`), "2"],
+  ])("a format-2 document in another shape goes to the general parser: %s", (_case, document, version) => {
+    expect(readKnownDataFileDocument(document, URL)).toBeUndefined();
+    expect(readDataFileDocument(document, URL)).toEqual({
+      path: "p",
+      formatVersion: version,
+      nonce,
+      encData,
+    });
+  });
+
+  it("takes a document for format 2 only when its version says 2", () => {
+    expect(formatOfFields({ formatVersion: "2" })).toBe(2);
+    expect(formatOfFields({ formatVersion: "3", nonce })).toBe(1);
+    expect(formatOfFields(readDataFileDocument(ours("p"), URL))).toBe(1);
   });
 
   it("does not take a literal that ends early for the cipher text", () => {

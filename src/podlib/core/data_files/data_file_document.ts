@@ -1,15 +1,34 @@
 // The encrypted data file's document: one subject, the file's URL, with its pod path, the Base64 IV
-// and the Base64 cipher text. Its shape is fixed, so it is written as text around the cipher text
-// (the same bytes the general Turtle writer gives) and read by locating its three literals; any
-// other shape (a document a server re-serialised, say) goes through the general parser.
+// and the Base64 cipher text (format 2: the path, the format's version, the Base64 GCM nonce and the
+// cipher text with its tag). Its shape is fixed, so it is written as text around the cipher text
+// (the same bytes the general Turtle writer gives) and read by locating its literals; any other
+// shape (a document a server re-serialised, say) goes through the general parser.
 import { Parser } from "n3";
+import { FORMAT_V2 } from "../keys/format_v2.ts";
 import { solidTermsNS } from "../rdf/schema.ts";
+
+/** The format a data file is written in: 1 (AES-CTR) or 2 (AES-GCM bound to its path). */
+export type DataFileFormat = 1 | 2;
 
 /** The literals of a data file's document; a field the document does not have is missing. */
 export interface DataFileFields {
   path?: string;
   iv?: string;
   encData?: string;
+  /** "2" in format 2; format 1 has none. */
+  formatVersion?: string;
+  /** Format 2: the Base64 GCM nonce. */
+  nonce?: string;
+}
+
+/** The literals of a document in the known shape of either format. */
+export type KnownDataFileFields =
+  | { path: string; iv: string; encData: string }
+  | { path: string; formatVersion: typeof FORMAT_V2; nonce: string; encData: string };
+
+/** The format a document's fields are in: 2 when it says so, 1 for anything else. */
+export function formatOfFields(fields: DataFileFields): DataFileFormat {
+  return fields.formatVersion === FORMAT_V2 ? 2 : 1;
 }
 
 const PREFIX = `${solidTermsNS.prefix}:`;
@@ -19,6 +38,8 @@ export const DATA_FILE_TAIL = '".\n';
 const PATH_LEAD = ` ${PREFIX}path "`;
 const IV_LEAD = `";\n    ${PREFIX}iv "`;
 const ENC_DATA_LEAD = `";\n    ${PREFIX}encData "`;
+const FORMAT_LEAD = `";\n    ${PREFIX}formatVersion "`;
+const NONCE_LEAD = `";\n    ${PREFIX}nonce "`;
 
 // Characters the Turtle writer escapes (U+0000 to U+0019 as it counts them, and characters outside
 // the Basic Multilingual Plane), and how.
@@ -69,16 +90,32 @@ function subjectText(url: string): string {
 }
 
 /**
- * The document's text up to the cipher text (which goes in next, followed by `DATA_FILE_TAIL`).
- * The path is trimmed, as the general writer trims every literal.
+ * The document's text up to the cipher text (which goes in next, followed by `DATA_FILE_TAIL`);
+ * `ivBase64` is the IV in format 1, the nonce in format 2. Format 1's path is trimmed, as the
+ * general writer trims every literal; format 2's is kept exactly, as the cipher text is bound to it.
  */
-export function dataFileHead(url: string, filePath: string, ivBase64: string): string {
-  return `${PREFIX_LINE}${subjectText(url)}${PATH_LEAD}${escaped(filePath.trim())}${IV_LEAD}${escaped(ivBase64.trim())}${ENC_DATA_LEAD}`;
+export function dataFileHead(
+  url: string,
+  filePath: string,
+  ivBase64: string,
+  format: DataFileFormat = 1,
+): string {
+  const subject = `${PREFIX_LINE}${subjectText(url)}${PATH_LEAD}`;
+  if (format === 2) {
+    return `${subject}${escaped(filePath)}${FORMAT_LEAD}${FORMAT_V2}${NONCE_LEAD}${escaped(ivBase64.trim())}${ENC_DATA_LEAD}`;
+  }
+  return `${subject}${escaped(filePath.trim())}${IV_LEAD}${escaped(ivBase64.trim())}${ENC_DATA_LEAD}`;
 }
 
 /** The whole document around Base64 cipher text (which needs no escaping). */
-export function dataFileDocument(url: string, filePath: string, ivBase64: string, encData: string): string {
-  return dataFileHead(url, filePath, ivBase64) + encData + DATA_FILE_TAIL;
+export function dataFileDocument(
+  url: string,
+  filePath: string,
+  ivBase64: string,
+  encData: string,
+  format: DataFileFormat = 1,
+): string {
+  return dataFileHead(url, filePath, ivBase64, format) + encData + DATA_FILE_TAIL;
 }
 
 // Characters an IRI written between angle brackets cannot hold unescaped.
@@ -135,16 +172,17 @@ function literalAt(text: string, from: number): { value: string; end: number } |
  * The literals of a document in exactly the shape `dataFileDocument` writes for `url`, found
  * without a Turtle pass over the cipher text; undefined for any other shape.
  */
-export function readKnownDataFileDocument(
-  document: string,
-  url: string,
-): Required<DataFileFields> | undefined {
+export function readKnownDataFileDocument(document: string, url: string): KnownDataFileFields | undefined {
   if (notInIri.test(url) || subjectText(url) !== `<${url}>`) return undefined;
   const head = `${PREFIX_LINE}<${url}>${PATH_LEAD}`;
   if (!document.startsWith(head)) return undefined;
   const path = literalAt(document, head.length);
-  if (!path || !document.startsWith(IV_LEAD, path.end - 1)) return undefined;
-  const iv = literalAt(document, path.end - 1 + IV_LEAD.length);
+  if (!path) return undefined;
+  // The literal after the path: the IV in format 1; the version, then the nonce, in format 2.
+  const v2Lead = `${FORMAT_LEAD}${FORMAT_V2}${NONCE_LEAD}`;
+  const v2 = document.startsWith(v2Lead, path.end - 1);
+  if (!v2 && !document.startsWith(IV_LEAD, path.end - 1)) return undefined;
+  const iv = literalAt(document, path.end - 1 + (v2 ? v2Lead : IV_LEAD).length);
   if (!iv || !document.startsWith(ENC_DATA_LEAD, iv.end - 1)) return undefined;
   const start = iv.end - 1 + ENC_DATA_LEAD.length;
   const end = document.length - DATA_FILE_TAIL.length;
@@ -153,11 +191,14 @@ export function readKnownDataFileDocument(
   // line break inside (each a native search, not a pass of ours over the text).
   if (document.indexOf('"', start) !== end || document.indexOf("\\", start) !== -1) return undefined;
   if (document.indexOf("\n", start) !== end + 2 || document.indexOf("\r", start) !== -1) return undefined;
-  return { path: path.value, iv: iv.value, encData: document.slice(start, end) };
+  const encData = document.slice(start, end);
+  return v2
+    ? { path: path.value, formatVersion: FORMAT_V2, nonce: iv.value, encData }
+    : { path: path.value, iv: iv.value, encData };
 }
 
 /**
- * The literals of `url`'s path, iv and encData in any Turtle document, through the general parser
+ * The literals of `url`'s path, iv, encData, formatVersion and nonce in any Turtle document, through the general parser
  * (relative IRIs resolve against `url`; a later value replaces an earlier one). Text that is not
  * Turtle throws the parser's error.
  */
@@ -167,6 +208,8 @@ export function readDataFileDocumentGenerally(document: string, url: string): Da
     [solidTermsNS.term("path"), "path"],
     [solidTermsNS.term("iv"), "iv"],
     [solidTermsNS.term("encData"), "encData"],
+    [solidTermsNS.term("formatVersion"), "formatVersion"],
+    [solidTermsNS.term("nonce"), "nonce"],
   ]);
   for (const quad of new Parser({ baseIRI: url, format: "text/turtle" }).parse(document)) {
     const name = names.get(quad.predicate.value);
@@ -175,6 +218,22 @@ export function readDataFileDocumentGenerally(document: string, url: string): Da
     }
   }
   return fields;
+}
+
+/**
+ * Whether any subject of the document has a cipher text: a data file, whichever URL it names (one
+ * copied from elsewhere names the URL it was written for). Text that is not Turtle holds none.
+ */
+export function holdsEncryptedData(document: string, url: string): boolean {
+  if (!document.includes("encData")) return false;
+  const encData = solidTermsNS.term("encData");
+  try {
+    return new Parser({ baseIRI: url, format: "text/turtle" })
+      .parse(document)
+      .some((quad) => quad.predicate.value === encData && quad.object.termType === "Literal");
+  } catch {
+    return false;
+  }
 }
 
 /** The literals of a data file's document: its known shape located directly, any other parsed. */

@@ -33,3 +33,20 @@ export class EncryptedFileContentException extends Exception {
     this.name = "EncryptedFileContentException";
   }
 }
+
+/** What the user is told of a data file that fails its check: never its content. */
+export const tamperedFileMessage = "This file was changed outside Tavilo and cannot be trusted.";
+
+/**
+ * A data file (or its key entry) that does not check out: its cipher text, nonce or tag was
+ * changed, or it was moved to another path, or its key entry was changed.
+ */
+export class DataFileTamperedException extends Exception {
+  constructor(
+    readonly url: string,
+    options?: { cause?: unknown },
+  ) {
+    super(tamperedFileMessage, options);
+    this.name = "DataFileTamperedException";
+  }
+}

@@ -2,10 +2,9 @@
 // any other file is returned as fetched. The answer's status tells a missing file from one the user
 // may not read.
 import { safeErrorText } from "../../../errors/index.ts";
-import { base64ToBytes } from "../../../platform/base64.ts";
 import { debugPrint } from "../../../platform/platform.ts";
 import { utf8Decode, utf8Encode } from "../../../platform/utf8.ts";
-import { decryptDataBytes } from "../keys/key_crypto.ts";
+import { TamperedError } from "../keys/format_v2.ts";
 import { KeyManagerException } from "../keys/key_manager_exception.ts";
 import type { PodPrompts } from "../pod_prompts.ts";
 import { isCancelled, PodRequestException } from "../rest/pod_exceptions.ts";
@@ -14,31 +13,51 @@ import type { PodSession } from "../session/pod_session.ts";
 import { loginIfRequiredWith } from "../session/require_login.ts";
 import type { SessionManager } from "../session/session_manager.ts";
 import { SolidFunctionCallStatus } from "./call_status.ts";
-import { readDataFileDocument } from "./data_file_document.ts";
-import { EncryptedFileContentException } from "./data_file_exceptions.ts";
+import { decryptDataFileFields } from "./data_file_cipher.ts";
+import { holdsEncryptedData, readDataFileDocument } from "./data_file_document.ts";
+import { DataFileTamperedException, tamperedFileMessage } from "./data_file_exceptions.ts";
 
-/** Whether a document has the form of an encrypted data file. */
+/**
+ * Whether a document has the form of an encrypted data file, for this URL or (copied here from
+ * another file) for another one.
+ */
 function isEncryptedDocument(document: string, url: string): boolean {
   // Most plain files never name the predicate: no parse for them.
   if (!document.includes("encData")) return false;
   try {
-    return readDataFileDocument(document, url).encData !== undefined;
+    if (readDataFileDocument(document, url).encData !== undefined) return true;
   } catch {
     return false;
   }
+  return holdsEncryptedData(document, url);
 }
 
-/** The plain bytes (the text's UTF-8) of an encrypted data file's document. */
+/**
+ * The plain bytes (the text's UTF-8) of an encrypted data file's document; a format-2 document
+ * must say it lies where it was read (`DataFileTamperedException` otherwise).
+ */
 export async function decryptDataFileBytes(
   session: PodSession,
   url: string,
   document: string,
 ): Promise<Uint8Array> {
   const key = await session.keys.getIndividualKey(url);
-  const { encData, iv } = readDataFileDocument(document, url);
-  if (encData === undefined) throw new EncryptedFileContentException(url, "encData");
-  if (iv === undefined) throw new EncryptedFileContentException(url, "iv");
-  return decryptDataBytes(encData, key, base64ToBytes(iv));
+  const path = url.startsWith(session.podRoot) ? url.slice(session.podRoot.length) : url;
+  const fields = readDataFileDocument(document, url);
+  // The document of a data file at another URL, copied here as it was.
+  if (fields.encData === undefined && holdsEncryptedData(document, url))
+    throw new DataFileTamperedException(url);
+  return decryptDataFileFields(fields, url, path, key);
+}
+
+/**
+ * Whether a read failed because the file's document or key entry does not check out: a key entry
+ * that the held (verified) security key does not open was changed as surely as a file that fails
+ * its tag.
+ */
+function isUntrusted(error: unknown): boolean {
+  if (error instanceof DataFileTamperedException || error instanceof TamperedError) return true;
+  return error instanceof KeyManagerException && error.failure === "individualKeyNotOpened";
 }
 
 /** The plain text of an encrypted data file's document. */
@@ -50,14 +69,15 @@ export async function decryptDataFile(session: PodSession, url: string, document
 /**
  * How the read of a pod file went: its text; that the server does not have it (404; a listing may
  * name members that are gone); that the server lets this user not read it (401, 403); that it could
- * not be read or decrypted (with the reason, for the user); that the user was asked for the security
- * key and gave none; or that nobody logged in.
+ * not be read or decrypted (with the reason, for the user; `untrusted` when the file or its key entry
+ * was changed outside the app); that the user was asked for the security key and gave none; or that
+ * nobody logged in.
  */
 export type FolderFileRead =
   | { readonly kind: "read"; readonly text: string }
   | { readonly kind: "missing" }
   | { readonly kind: "noAccess" }
-  | { readonly kind: "unreadable"; readonly reason?: string }
+  | { readonly kind: "unreadable"; readonly reason?: string; readonly untrusted?: true }
   | { readonly kind: "keyNotGiven" }
   | { readonly kind: "notLoggedIn" };
 
@@ -179,6 +199,7 @@ async function readContent<T>(
   } catch (error) {
     debugPrint(safeErrorText(error));
     if (isCancelled(error)) return { kind: "cancelled" };
+    if (isUntrusted(error)) return { kind: "unreadable", reason: tamperedFileMessage, untrusted: true };
     return { kind: "unreadable" };
   }
 }

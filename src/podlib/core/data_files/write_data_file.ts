@@ -2,7 +2,7 @@
 // individual key and an ACL document that lets only the owner in.
 import { debugPrint } from "../../../platform/platform.ts";
 import { genAclTurtle } from "../acl/permission.ts";
-import { type DataFileContent, genRandIndividualKey, genRandIV, getEncTTLBody } from "../keys/key_crypto.ts";
+import { type DataFileContent, genRandIndividualKey } from "../keys/key_crypto.ts";
 import { KeyManagerException } from "../keys/key_manager_exception.ts";
 import type { PodPrompts } from "../pod_prompts.ts";
 import {
@@ -19,6 +19,7 @@ import type { PodSession } from "../session/pod_session.ts";
 import { loginIfRequiredWith } from "../session/require_login.ts";
 import type { SessionManager } from "../session/session_manager.ts";
 import { SolidFunctionCallStatus } from "./call_status.ts";
+import { encryptDataFileBody } from "./data_file_cipher.ts";
 import { WritePodException } from "./data_file_exceptions.ts";
 import { askedForKey } from "./read_data_file.ts";
 
@@ -110,7 +111,14 @@ export async function writeDataFile(
   // failed write) and reuses its key: one entry, one copy.
   if (!hasKey) await keys.addIndividualKey(filePath, genRandIndividualKey(), prompts);
   const individualKey = await keys.getIndividualKey(url);
-  const document = await getEncTTLBody(url, filePath, content, individualKey, genRandIV());
+  // The pod's key file says which format new writes take (format 2 from the start of an upgrade on).
+  const document = await encryptDataFileBody(
+    await keys.dataFileFormat(),
+    url,
+    filePath,
+    content,
+    individualKey,
+  );
   try {
     throwIfCancelled(signal, url);
     await resources.createResource(url, {

@@ -1,8 +1,8 @@
 // Opening a share: its document read again (it may have been revoked since it was listed), the key
 // unwrapped with my private key, the data file fetched and decrypted. Nothing decrypted is stored.
-import { base64ToBytes } from "../../../platform/base64.ts";
-import { readDataFileDocument } from "../data_files/data_file_document.ts";
-import { decryptDataBytes } from "../keys/key_crypto.ts";
+import { decryptDataFileFields } from "../data_files/data_file_cipher.ts";
+import { formatOfFields, readDataFileDocument } from "../data_files/data_file_document.ts";
+import { DataFileTamperedException, tamperedFileMessage } from "../data_files/data_file_exceptions.ts";
 import type { PodPrompts } from "../pod_prompts.ts";
 import { PodRequestException } from "../rest/pod_exceptions.ts";
 import type { SessionManager } from "../session/session_manager.ts";
@@ -76,17 +76,18 @@ export async function openShare(
   const key = await unwrapKey(document.wrappedKey, privateKey);
   if (key?.length !== 32) throw new SharingException(notForMyKeyMessage(share));
   const data = await fetchShared(() => resources.fetchPrvFile(share.dataFileUrl), share, goneMessage(share));
-  const { encData, iv } = readDataFileDocument(data, share.dataFileUrl);
-  if (encData === undefined || iv === undefined) {
+  const fields = readDataFileDocument(data, share.dataFileUrl);
+  if (fields.encData === undefined || (formatOfFields(fields) === 1 && fields.iv === undefined)) {
     throw new SharingException(`“${share.fileName}” is not an encrypted file, so it cannot be opened.`);
   }
   try {
-    return {
-      kind: "read",
-      bytes: await decryptDataBytes(encData, key, base64ToBytes(iv)),
-      fileName: document.fileName,
-    };
+    // The owner's pod root is not known here: the file's URL must end with the path it was sealed to.
+    const bytes = await decryptDataFileFields(fields, share.dataFileUrl, { urlSuffixCheck: true }, key);
+    return { kind: "read", bytes, fileName: document.fileName };
   } catch (error) {
+    if (error instanceof DataFileTamperedException) {
+      throw new SharingException(tamperedFileMessage, { cause: error });
+    }
     throw new SharingException(undecryptableMessage(share), { cause: error });
   }
 }

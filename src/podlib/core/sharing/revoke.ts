@@ -1,11 +1,13 @@
 // Taking a share back. The recipient's Read goes first, then the share document: a failure in
 // between leaves a document without access, which the list still shows and a retry removes.
 // Re-encrypting also gives the data file a new key, so a key the recipient kept no longer opens it.
-import { base64ToBytes, bytesToBase64 } from "../../../platform/base64.ts";
+import { bytesToBase64 } from "../../../platform/base64.ts";
 import { debugPrint } from "../../../platform/platform.ts";
 import { changeAcl, fetchAcl, readersOf, withoutAgentRead } from "../acl/agent_access.ts";
-import { readDataFileDocument } from "../data_files/data_file_document.ts";
-import { decryptDataBytes, genRandIndividualKey, genRandIV, getEncTTLBody } from "../keys/key_crypto.ts";
+import { decryptDataFileFields, encryptDataFileBody, freshIvOf } from "../data_files/data_file_cipher.ts";
+import { formatOfFields, readDataFileDocument } from "../data_files/data_file_document.ts";
+import { DataFileTamperedException } from "../data_files/data_file_exceptions.ts";
+import { genRandIndividualKey } from "../keys/key_crypto.ts";
 import { KeyManagerException } from "../keys/key_manager_exception.ts";
 import type { PodPrompts } from "../pod_prompts.ts";
 import { isNotFound, isPreconditionFailed, PodRequestException } from "../rest/pod_exceptions.ts";
@@ -64,17 +66,18 @@ export async function revoke(
   if (reEncrypt) await reEncryptFile(session, url, others);
 }
 
-/** The IV a data file is stored with now; undefined when the pod does not answer. */
+/** The IV (format 2: the nonce) a data file is stored with now; undefined when the pod does not answer. */
 async function storedIv(session: PodSession, url: string): Promise<string | undefined> {
   try {
-    return readDataFileDocument(await session.resources.fetchPrvFile(url), url).iv;
+    const fields = readDataFileDocument(await session.resources.fetchPrvFile(url), url);
+    return formatOfFields(fields) === 2 ? fields.nonce : fields.iv;
   } catch {
     return undefined;
   }
 }
 
 /**
- * Rewrites the data file under a new key and IV, then replaces its key entry, then wraps the new key
+ * Rewrites the data file under a new key and IV, in the format it is in, then replaces its key entry, then wraps the new key
  * for the recipients who keep their access. The file is written only over the version read; a key
  * entry that cannot be replaced puts the old document back, so the file always opens with its entry.
  */
@@ -92,15 +95,27 @@ async function reEncryptFile(session: PodSession, url: string, others: readonly 
     throw failed(`the file could not be read to re-encrypt it: ${reasonOf(error)}`, error);
   }
   const fields = readDataFileDocument(versioned.body, url);
-  if (fields.encData === undefined || fields.iv === undefined) {
+  const format = formatOfFields(fields);
+  if (fields.encData === undefined || (format === 1 && fields.iv === undefined)) {
     throw failed("the file is not an encrypted Tavilo file, so it was not re-encrypted.");
   }
-  const path = fields.path ?? url.slice(session.podRoot.length);
+  // Format 2 is sealed to the file's exact pod path; format 1 keeps the path its document names.
+  const podPath = url.slice(session.podRoot.length);
+  const path = format === 2 ? podPath : (fields.path ?? podPath);
   const oldKey = await session.keys.getIndividualKey(url);
-  const plain = await decryptDataBytes(fields.encData, oldKey, base64ToBytes(fields.iv));
+  let plain: Uint8Array;
+  try {
+    plain = await decryptDataFileFields(fields, url, podPath, oldKey);
+  } catch (error) {
+    if (!(error instanceof DataFileTamperedException)) throw error;
+    throw failed(
+      "the file was changed outside Tavilo and cannot be trusted, so it was not re-encrypted.",
+      error,
+    );
+  }
   const newKey = genRandIndividualKey();
-  const iv = genRandIV();
-  const body = await getEncTTLBody(url, path, plain, newKey, iv);
+  const iv = freshIvOf(format);
+  const body = await encryptDataFileBody(format, url, path, plain, newKey, iv);
   const newIv = bytesToBase64(iv);
   try {
     await resources.createResource(url, {
