@@ -48,7 +48,7 @@ function raw(port: number, method: string, path: string, headers: Record<string,
 function expectSecurityHeaders(answer: RawAnswer) {
   expect(answer.headers["x-content-type-options"]).toBe("nosniff");
   expect(answer.headers["referrer-policy"]).toBe("no-referrer");
-  expect(answer.headers["content-security-policy"]).toContain("script-src 'self';");
+  expect(answer.headers["content-security-policy"]).toContain("script-src 'self' 'wasm-unsafe-eval';");
   expect(answer.headers["content-security-policy"]).toContain("frame-ancestors 'none'");
 }
 

@@ -149,7 +149,7 @@ describe("serving the page with --pod-server", () => {
     await app.stop();
   });
 
-  it("sends the page with a script policy of its own origin only and the other security headers", async () => {
+  it("sends the page with a script policy of its own origin only (WebAssembly may compile, no eval) and the other security headers", async () => {
     const response = await fetch(APP);
     expect(response.status).toBe(200);
     expect(response.headers.get("content-type")).toBe("text/html; charset=utf-8");
@@ -157,7 +157,7 @@ describe("serving the page with --pod-server", () => {
     expect(response.headers.get("x-content-type-options")).toBe("nosniff");
     expect(response.headers.get("referrer-policy")).toBe("no-referrer");
     const csp = directives(response.headers.get("content-security-policy") ?? "");
-    expect(csp.get("script-src")).toEqual(["'self'"]);
+    expect(csp.get("script-src")).toEqual(["'self'", "'wasm-unsafe-eval'"]);
     expect(csp.get("frame-ancestors")).toEqual(["'none'"]);
     expect(csp.get("connect-src")).toEqual(expect.arrayContaining(["'self'", "http:", "https:"]));
     expect(csp.get("img-src")).toEqual(expect.arrayContaining(["'self'", "data:", "blob:"]));
