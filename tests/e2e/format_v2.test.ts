@@ -365,6 +365,17 @@ describe("the stronger format in the browser", () => {
     expect(after.get("kdfSalt")).not.toBe(before.get("kdfSalt"));
     expect(await masterKeyFromFile(after, aliceKey)).toBeUndefined();
     expect(Object.values(await openAllV2(pod, "alice", aliceNewKey))).toHaveLength(1);
+
+    // Forgetting deletes the key file, and with it the salt: the confirmation says what that means.
+    await button(await openManager(page), "Forget Security Key").click();
+    const forget = dialogTitled(page, "Confirm Delete");
+    await forget
+      .getByText(/none of your files can be opened again, not even with the same security key/)
+      .waitFor();
+    await button(forget, "Cancel").click();
+    await forget.waitFor({ state: "detached" });
+    await button(manager(page), "Close").click();
+    expect((await pod.get(encKeysOf("alice"))).status).toBe(200);
   });
 
   it("upgrades a pod of the older format from the key manager: stopped half-way, finished, every file opens", async () => {
@@ -408,15 +419,29 @@ describe("the stronger format in the browser", () => {
     await run.getByText(/The upgrade was stopped/).waitFor({ timeout: 60_000 });
     await button(run, "Close").click();
 
-    // Every file still opens with the key in the older key files; the screen offers to finish.
+    // The pod stays marked, and the screen says so and offers to finish.
     const pod = await PodClient.signIn(app.podServer, app.podServer.user("bob"));
     expect((await encKeyValues(pod, "bob")).get("upgradeTo")).toBe("2");
     await dialog.getByText(/An upgrade to stronger encryption was interrupted/).waitFor();
     await pictures(page, "key-manager-upgrade-interrupted");
     await page.setViewportSize({ width: 1280, height: 800 });
-    await button(dialog, "Finish the upgrade").click();
-    await run.getByText(/Done: your pod now uses stronger encryption/).waitFor({ timeout: 120_000 });
+
+    // A pod that refuses the writes: the failure is told in plain words with what to do.
     await page.unroute(dataFiles);
+    await page.route(dataFiles, (route) =>
+      route.request().method() === "PUT" ? route.fulfill({ status: 500, body: "" }) : route.continue(),
+    );
+    await button(dialog, "Finish the upgrade").click();
+    const failure = run.getByRole("alert");
+    await failure.waitFor({ timeout: 60_000 });
+    expect(await failure.textContent()).toBe(
+      "The upgrade stopped: your pod did not save a re-encrypted file.\nEvery file still opens with your security key. Press Finish the upgrade to go on from where it stopped.",
+    );
+    await pictures(page, "upgrade-failed");
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.unroute(dataFiles);
+    await button(run, "Finish the upgrade").click();
+    await run.getByText(/Done: your pod now uses stronger encryption/).waitFor({ timeout: 120_000 });
     const lines = (await seen(page)).lines;
     for (const [index, [name]] of bobFiles.entries()) {
       expect(

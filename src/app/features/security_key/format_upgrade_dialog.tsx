@@ -17,6 +17,8 @@ import {
   getKeyFromUserIfRequired,
   type KeyManager,
   keysOf,
+  PodRequestException,
+  PodUnreachableException,
   type UpgradeProgress,
 } from "../../../podlib/index.ts";
 import { useLeaveGuard } from "../../../ui/leave_guard.ts";
@@ -49,7 +51,7 @@ export const upgradedText =
 export const stoppedText =
   "The upgrade was stopped. Every file still opens with your security key; press Finish the upgrade to go on from where it stopped.";
 export const resumeAdvice =
-  "Every file still opens with your security key. Check your connection, then press Finish the upgrade to go on from where it stopped.";
+  "Every file still opens with your security key. Press Finish the upgrade to go on from where it stopped.";
 export const leaveWhileUpgrading =
   "The upgrade stops here. Nothing is lost: press Finish the upgrade in the security key screen later.";
 
@@ -67,9 +69,23 @@ export function upgradeProgressLine(progress: UpgradeProgress, finished = false)
   return `Re-encrypting file ${number} of ${progress.total}: ${name}`;
 }
 
+/** What stopped the upgrade, found along the error's causes (the steps wrap the pod's answers). */
+function upgradeFailureReason(error: unknown): string {
+  for (let cause = error; cause instanceof Error; cause = cause.cause) {
+    if (cause instanceof PodUnreachableException)
+      return "your pod could not be reached. Check your connection.";
+    if (cause instanceof PodRequestException) {
+      return cause.status === 401 || cause.status === 403
+        ? "your pod did not let this app change your files. Check that you are logged in with the account that owns this pod."
+        : "your pod did not save a re-encrypted file.";
+    }
+  }
+  return userMessage(error, "something unexpected went wrong.");
+}
+
 /** The upgrade's failure in plain words, with what to do. */
 export function upgradeFailureText(error: unknown): string {
-  return `The upgrade stopped: ${userMessage(error, "something unexpected went wrong.")}\n${resumeAdvice}`;
+  return `The upgrade stopped: ${upgradeFailureReason(error)}\n${resumeAdvice}`;
 }
 
 export function ConfirmUpgradeDialog() {
