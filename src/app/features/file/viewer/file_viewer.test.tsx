@@ -58,6 +58,7 @@ describe("the viewer page", () => {
     [{ kind: "missing" }, downloadMissingMessage, false],
     [{ kind: "noAccess" }, downloadNoAccessMessage, true],
     [{ kind: "unreadable", reason: "The key does not open it." }, "The key does not open it.", true],
+    [{ kind: "unreadable", reason: "Changed elsewhere.", untrusted: true }, "Changed elsewhere.", false],
     [{ kind: "keyNotGiven" }, keyNotGivenText, true],
     [{ kind: "notLoggedIn" }, notLoggedInText, true],
   ];

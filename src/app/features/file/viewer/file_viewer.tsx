@@ -95,7 +95,10 @@ type HeldRead = Extract<FolderFileBytesRead, { kind: "read" }>;
 function failureOf(read: Exclude<FolderFileBytesRead, { kind: "read" }>): Shown {
   if (read.kind === "keyNotGiven") return { kind: "failed", message: keyNotGivenText, retry: true };
   if (read.kind === "notLoggedIn") return { kind: "failed", message: notLoggedInText, retry: true };
-  if (read.kind === "missing") return { kind: "failed", message: downloadFailureText(read), retry: false };
+  // Gone, or changed outside the app: reading it again gives the same answer.
+  if (read.kind === "missing" || (read.kind === "unreadable" && read.untrusted)) {
+    return { kind: "failed", message: downloadFailureText(read), retry: false };
+  }
   if (read.kind === "noAccess" || read.kind === "unreadable") {
     return { kind: "failed", message: downloadFailureText(read), retry: true };
   }
