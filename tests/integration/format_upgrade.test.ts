@@ -116,7 +116,7 @@ async function secondRunFinishes(): Promise<void> {
   expect(await recordStatus()).toBe(404);
   expect((await indKeyEntries(pod, urls.ind)).size).toBe(fileCount);
   expect(await next.keys.formatState()).toEqual({ format: 2, upgradeUnderWay: false });
-  // The upgraded session opens what the other session holds too.
+  // The files keep the individual keys they were written with.
   for (const [url, file] of files) expect(await next.keys.getIndividualKey(url)).toEqual(file.key);
 }
 
