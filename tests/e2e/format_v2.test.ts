@@ -401,10 +401,17 @@ describe("the stronger format in the browser", () => {
     await pictures(page, "upgrade-confirm");
     await page.setViewportSize({ width: 1280, height: 800 });
 
-    // A slow pod for the data files (0.8 s a request): the progress can be seen and stopped.
+    // A slow pod for the data files, which holds the second file's write until Stop is pressed: the
+    // progress can be seen, and the run stops between two files.
     const dataFiles = `${appUrl("bob")}data/**`;
+    let writes = 0;
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
     await page.route(dataFiles, async (route) => {
-      await new Promise((resolve) => setTimeout(resolve, 800));
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      if (route.request().method() === "PUT" && ++writes === 2) await held;
       await route.continue().catch(() => {});
     });
     await watchStatus(page);
@@ -412,10 +419,11 @@ describe("the stronger format in the browser", () => {
     const run = dialogTitled(page, "Upgrading to stronger encryption");
     const status = run.getByRole("status");
     await status.filter({ hasText: /^Re-encrypting file 2 of 3: / }).waitFor({ timeout: 60_000 });
-    expect(await run.getByRole("progressbar").getAttribute("aria-valuenow")).not.toBeNull();
+    expect(Number(await run.getByRole("progressbar").getAttribute("aria-valuenow"))).toBeGreaterThan(0);
     await pictures(page, "upgrade-progress");
     await page.setViewportSize({ width: 1280, height: 800 });
     await button(run, "Stop").click();
+    release();
     await run.getByText(/The upgrade was stopped/).waitFor({ timeout: 60_000 });
     await button(run, "Close").click();
 
@@ -452,6 +460,8 @@ describe("the stronger format in the browser", () => {
     expect(lines).toContain("Replacing the key files…");
     await button(run, "OK").click();
     await dialog.getByText("Encryption: stronger (Argon2id, AES-GCM)").waitFor();
+    await pictures(page, "key-manager-stronger-format");
+    await page.setViewportSize({ width: 1280, height: 800 });
     expect(await dialog.getByRole("button", { name: /Upgrade|Finish the upgrade/ }).count()).toBe(0);
 
     const values = await encKeyValues(pod, "bob");
