@@ -77,9 +77,10 @@ async function storedIv(session: PodSession, url: string): Promise<string | unde
 }
 
 /**
- * Rewrites the data file under a new key and IV, in the format it is in, then replaces its key entry, then wraps the new key
- * for the recipients who keep their access. The file is written only over the version read; a key
- * entry that cannot be replaced puts the old document back, so the file always opens with its entry.
+ * Rewrites the data file under a new key and IV in the format it is in, then replaces its key entry,
+ * then wraps the new key for the recipients who keep their access. The file is written only over the
+ * version read; a key entry that cannot be replaced puts the old document back, so the file always
+ * opens with its entry.
  */
 async function reEncryptFile(session: PodSession, url: string, others: readonly string[]): Promise<void> {
   const resources = session.resources;
