@@ -24,7 +24,7 @@ function survey(second: number): string {
 }
 
 class FakePod implements HistoryPodAccess {
-  files = new Map<string, string | "fail" | "missing">();
+  files = new Map<string, string | "fail" | "untrusted" | "missing">();
   keyHeld = false;
   keyEntered = true;
   keyAsked = 0;
@@ -63,7 +63,7 @@ class FakePod implements HistoryPodAccess {
     this.outstanding--;
     if (this.reads.length > this.loseLoginAfter) return "notLoggedIn" as const;
     const text = this.files.get(path);
-    if (text === "missing") return "missing" as const;
+    if (text === "missing" || text === "untrusted") return text;
     return text === undefined || text === "fail" ? ("fail" as const) : { text };
   }
 }
@@ -203,6 +203,16 @@ describe("readPodSurveys", () => {
     pod.reads = [];
     await run(pod, session).result;
     expect(pod.reads).toEqual([]);
+  });
+
+  it("counts the unreadable files that were changed outside the app apart", async () => {
+    const pod = podWith(2, ["broken.enc.ttl"]);
+    pod.files.set("tavilo/data/bp/changed.enc.ttl", "untrusted");
+    const session = new ReadingsSession();
+    await expect(run(pod, session).result).resolves.toEqual({ status: "done" });
+    expect([session.readings().length, session.unreadableCount(), session.untrustedCount()]).toEqual([
+      2, 2, 1,
+    ]);
   });
 
   it("starts no further read once stopped, and reads only the rest when started again", async () => {
