@@ -237,6 +237,30 @@ describe("a pod set up in format 2", () => {
     expect(await modulusOfPublic(published)).toBe(await modulusOfPrivate(keys.privateKeyPem));
   });
 
+  it.each([
+    ["set-up", "lostsetup", (who: Account) => initPod(who.sessions, who.key)],
+    ["Set Key after Forget", "lostsetkey", (who: Account) => who.session.keys.initPodKeys(who.key)],
+  ])(
+    "a format-2 pod whose encryption-key file is lost is made whole again by %s with the same key",
+    async (_, appDir, remake) => {
+      const lost = await account("alice", appDir, 2);
+      const path = `${lost.session.paths.getDataDirPath()}/kept.enc.ttl`;
+      const fileKey = genRandIndividualKey();
+      await lost.session.keys.addIndividualKey(path, fileKey);
+      const saltBefore = (await ownFields(lost.client, lost.urls.enc)).get("kdfSalt");
+      // The individual-key file carries the derivation, so the salt does not go with the lost file.
+      expect((await ownFields(lost.client, lost.urls.ind)).get("kdfSalt")).toBe(saltBefore);
+      expect((await lost.client.delete(lost.urls.enc)).status).toBeLessThan(300);
+      await lost.session.keys.clear();
+      await remake(lost);
+      const keys = await readPodKeys(lost.client, lost.urls.enc, lost.key);
+      expect(keys.format).toBe(2);
+      expect((await ownFields(lost.client, lost.urls.enc)).get("kdfSalt")).toBe(saltBefore);
+      const entry = (await indKeyEntries(lost.client, lost.urls.ind)).get(lost.session.getFileUrl(path));
+      expect((await unwrapEntry(entry as Map<string, string>, lost.key, keys)).key).toEqual(fileKey);
+    },
+  );
+
   it("writes and reads data files: format 2 documents bound to their path, keys wrapped in GCM", async () => {
     const text = JSON.stringify({ systolic: 118, note: "Grüße ✓" });
     const bytes = new Uint8Array([0, 1, 2, 0xff, 0x80, 0x7f, 10, 13]);

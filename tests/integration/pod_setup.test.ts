@@ -3,8 +3,10 @@
 // own account; what the pod holds is read back through an independent client.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { genRandIndividualKey } from "../../src/podlib/core/keys/key_crypto.ts";
+import { trimPubKeyStr } from "../../src/podlib/core/keys/key_files.ts";
 import type { KeyManager } from "../../src/podlib/core/keys/key_manager.ts";
 import { KeyManagerException } from "../../src/podlib/core/keys/key_manager_exception.ts";
+import { publicKeyPemOf } from "../../src/podlib/core/keys/public_key_pem.ts";
 import { initPod } from "../../src/podlib/core/pod_setup/init_pod.ts";
 import { PodInitException } from "../../src/podlib/core/pod_setup/pod_init_exception.ts";
 import {
@@ -283,13 +285,21 @@ describe("an incomplete pod", () => {
     expect(writes()).toEqual([]);
 
     await initPod(sessions, securityKey, missing.folders, missing.files);
-    expect(writes()).toEqual([`PUT ${pod}encryption/enc-keys.ttl`]);
+    // The public key is written over: the old one's private half went with the lost file.
+    expect(writes()).toEqual([`PUT ${pod}encryption/enc-keys.ttl`, `PUT ${pod}sharing/public-key.ttl`]);
     const [, indAfter, pubAfter] = await bodies(client, pod, keyFiles);
-    expect([indAfter, pubAfter]).toEqual([indBefore, pubBefore]);
+    expect(indAfter).toEqual(indBefore);
     // The data file's key still unwraps, now verified through the new file.
     await restartWithoutKey();
     await (await keys()).setSecurityKey(securityKey);
     expect(await (await keys()).getIndividualKey(`${pod}data/notes.enc.ttl`)).toEqual(individualKey);
+    const pubKeyOf = (body: string | undefined) =>
+      parseTTL(body ?? "", pod)
+        .get(`${pod}sharing/public-key.ttl`)
+        ?.get("pubKey");
+    const published = trimPubKeyStr(await publicKeyPemOf(await (await keys()).getPrivateKey()));
+    expect(pubKeyOf(pubAfter)).toBe(published);
+    expect(pubKeyOf(pubAfter)).not.toBe(pubKeyOf(pubBefore));
   });
 
   it("gets an empty individual-key file when that one is lost; the other key files stay", async () => {

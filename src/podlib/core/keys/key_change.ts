@@ -6,10 +6,12 @@
 // record when it does not.
 
 import { Exception, safeErrorText } from "../../../errors/index.ts";
+import { bytesToBase64 } from "../../../platform/base64.ts";
 import { debugPrint } from "../../../platform/platform.ts";
 import { type ParsedTripleMap, parseTTL } from "../rdf/rdf.ts";
 import { isNotFound, isPreconditionFailed, PodRequestException } from "../rest/pod_exceptions.ts";
 import type { ResourceClient } from "../rest/resource_client.ts";
+import type { KdfParams } from "./format_v2.ts";
 import { genKeyChangeTTL, type KeyChangeRecord, parseKeyChangeRecord } from "./key_change_record.ts";
 import {
   type EncKeyFileContent,
@@ -17,6 +19,7 @@ import {
   genEncKeyTTL,
   genIndKeyTTL,
   indKeyEntryFrom,
+  kdfFrom,
 } from "./key_files.ts";
 import {
   type FormatVersion,
@@ -147,6 +150,27 @@ function isRefusal(error: unknown): boolean {
   );
 }
 
+/** The individual-key file as read: its entries, its version and the derivation it carries. */
+interface KnownIndKeys {
+  entries: IndKeyMap;
+  etag: string | undefined;
+  kdf: KdfParams | undefined;
+}
+
+function knownIndKeys(url: string, parsed: ParsedTripleMap, etag: string | undefined): KnownIndKeys {
+  return { entries: indKeyMapOf(url, parsed), etag, kdf: kdfFrom(parsed.get(url)) };
+}
+
+function sameKdf(a: KdfParams | undefined, b: KdfParams | undefined): boolean {
+  if (!a || !b) return a === b;
+  return (
+    bytesToBase64(a.salt) === bytesToBase64(b.salt) &&
+    a.memoryKiB === b.memoryKiB &&
+    a.iterations === b.iterations &&
+    a.parallelism === b.parallelism
+  );
+}
+
 function sameEntries(a: IndKeyMap, b: IndKeyMap): boolean {
   if (a.size !== b.size) return false;
   for (const [url, record] of a) {
@@ -163,8 +187,9 @@ function sameEntries(a: IndKeyMap, b: IndKeyMap): boolean {
 async function writeChangedIndKeys(
   resources: ResourceClient,
   url: string,
+  kdf: KdfParams | undefined,
   rewrapped: ReadonlyMap<string, _IndKeyRecord>,
-  start: { entries: IndKeyMap; etag: string | undefined } | undefined,
+  start: KnownIndKeys | undefined,
   rewrap?: (record: _IndKeyRecord) => Promise<_IndKeyRecord>,
 ): Promise<IndKeyMap> {
   let known = start;
@@ -172,13 +197,13 @@ async function writeChangedIndKeys(
   for (let attempt = 0; attempt < conditionalAttempts; attempt++) {
     if (!known) {
       const { parsed, etag } = await readVersioned(resources, url);
-      known = { entries: indKeyMapOf(url, parsed), etag };
+      known = knownIndKeys(url, parsed, etag);
     }
     const entries = await changedEntries(known.entries, rewrapped, rewrap);
-    if (sameEntries(entries, known.entries)) return entries;
+    if (sameEntries(entries, known.entries) && sameKdf(kdf, known.kdf)) return entries;
     try {
       await resources.createResource(url, {
-        content: genIndKeyTTL(url, entries),
+        content: genIndKeyTTL(url, entries, kdf),
         ...(known.etag === undefined ? {} : { ifMatch: known.etag }),
       });
       return entries;
@@ -204,7 +229,7 @@ export async function settlePendingChange(
   podVerificationKey: string,
 ): Promise<"completed" | "undone"> {
   if (podVerificationKey === record.newEncKey.verificationKey) {
-    await writeChangedIndKeys(resources, urls.indKey, record.newIndKeys, undefined);
+    await writeChangedIndKeys(resources, urls.indKey, record.newEncKey.kdf, record.newIndKeys, undefined);
     await dropRecord(resources, urls.keyChange);
     debugPrint("Finished the pending change of the security key.");
     return "completed";
@@ -371,8 +396,9 @@ export async function changePodSecurityKey(
     indKeys = await writeChangedIndKeys(
       resources,
       urls.indKey,
+      newEncKey.kdf,
       newIndKeys,
-      { entries: oldEntries, etag: ind.etag },
+      knownIndKeys(urls.indKey, ind.parsed, ind.etag),
       rewrap,
     );
   } catch (error) {

@@ -10,7 +10,7 @@ import {
 } from "../rdf/rdf.ts";
 import { solidTermsNS, termsNS } from "../rdf/schema.ts";
 import type { ResourceClient } from "../rest/resource_client.ts";
-import { ARGON2ID, FORMAT_V2, KDF_SALT_BYTES, kdfCostAllowed } from "./format_v2.ts";
+import { ARGON2ID, FORMAT_V2, KDF_SALT_BYTES, type KdfParams, kdfCostAllowed } from "./format_v2.ts";
 import type { EncKeyFileContent, FormatVersion, WrappedIndKey } from "./key_format.ts";
 import { KeyManagerException } from "./key_manager_exception.ts";
 import type { _IndKeyRecord } from "./key_records.ts";
@@ -29,6 +29,39 @@ function turtle(subjects: [string, [string, TripleObjects][]][]): string {
 
 export type { EncKeyFileContent } from "./key_format.ts";
 
+/** The format marker and the master key's derivation parameters. */
+function kdfPredicates(kdf: KdfParams): [string, TripleObjects][] {
+  const term = (name: string) => solidTermsNS.term(name);
+  return [
+    [term("formatVersion"), FORMAT_V2],
+    [term("kdfAlgorithm"), kdf.algorithm],
+    [term("kdfSalt"), bytesToBase64(kdf.salt)],
+    [term("kdfMemory"), String(kdf.memoryKiB)],
+    [term("kdfIterations"), String(kdf.iterations)],
+    [term("kdfParallelism"), String(kdf.parallelism)],
+  ];
+}
+
+/** The derivation parameters among a subject's predicates; undefined when missing or out of bounds. */
+export function kdfFrom(predicates: ReadonlyMap<string, string> | undefined): KdfParams | undefined {
+  if (predicates?.get("formatVersion") !== FORMAT_V2) return undefined;
+  const salt = saltOf(predicates.get("kdfSalt"));
+  const memoryKiB = wholeNumber(predicates.get("kdfMemory"));
+  const iterations = wholeNumber(predicates.get("kdfIterations"));
+  const parallelism = wholeNumber(predicates.get("kdfParallelism"));
+  if (
+    salt === undefined ||
+    predicates.get("kdfAlgorithm") !== ARGON2ID ||
+    memoryKiB === undefined ||
+    iterations === undefined ||
+    parallelism === undefined ||
+    !kdfCostAllowed({ memoryKiB, iterations, parallelism })
+  ) {
+    return undefined;
+  }
+  return { algorithm: ARGON2ID, salt, memoryKiB, iterations, parallelism };
+}
+
 /** The predicates of an encryption-key file's content (also those of a pending change's record). */
 export function encKeyPredicates(content: EncKeyFileContent): [string, TripleObjects][] {
   const term = (name: string) => solidTermsNS.term(name);
@@ -42,15 +75,9 @@ export function encKeyPredicates(content: EncKeyFileContent): [string, TripleObj
         : [[term("upgradeTo"), String(content.upgradeTo)] as [string, string]]),
     ];
   }
-  const kdf = content.kdf;
-  if (!kdf) throw new Error("Key file of format 2 without its derivation parameters");
+  if (!content.kdf) throw new Error("Key file of format 2 without its derivation parameters");
   return [
-    [term("formatVersion"), FORMAT_V2],
-    [term("kdfAlgorithm"), kdf.algorithm],
-    [term("kdfSalt"), bytesToBase64(kdf.salt)],
-    [term("kdfMemory"), String(kdf.memoryKiB)],
-    [term("kdfIterations"), String(kdf.iterations)],
-    [term("kdfParallelism"), String(kdf.parallelism)],
+    ...kdfPredicates(content.kdf),
     [term("verifier"), content.verificationKey],
     [term("nonce"), content.iv],
     [term("prvKey"), content.encPrvKey],
@@ -91,29 +118,9 @@ export function encKeyContentFrom(
   if (version !== FORMAT_V2) return undefined;
   const verificationKey = predicates.get("verifier");
   const iv = predicates.get("nonce");
-  const salt = saltOf(predicates.get("kdfSalt"));
-  const memoryKiB = wholeNumber(predicates.get("kdfMemory"));
-  const iterations = wholeNumber(predicates.get("kdfIterations"));
-  const parallelism = wholeNumber(predicates.get("kdfParallelism"));
-  if (
-    verificationKey === undefined ||
-    iv === undefined ||
-    salt === undefined ||
-    predicates.get("kdfAlgorithm") !== ARGON2ID ||
-    memoryKiB === undefined ||
-    iterations === undefined ||
-    parallelism === undefined ||
-    !kdfCostAllowed({ memoryKiB, iterations, parallelism })
-  ) {
-    return undefined;
-  }
-  return {
-    format: 2,
-    verificationKey,
-    iv,
-    encPrvKey,
-    kdf: { algorithm: ARGON2ID, salt, memoryKiB, iterations, parallelism },
-  };
+  const kdf = kdfFrom(predicates);
+  if (verificationKey === undefined || iv === undefined || kdf === undefined) return undefined;
+  return { format: 2, verificationKey, iv, encPrvKey, kdf };
 }
 
 export function genEncKeyTTL(url: string, content: EncKeyFileContent): string {
@@ -146,12 +153,25 @@ export function indKeyEntryFrom(
 }
 
 /** The title entry first, then one entry per record under its data file's URL, in the map's order. */
-export function genIndKeyTTL(url: string, records: ReadonlyMap<string, _IndKeyRecord> | undefined): string {
+/**
+ * In the stronger format the file's own entry also carries the master key's derivation parameters,
+ * so that a lost (or forgotten) encryption-key file does not take the salt, and with it every
+ * individual key, along.
+ */
+export function genIndKeyTTL(
+  url: string,
+  records: ReadonlyMap<string, _IndKeyRecord> | undefined,
+  kdf?: KdfParams,
+): string {
   const entries: [string, [string, TripleObjects][]][] = [...(records ?? new Map())].map(([dataUrl, r]) => [
     dataUrl,
     indKeyPredicates(r),
   ]);
-  return turtle([[url, [[termsNS.term("title"), "Individual Encryption Keys"]]], ...entries]);
+  const own: [string, TripleObjects][] = [
+    [termsNS.term("title"), "Individual Encryption Keys"],
+    ...(kdf ? kdfPredicates(kdf) : []),
+  ];
+  return turtle([[url, own], ...entries]);
 }
 
 export function genPubKeyTTL(url: string, trimmedPubKey: string): string {

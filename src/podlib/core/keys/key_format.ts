@@ -62,6 +62,11 @@ export function verifiesAtOnce(securityKey: string, content: EncKeyFileContent):
   return content.format === 1 ? verifySecurityKey(securityKey, content.verificationKey) : undefined;
 }
 
+/** The stronger format's master key of the security key under `kdf`, unchecked (no verifier at hand). */
+export async function masterKeyUnder(securityKey: string, kdf: KdfParams): Promise<MasterKey> {
+  return { format: 2, bytes: await deriveMasterKeyV2(securityKey, kdf) };
+}
+
 /** The master key the security key gives under the file, when the key verifies against it. */
 export async function masterKeyOf(
   securityKey: string,
@@ -77,11 +82,15 @@ export async function masterKeyOf(
   return sameText(await verifierOf(bytes), content.verificationKey) ? { format: 2, bytes } : undefined;
 }
 
-/** A fresh encryption-key file for the security key in the format: its own salt and nonce in format 2. */
+/**
+ * A fresh encryption-key file for the security key in the format: in format 2 a new salt, or the
+ * derivation `kdf` given (a lost file made again for the keys wrapped under it), and a new nonce.
+ */
 export async function newEncKeyContent(
   securityKey: string,
   privateKeyPem: string,
   format: FormatVersion,
+  kdf: KdfParams = newKdfParams(),
 ): Promise<{ content: EncKeyFileContent; masterKey: MasterKey }> {
   if (format === 1) {
     const bytes = genMasterKey(securityKey);
@@ -96,7 +105,6 @@ export async function newEncKeyContent(
       masterKey: { format, bytes },
     };
   }
-  const kdf = newKdfParams();
   const bytes = await deriveMasterKeyV2(securityKey, kdf);
   const wrapped = await wrapPrivateKeyV2(privateKeyPem, bytes);
   return {
@@ -161,4 +169,18 @@ export async function unwrapIndKeyUnder(
   } catch {
     return undefined;
   }
+}
+
+/**
+ * The master keys that may open entries found without their encryption-key file: the older format's
+ * always, the stronger one's where the individual-key file carries its derivation.
+ */
+export async function existingMasterKeys(
+  securityKey: string,
+  kdf: KdfParams | undefined,
+): Promise<Partial<Record<FormatVersion, MasterKey>>> {
+  return {
+    1: { format: 1, bytes: genMasterKey(securityKey) },
+    ...(kdf ? { 2: await masterKeyUnder(securityKey, kdf) } : {}),
+  };
 }

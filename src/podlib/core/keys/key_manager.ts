@@ -17,6 +17,7 @@ import {
   type UpgradeOptions,
   type UpgradeOutcome,
 } from "./format_upgrade.ts";
+import type { KdfParams } from "./format_v2.ts";
 import { _addIndKey, _delIndKey, _replaceIndKey } from "./ind_key_query.ts";
 import {
   changePodSecurityKey,
@@ -31,9 +32,10 @@ import {
 } from "./key_change.ts";
 import { isKeyChangeRecord, type KeyChangeRecord } from "./key_change_record.ts";
 import { genMasterKey, genRandRSAKeyPair } from "./key_crypto.ts";
-import { genEncKeyTTL, genIndKeyTTL, genPubKeyTTL, loadPrvTTL, trimPubKeyStr } from "./key_files.ts";
+import { genEncKeyTTL, genIndKeyTTL, genPubKeyTTL, kdfFrom, loadPrvTTL, trimPubKeyStr } from "./key_files.ts";
 import {
   type EncKeyFileContent,
+  existingMasterKeys,
   type FormatVersion,
   type MasterKey,
   masterKeyOf,
@@ -122,6 +124,8 @@ export class KeyManager {
   private indKeyMap: IndKeyMap | undefined;
   /** The individual-key file's version when it was loaded, while nothing of this session wrote it. */
   private indKeyEtag: string | undefined;
+  /** The derivation the individual-key file carries (stronger format), as loaded. */
+  private indKeyKdf: KdfParams | undefined;
   /** Whether the pod was looked at for a pending key change since the key files were last dropped. */
   private pendingSettled = false;
 
@@ -227,10 +231,12 @@ export class KeyManager {
         if (error instanceof PodRequestException) throw KeyManagerException.keyFileNotLoaded(error);
         throw error;
       }
-      const map = indKeyMapOf(url, parseTTL(versioned.body, url));
+      const parsed = parseTTL(versioned.body, url);
+      const map = indKeyMapOf(url, parsed);
       if (generation === this.generation) {
         this.indKeyMap = map;
         this.indKeyEtag = versioned.etag;
+        this.indKeyKdf = kdfFrom(parsed.get(url));
       }
       return map;
     })().finally(() => {
@@ -245,6 +251,7 @@ export class KeyManager {
     this.indKeyMap = undefined;
     this.indKeyLoad = undefined;
     this.indKeyEtag = undefined;
+    this.indKeyKdf = undefined;
   }
 
   private async _readStoredSecurityKey(): Promise<string | undefined> {
@@ -258,7 +265,7 @@ export class KeyManager {
   }
 
   private _genIndKeyTTLStr(url: string): string {
-    return genIndKeyTTL(url, this.indKeyMap);
+    return genIndKeyTTL(url, this.indKeyMap, this.encKeyContent?.kdf);
   }
 
   private _genPubKeyTTLStr(url: string): string {
@@ -726,18 +733,24 @@ export class KeyManager {
     this.dropCaches();
     const existing = await this.loadExistingIndKeys();
     const existingEtag = this.indKeyEtag;
-    // Entries left without an encryption-key file can only be in the older format: the stronger
-    // one's salt went with that file.
-    const olderMasterKey: MasterKey = { format: 1, bytes: genMasterKey(securityKey) };
+    // Entries left without an encryption-key file: the stronger format's open under the derivation
+    // their file carries, which the new encryption-key file then keeps.
+    const existingKdf = this.indKeyKdf;
+    const stronger = [...existing.values()].some((record) => record.format === 2);
+    const masterKeys = await existingMasterKeys(securityKey, stronger ? existingKdf : undefined);
     const unwrapped = new Map<_IndKeyRecord, Uint8Array>();
     for (const record of existing.values()) {
-      const key = await unwrapsUnder(record, olderMasterKey);
+      const masterKey = masterKeys[record.format];
+      const key = masterKey && (await unwrapsUnder(record, masterKey));
       if (!key) throw KeyManagerException.of("existingKeysNotUnlocked");
       unwrapped.set(record, key);
     }
 
     const { privateKey, publicKey } = await genRandRSAKeyPair();
-    const made = await newEncKeyContent(securityKey, privateKey, options?.format ?? 1);
+    const made =
+      stronger && existingKdf
+        ? await newEncKeyContent(securityKey, privateKey, 2, existingKdf)
+        : await newEncKeyContent(securityKey, privateKey, options?.format ?? 1);
     const kept: IndKeyMap = new Map();
     for (const [url, record] of existing) {
       const key = unwrapped.get(record) as Uint8Array;

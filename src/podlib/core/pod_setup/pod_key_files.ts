@@ -1,12 +1,21 @@
 // Completing the pod's three key files without ever rewriting one that exists: a fresh set for a pod
 // that has none, and only the missing ones otherwise, made with the security key the pod already uses.
+
+import type { KdfParams } from "../keys/format_v2.ts";
 import { encKeyContentOf, indKeyMapOf } from "../keys/key_change.ts";
-import { genMasterKey, genRandRSAKeyPair } from "../keys/key_crypto.ts";
-import { genEncKeyTTL, genIndKeyTTL, genPubKeyTTL, loadPrvTTL, trimPubKeyStr } from "../keys/key_files.ts";
+import { genRandRSAKeyPair } from "../keys/key_crypto.ts";
+import {
+  genEncKeyTTL,
+  genIndKeyTTL,
+  genPubKeyTTL,
+  kdfFrom,
+  loadPrvTTL,
+  trimPubKeyStr,
+} from "../keys/key_files.ts";
 import {
   type EncKeyFileContent,
+  existingMasterKeys,
   type FormatVersion,
-  type MasterKey,
   masterKeyOf,
   newEncKeyContent,
   unwrapIndKeyUnder,
@@ -45,16 +54,25 @@ async function podEncKeyContent(resources: ResourceClient, encKeyUrl: string): P
   return encKeyContentOf(encKeyUrl, await loadPrvTTL(resources, encKeyUrl));
 }
 
-/** Whether every wrapped key of the individual-key file unwraps under the master key to a 32-byte key. */
-async function indKeysUnlockWith(
+/**
+ * The individual-key file left without its encryption-key file: the derivation it carries (stronger
+ * format) when its keys open with the security key, `false` when any does not.
+ */
+async function survivingIndKeys(
   resources: ResourceClient,
   indKeyUrl: string,
-  masterKey: MasterKey,
-): Promise<boolean> {
-  for (const record of indKeyMapOf(indKeyUrl, await loadPrvTTL(resources, indKeyUrl)).values()) {
-    if (!(await unwrapIndKeyUnder(record, masterKey))) return false;
+  securityKey: string,
+): Promise<{ kdf: KdfParams | undefined; stronger: boolean } | false> {
+  const parsed = await loadPrvTTL(resources, indKeyUrl);
+  const records = [...indKeyMapOf(indKeyUrl, parsed).values()];
+  const stronger = records.some((record) => record.format === 2);
+  const kdf = stronger ? kdfFrom(parsed.get(indKeyUrl)) : undefined;
+  const masterKeys = await existingMasterKeys(securityKey, kdf);
+  for (const record of records) {
+    const masterKey = masterKeys[record.format];
+    if (!masterKey || !(await unwrapIndKeyUnder(record, masterKey))) return false;
   }
-  return true;
+  return { kdf, stronger };
 }
 
 /** How a pod's keys are made when it has none: the older format unless the stronger one is chosen. */
@@ -86,9 +104,8 @@ export async function preparePodKeyFiles(
   }
 
   if (!missing.encKey) {
-    if (!(await masterKeyOf(securityKey, await podEncKeyContent(resources, urls.encKey)))) {
-      throw PodInitException.of("securityKeyMismatch");
-    }
+    const content = await podEncKeyContent(resources, urls.encKey);
+    if (!(await masterKeyOf(securityKey, content))) throw PodInitException.of("securityKeyMismatch");
     return {
       urls,
       missing,
@@ -98,7 +115,7 @@ export async function preparePodKeyFiles(
         await keys.setSecurityKey(securityKey);
         if (missing.indKey)
           await resources.createResource(urls.indKey, {
-            content: genIndKeyTTL(urls.indKey, undefined),
+            content: genIndKeyTTL(urls.indKey, undefined, content.kdf),
             ifNoneMatch: "*",
           });
         if (missing.pubKey) {
@@ -114,18 +131,21 @@ export async function preparePodKeyFiles(
   }
 
   // The encryption-key file is gone: a new one is made, under the key that still unlocks the
-  // individual keys the pod holds. Those can only be in the older format (the stronger one's salt
-  // went with the file), so the new file is in that format too.
-  const masterKey: MasterKey = { format: 1, bytes: genMasterKey(securityKey) };
-  if (!missing.indKey && !(await indKeysUnlockWith(resources, urls.indKey, masterKey))) {
-    throw KeyManagerException.of("existingKeysNotUnlocked");
-  }
+  // individual keys the pod holds, in their format (the stronger one with the derivation their file
+  // carries, so that they open under it as they are).
+  const surviving = missing.indKey ? undefined : await survivingIndKeys(resources, urls.indKey, securityKey);
+  if (surviving === false) throw KeyManagerException.of("existingKeysNotUnlocked");
   return {
     urls,
     missing,
     async write() {
       const { privateKey, publicKey } = await genRandRSAKeyPair();
-      const made = await newEncKeyContent(securityKey, privateKey, missing.indKey ? format : 1);
+      const made =
+        surviving === undefined
+          ? await newEncKeyContent(securityKey, privateKey, format)
+          : surviving.stronger && surviving.kdf
+            ? await newEncKeyContent(securityKey, privateKey, 2, surviving.kdf)
+            : await newEncKeyContent(securityKey, privateKey, 1);
       await resources.createResource(urls.encKey, {
         content: genEncKeyTTL(urls.encKey, made.content),
         // Only where there is still none: one made meanwhile holds the key of every file.
@@ -133,15 +153,14 @@ export async function preparePodKeyFiles(
       });
       if (missing.indKey)
         await resources.createResource(urls.indKey, {
-          content: genIndKeyTTL(urls.indKey, undefined),
+          content: genIndKeyTTL(urls.indKey, undefined, made.content.kdf),
           ifNoneMatch: "*",
         });
-      if (missing.pubKey) {
-        await resources.createResource(urls.pubKey, {
-          content: genPubKeyTTL(urls.pubKey, trimPubKeyStr(publicKey)),
-          ifNoneMatch: "*",
-        });
-      }
+      // Written over one that survived: it belongs to the private key that went with the old file,
+      // and anything shared with this account under it could not be opened.
+      await resources.createResource(urls.pubKey, {
+        content: genPubKeyTTL(urls.pubKey, trimPubKeyStr(publicKey)),
+      });
       await keys.clear();
       await keys.setSecurityKey(securityKey);
     },
