@@ -198,12 +198,9 @@ export function SecurityKeyManager({ onKeyStatusChanged }: SecurityKeyManagerPro
     context.navigator.showDialog(() => <SetKeyDialog onSubmit={setKey} />, { barrierDismissible: false });
 
   const forgetKey = async () => {
-    const confirmed = await context.navigator.showDialog<boolean>(
-      () => <ConfirmForgetDialog format={format?.format ?? 1} />,
-      {
-        barrierDismissible: false,
-      },
-    );
+    const confirmed = await context.navigator.showDialog<boolean>(() => <ConfirmForgetDialog />, {
+      barrierDismissible: false,
+    });
     if (confirmed !== true) return;
     let message = forgottenText;
     try {

@@ -5,12 +5,11 @@ import Checkbox from "@mui/material/Checkbox";
 import Divider from "@mui/material/Divider";
 import FormControlLabel from "@mui/material/FormControlLabel";
 import FormHelperText from "@mui/material/FormHelperText";
-import Switch from "@mui/material/Switch";
 import Typography from "@mui/material/Typography";
 import { useEffect, useRef, useState } from "react";
 import { debugPrint } from "../../../platform/platform.ts";
 import { useLeaveGuard } from "../../../ui/leave_guard.ts";
-import { RememberKeySwitch } from "../widgets/secret_input_form.tsx";
+import { RememberKeySwitch, SwitchWithHelp } from "../widgets/secret_input_form.tsx";
 import { requiredCheck, SecretTextField } from "../widgets/secret_text_field.tsx";
 
 export const securityKeyField = "_security_key";
@@ -128,22 +127,13 @@ export function EncKeyInputForm({ formKey }: { formKey: EncKeyFormKey }) {
         checked={shown[rememberField] !== false}
         onChange={(checked) => save({ [rememberField]: checked })}
       />
-      <Box sx={{ mt: 1 }}>
-        <FormControlLabel
-          control={
-            <Switch
-              name={strongerFormatField}
-              checked={shown[strongerFormatField] === true}
-              onChange={(event) => save({ [strongerFormatField]: event.target.checked })}
-              slotProps={{ input: { "aria-describedby": "stronger-format-help" } }}
-            />
-          }
-          label={strongerFormatLabel}
-        />
-        <FormHelperText id="stronger-format-help" sx={{ mt: 0 }}>
-          {strongerFormatHelp}
-        </FormHelperText>
-      </Box>
+      <SwitchWithHelp
+        name={strongerFormatField}
+        label={strongerFormatLabel}
+        help={strongerFormatHelp}
+        checked={shown[strongerFormatField] === true}
+        onChange={(checked) => save({ [strongerFormatField]: checked })}
+      />
       <Box sx={{ height: 30 }} />
       <Typography sx={bodySx}>{keyPairText}</Typography>
       <FormControlLabel

@@ -20,35 +20,51 @@ export const rememberKeyLabel = "Remember on this device";
 export const rememberKeyHelp =
   "Off: you will be asked for the key again after closing or reloading this tab.";
 
-/** The switch under a security-key entry: whether the key is stored on this device. */
-export function RememberKeySwitch({
+/** A switch with its label and a line of help under it that screen readers read with it. */
+export function SwitchWithHelp({
+  name,
+  label,
+  help,
   checked,
   onChange,
   disabled,
 }: {
+  name: string;
+  label: string;
+  help: string;
   checked: boolean;
   onChange: (checked: boolean) => void;
   disabled?: boolean;
 }) {
+  const helpId = `${name}-help`;
   return (
     <Box sx={{ mt: 1 }}>
       <FormControlLabel
         control={
           <Switch
-            name="remember_key"
+            name={name}
             checked={checked}
             disabled={disabled}
             onChange={(event) => onChange(event.target.checked)}
-            slotProps={{ input: { "aria-describedby": "remember-key-help" } }}
+            slotProps={{ input: { "aria-describedby": helpId } }}
           />
         }
-        label={rememberKeyLabel}
+        label={label}
       />
-      <FormHelperText id="remember-key-help" sx={{ mt: 0 }}>
-        {rememberKeyHelp}
+      <FormHelperText id={helpId} sx={{ mt: 0 }}>
+        {help}
       </FormHelperText>
     </Box>
   );
+}
+
+/** The switch under a security-key entry: whether the key is stored on this device. */
+export function RememberKeySwitch(props: {
+  checked: boolean;
+  onChange: (checked: boolean) => void;
+  disabled?: boolean;
+}) {
+  return <SwitchWithHelp name="remember_key" label={rememberKeyLabel} help={rememberKeyHelp} {...props} />;
 }
 
 /** What the form reports beside the values: whether the entered key is to be stored on this device. */
