@@ -366,16 +366,28 @@ describe("the stronger format in the browser", () => {
     expect(await masterKeyFromFile(after, aliceKey)).toBeUndefined();
     expect(Object.values(await openAllV2(pod, "alice", aliceNewKey))).toHaveLength(1);
 
-    // Forgetting deletes the key file, and with it the salt: the confirmation says what that means.
+    // Forgetting deletes the key file; the salt stays with the individual keys, so the same key sets
+    // it up again and every file opens as before.
     await button(await openManager(page), "Forget Security Key").click();
-    const forget = dialogTitled(page, "Confirm Delete");
-    await forget
-      .getByText(/none of your files can be opened again, not even with the same security key/)
-      .waitFor();
-    await button(forget, "Cancel").click();
-    await forget.waitFor({ state: "detached" });
+    await button(dialogTitled(page, "Confirm Delete"), "Delete").click();
+    const notice = dialogTitled(page, "Notice");
+    await notice.getByText("Successfully forgot local security key.").waitFor();
+    await button(notice, "OK").click();
+    expect((await pod.get(encKeysOf("alice"))).status).toBe(404);
+    await button(manager(page), "Set Key").click();
+    const setDialog = dialogTitled(page, "Set Security Key");
+    await setDialog.getByLabel("Enter Security Key").fill(aliceNewKey);
+    await setDialog.getByLabel("Confirm Security Key").fill(aliceNewKey);
+    await button(setDialog, "Set Key").click();
+    await page
+      .locator(".MuiSnackbar-root")
+      .filter({ hasText: "Security key set successfully" })
+      .waitFor({ timeout: 60_000 });
+    const remade = await encKeyValues(pod, "alice");
+    expect(remade.get("formatVersion")).toBe("2");
+    expect(remade.get("kdfSalt")).toBe(after.get("kdfSalt"));
+    expect(Object.values(await openAllV2(pod, "alice", aliceNewKey))).toHaveLength(1);
     await button(manager(page), "Close").click();
-    expect((await pod.get(encKeysOf("alice"))).status).toBe(200);
   });
 
   it("upgrades a pod of the older format from the key manager: stopped half-way, finished, every file opens", async () => {
