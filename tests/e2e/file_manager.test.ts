@@ -316,10 +316,21 @@ describe("file manager", () => {
     await page.getByTestId("upload-done").waitFor({ timeout: 110_000 });
     await fileRow(page, "Big Scan.pdf").waitFor({ timeout: 60_000 });
 
+    // The bar may come and go between two polls on a fast machine: the page notes that it showed.
+    await page.evaluate(() => {
+      const noted = window as unknown as { downloadShown: boolean };
+      noted.downloadShown = false;
+      new MutationObserver(() => {
+        const bar = document.querySelector('[data-testid="transfer-progress"]');
+        if (bar?.textContent?.includes("Downloading “Big Scan.pdf”")) noted.downloadShown = true;
+      }).observe(document.body, { subtree: true, childList: true, characterData: true });
+    });
     const started = page.waitForEvent("download", { timeout: 110_000 });
     await page.getByRole("button", { name: "Download Big Scan.pdf", exact: true }).click();
-    await page.getByText("Downloading “Big Scan.pdf”").waitFor();
     const saved = new Uint8Array(readFileSync(await (await started).path()));
+    expect(await page.evaluate(() => (window as unknown as { downloadShown: boolean }).downloadShown)).toBe(
+      true,
+    );
     expect(saved.length).toBe(scan.length);
     expect(Buffer.compare(saved, scan)).toBe(0);
     await page.getByRole("button", { name: "Delete Big Scan.pdf", exact: true }).click();
