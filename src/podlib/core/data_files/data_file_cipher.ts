@@ -1,15 +1,9 @@
 // The one place a data file's content becomes the document stored in the pod, and a stored
 // document's fields become the content again, in either format. Format 2 binds the cipher text to
 // the file's pod path: a document that was changed, or moved to another path, does not open.
-import {
-  Base64DecodeError,
-  base64EncodeInto,
-  base64Length,
-  base64ToBytes,
-  bytesToBase64,
-} from "../../../platform/base64.ts";
+import { base64EncodeInto, base64Length, base64ToBytes, bytesToBase64 } from "../../../platform/base64.ts";
 import { utf8Encode } from "../../../platform/utf8.ts";
-import { genNonce, openDataFile, sealDataFile, TamperedError } from "../keys/format_v2.ts";
+import { decodeOrTampered, genNonce, openDataFile, sealDataFile, TamperedError } from "../keys/format_v2.ts";
 import { type DataFileContent, decryptDataBytes, genRandIV, getEncTTLBody } from "../keys/key_crypto.ts";
 import {
   DATA_FILE_TAIL,
@@ -59,15 +53,6 @@ function pathFits(path: string, url: string, expected: ExpectedPath): boolean {
   return path !== "" && url.endsWith(`/${path}`);
 }
 
-function decoded(text: string, url: string): Uint8Array {
-  try {
-    return base64ToBytes(text);
-  } catch (cause) {
-    if (cause instanceof Base64DecodeError) throw new DataFileTamperedException(url, { cause });
-    throw cause;
-  }
-}
-
 /**
  * The plain bytes of the data file at `url` from its document's fields. Format 1 as it always was
  * (missing fields: `EncryptedFileContentException`); format 2 only when the document's path is the
@@ -97,7 +82,7 @@ export async function decryptDataFileFields(
     throw new DataFileTamperedException(url);
   }
   try {
-    return await openDataFile(decoded(encData, url), decoded(fields.nonce, url), individualKey, path);
+    return await openDataFile(decodeOrTampered(encData), decodeOrTampered(fields.nonce), individualKey, path);
   } catch (error) {
     if (error instanceof TamperedError) throw new DataFileTamperedException(url, { cause: error });
     throw error;

@@ -82,12 +82,11 @@ export async function convertDataFile(
       throw error;
     }
     const fields = readDataFileDocument(versioned.body, url);
+    if (formatOfFields(fields) === 2) return "already";
     if (fields.encData === undefined || fields.iv === undefined) {
-      if (formatOfFields(fields) === 2) return "already";
       debugPrint(`"${path}" is not an encrypted data file; left as it is.`);
       return "notEncrypted";
     }
-    if (formatOfFields(fields) === 2) return "already";
     const plain = await decryptDataBytes(fields.encData, individualKey, base64ToBytes(fields.iv));
     const body = await encryptDataFileBody(2, url, path, plain, individualKey);
     try {

@@ -176,7 +176,8 @@ export interface SealedText {
   readonly nonce: string;
 }
 
-function decodeOrTampered(text: string): Bytes {
+/** Base64 that does not decode is as changed as a cipher text that fails its tag. */
+export function decodeOrTampered(text: string): Bytes {
   try {
     return base64ToBytes(text) as Bytes;
   } catch (cause) {

@@ -69,21 +69,6 @@ export function encKeyContentOf(url: string, parsed: ParsedTripleMap): EncKeyFil
   return content;
 }
 
-/** Wraps an individual key under the master key, in the master key's format. */
-export async function wrapIndKey(
-  key: Uint8Array,
-  masterKey: MasterKey,
-  filePath: string,
-): Promise<{ encIndKey: string; iv: string; format: FormatVersion }> {
-  const { encIndKey, iv, format } = await wrapIndKeyUnder(key, masterKey, filePath);
-  return { encIndKey, iv, format };
-}
-
-/** The key a record unwraps to under the master key, when it is a key of the size this system makes. */
-export function unwrapsUnder(record: _IndKeyRecord, masterKey: MasterKey): Promise<Uint8Array | undefined> {
-  return unwrapIndKeyUnder(record, masterKey);
-}
-
 /** The body and version of a resource, parsed with its own URL as base. */
 async function readVersioned(
   resources: ResourceClient,
@@ -321,14 +306,14 @@ export async function changePodSecurityKey(
       ? { ...made.content, upgradeTo: encKey.upgradeTo }
       : made.content;
   const rewrap = async (record: _IndKeyRecord): Promise<_IndKeyRecord> => {
-    const key = await unwrapsUnder(record, oldMasterKey);
+    const key = await unwrapIndKeyUnder(record, oldMasterKey);
     if (!key) {
       // Already under the new key (written meanwhile), or under neither: left as it is.
-      if (!(await unwrapsUnder(record, newMasterKey)))
+      if (!(await unwrapIndKeyUnder(record, newMasterKey)))
         debugPrint(`Key of "${record.filePath}" opens under no key.`);
       return record;
     }
-    const { encIndKey, iv } = await wrapIndKey(key, newMasterKey, record.filePath);
+    const { encIndKey, iv } = await wrapIndKeyUnder(key, newMasterKey, record.filePath);
     return new _IndKeyRecord(record.filePath, encIndKey, iv, key, newMasterKey.format);
   };
   const oldEntries = indKeyMapOf(urls.indKey, ind.parsed);

@@ -27,8 +27,6 @@ import {
   type KeyFileLocations,
   readKeyChangeRecord,
   settlePendingChange,
-  unwrapsUnder,
-  wrapIndKey,
 } from "./key_change.ts";
 import { isKeyChangeRecord, type KeyChangeRecord } from "./key_change_record.ts";
 import { genMasterKey, genRandRSAKeyPair } from "./key_crypto.ts";
@@ -40,8 +38,10 @@ import {
   type MasterKey,
   masterKeyOf,
   newEncKeyContent,
+  unwrapIndKeyUnder,
   unwrapPrivateKey,
   verifiesAtOnce,
+  wrapIndKeyUnder,
 } from "./key_format.ts";
 import { KeyManagerException } from "./key_manager_exception.ts";
 import { _IndKeyRecord, _PrvKeyRecord } from "./key_records.ts";
@@ -430,7 +430,7 @@ export class KeyManager {
       const record = (await this._loadIndKeyFile()).get(url);
       if (!record) throw KeyManagerException.individualKeyNotFound(url);
       if (record.indKey) return record.indKey;
-      const key = await unwrapsUnder(record, await this.masterKeyForEntry(record));
+      const key = await unwrapIndKeyUnder(record, await this.masterKeyForEntry(record));
       if (key) {
         record.indKey = key;
         return key;
@@ -543,7 +543,11 @@ export class KeyManager {
       const checkedEtag = await this.checkBeforeKeyFileWrite(prompts);
       const map = await this._loadIndKeyFile();
       const etag = checkedEtag ?? this.indKeyEtag;
-      const { encIndKey, iv, format } = await wrapIndKey(individualKey, await this.getMasterKey(), filePath);
+      const { encIndKey, iv, format } = await wrapIndKeyUnder(
+        individualKey,
+        await this.getMasterKey(),
+        filePath,
+      );
       const entry = { dataUrl: url, path: filePath, iv, encIndKey, format };
       const existing = map.get(url);
       try {
@@ -741,7 +745,7 @@ export class KeyManager {
     const unwrapped = new Map<_IndKeyRecord, Uint8Array>();
     for (const record of existing.values()) {
       const masterKey = masterKeys[record.format];
-      const key = masterKey && (await unwrapsUnder(record, masterKey));
+      const key = masterKey && (await unwrapIndKeyUnder(record, masterKey));
       if (!key) throw KeyManagerException.of("existingKeysNotUnlocked");
       unwrapped.set(record, key);
     }
@@ -758,7 +762,7 @@ export class KeyManager {
         record.indKey = key;
         kept.set(url, record);
       } else {
-        const wrapped = await wrapIndKey(key, made.masterKey, record.filePath);
+        const wrapped = await wrapIndKeyUnder(key, made.masterKey, record.filePath);
         kept.set(url, new _IndKeyRecord(record.filePath, wrapped.encIndKey, wrapped.iv, key, wrapped.format));
       }
     }
