@@ -356,6 +356,8 @@ describe("sharing as the owner", () => {
     const { page } = browser;
     await page.getByRole("heading", { name: "Your Health - Your Data" }).waitFor();
     await openFiles(page);
+    // The file manager reads the shares for its rows too; that read ends before this screen's is counted.
+    await fileRow(page, "report.txt").getByTestId("shared-with").waitFor();
     const listed = await requestsOf(async () => {
       await page.getByRole("button", { name: "Shared by me" }).click();
       await page.getByRole("heading", { name: "Dr Ada Example" }).waitFor();
