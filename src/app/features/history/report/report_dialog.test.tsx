@@ -1,5 +1,5 @@
 import { fireEvent, screen, waitFor } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { renderScreen } from "../../../../../tests/fixtures/render_screen.tsx";
 import { setUpUiPlatform } from "../../../../../tests/fixtures/ui_platform.ts";
 import { setPlatform } from "../../../../platform/platform.ts";
@@ -23,6 +23,13 @@ const readings: Reading[] = [
   },
 ];
 const webId = "https://pod.example/alice/profile/card#me";
+
+// The PDF module is a chunk the dialog loads on demand: transformed here once, before the first
+// test, so no test's wait includes it, and a PDF is given longer than a render on a busy machine.
+beforeAll(async () => {
+  await import("./report_pdf.ts");
+});
+const pdfMade = { timeout: 4_000 };
 
 let saves: { bytes: Uint8Array; options: SaveFileOptions }[];
 let answer: () => Promise<string | null>;
@@ -130,7 +137,7 @@ describe("the report dialog", () => {
     await waitFor(() => expect(field.value).toBe("Zoë Berg"));
     fireEvent.change(field, { target: { value: "Anna Berg" } });
     fireEvent.click(screen.getByRole("button", { name: "Make PDF" }));
-    await screen.findByText("Saved blood-pressure-report-2026-12-21.pdf");
+    await screen.findByText("Saved blood-pressure-report-2026-12-21.pdf", undefined, pdfMade);
     expect(screen.queryByRole("dialog")).toBeNull();
     expect(saves).toHaveLength(1);
     expect(saves[0]?.options).toEqual({
@@ -156,6 +163,8 @@ describe("the report dialog", () => {
     fireEvent.click(screen.getByRole("button", { name: "Make PDF" }));
     await screen.findByText(
       'Saved blood-pressure-report-2026-12-21.pdf. 1 character the PDF cannot show is printed as "?". Its font could not be loaded, so more letters than usual show as "?": make the PDF again when you are online.',
+      undefined,
+      pdfMade,
     );
     expect(saves).toHaveLength(1);
     // The regular and the bold face, once each.
@@ -179,10 +188,10 @@ describe("the report dialog", () => {
     answer = first;
     await openDialog(new PersonNames(source(false, async () => undefined)));
     fireEvent.click(screen.getByRole("button", { name: "Make PDF" }));
-    await screen.findByText(message);
+    await screen.findByText(message, undefined, pdfMade);
     answer = async () => "report.pdf";
     fireEvent.click(screen.getByRole("button", { name: "Save PDF" }));
-    await screen.findByText("Saved report.pdf");
+    await screen.findByText("Saved report.pdf", undefined, pdfMade);
     expect(saves).toHaveLength(2);
     expect(saves[1]?.bytes).toBe(saves[0]?.bytes);
   });
