@@ -19,6 +19,8 @@ export default defineConfig({
           include: ["src/**/*.test.tsx"],
           environment: "jsdom",
           setupFiles: ["tests/fixtures/ui_setup.ts"],
+          // Typing through a form takes a few seconds on a busy machine; the limit is a hang, not a speed.
+          testTimeout: 20_000,
         },
       },
       {

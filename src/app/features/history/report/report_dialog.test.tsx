@@ -29,7 +29,7 @@ const webId = "https://pod.example/alice/profile/card#me";
 beforeAll(async () => {
   await import("./report_pdf.ts");
 });
-const pdfMade = { timeout: 4_000 };
+const pdfMade = { timeout: 10_000 };
 
 let saves: { bytes: Uint8Array; options: SaveFileOptions }[];
 let answer: () => Promise<string | null>;
