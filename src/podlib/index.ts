@@ -92,7 +92,6 @@ export {
 export { showSnackBar } from "./interactive/snack_bar.ts";
 export { logoutPopup } from "./interactive/widgets/logout_dialog.tsx";
 export {
-  afterPaint,
   FormStateKey,
   RememberKeySwitch,
   type SecretFormOptions,

@@ -12,7 +12,6 @@ import { useCallback, useEffect, useRef, useState } from "react";
 import { safeErrorText, userMessage } from "../../../errors/index.ts";
 import { debugPrint } from "../../../platform/platform.ts";
 import {
-  afterPaint,
   encFileSuffix,
   getKeyFromUserIfRequired,
   type KeyManager,
@@ -21,6 +20,7 @@ import {
   PodUnreachableException,
   type UpgradeProgress,
 } from "../../../podlib/index.ts";
+import { afterPaint } from "../../../ui/after_paint.ts";
 import { useLeaveGuard } from "../../../ui/leave_guard.ts";
 import type { BuildContext } from "../../../ui/navigator.ts";
 import { useBuildContext } from "../../../ui/navigator_view.tsx";

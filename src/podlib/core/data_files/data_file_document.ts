@@ -38,8 +38,8 @@ export const DATA_FILE_TAIL = '".\n';
 const PATH_LEAD = ` ${PREFIX}path "`;
 const IV_LEAD = `";\n    ${PREFIX}iv "`;
 const ENC_DATA_LEAD = `";\n    ${PREFIX}encData "`;
-const FORMAT_LEAD = `";\n    ${PREFIX}formatVersion "`;
-const NONCE_LEAD = `";\n    ${PREFIX}nonce "`;
+// Format 2: the version, then the nonce, where format 1 has its IV.
+const V2_LEAD = `";\n    ${PREFIX}formatVersion "${FORMAT_V2}";\n    ${PREFIX}nonce "`;
 
 // Characters the Turtle writer escapes (U+0000 to U+0019 as it counts them, and characters outside
 // the Basic Multilingual Plane), and how.
@@ -100,11 +100,9 @@ export function dataFileHead(
   ivBase64: string,
   format: DataFileFormat = 1,
 ): string {
-  const subject = `${PREFIX_LINE}${subjectText(url)}${PATH_LEAD}`;
-  if (format === 2) {
-    return `${subject}${escaped(filePath)}${FORMAT_LEAD}${FORMAT_V2}${NONCE_LEAD}${escaped(ivBase64.trim())}${ENC_DATA_LEAD}`;
-  }
-  return `${subject}${escaped(filePath.trim())}${IV_LEAD}${escaped(ivBase64.trim())}${ENC_DATA_LEAD}`;
+  const path = format === 2 ? filePath : filePath.trim();
+  const ivLead = format === 2 ? V2_LEAD : IV_LEAD;
+  return `${PREFIX_LINE}${subjectText(url)}${PATH_LEAD}${escaped(path)}${ivLead}${escaped(ivBase64.trim())}${ENC_DATA_LEAD}`;
 }
 
 /** The whole document around Base64 cipher text (which needs no escaping). */
@@ -179,10 +177,9 @@ export function readKnownDataFileDocument(document: string, url: string): KnownD
   const path = literalAt(document, head.length);
   if (!path) return undefined;
   // The literal after the path: the IV in format 1; the version, then the nonce, in format 2.
-  const v2Lead = `${FORMAT_LEAD}${FORMAT_V2}${NONCE_LEAD}`;
-  const v2 = document.startsWith(v2Lead, path.end - 1);
+  const v2 = document.startsWith(V2_LEAD, path.end - 1);
   if (!v2 && !document.startsWith(IV_LEAD, path.end - 1)) return undefined;
-  const iv = literalAt(document, path.end - 1 + (v2 ? v2Lead : IV_LEAD).length);
+  const iv = literalAt(document, path.end - 1 + (v2 ? V2_LEAD : IV_LEAD).length);
   if (!iv || !document.startsWith(ENC_DATA_LEAD, iv.end - 1)) return undefined;
   const start = iv.end - 1 + ENC_DATA_LEAD.length;
   const end = document.length - DATA_FILE_TAIL.length;

@@ -171,16 +171,39 @@ export async function unwrapIndKeyUnder(
   }
 }
 
+/** Entries found without their encryption-key file, opened with the security key. */
+export interface SurvivingEntries<E extends WrappedIndKey> {
+  /** Each entry's individual key. */
+  readonly keys: ReadonlyMap<E, Uint8Array>;
+  /**
+   * The derivation the stronger format's entries opened under, which a new encryption-key file
+   * keeps; undefined when every entry is in the older format.
+   */
+  readonly kdf: KdfParams | undefined;
+}
+
 /**
- * The master keys that may open entries found without their encryption-key file: the older format's
- * always, the stronger one's where the individual-key file carries its derivation.
+ * Opens entries found without their encryption-key file: the older format's under the security
+ * key's master key, the stronger one's under the derivation their individual-key file carries
+ * (`fileKdf`). Undefined when any entry does not open.
  */
-export async function existingMasterKeys(
+export async function openSurvivingEntries<E extends WrappedIndKey>(
   securityKey: string,
-  kdf: KdfParams | undefined,
-): Promise<Partial<Record<FormatVersion, MasterKey>>> {
-  return {
+  entries: Iterable<E>,
+  fileKdf: KdfParams | undefined,
+): Promise<SurvivingEntries<E> | undefined> {
+  const list = [...entries];
+  const kdf = list.some((entry) => entry.format === 2) ? fileKdf : undefined;
+  const masterKeys: Partial<Record<FormatVersion, MasterKey>> = {
     1: { format: 1, bytes: genMasterKey(securityKey) },
     ...(kdf ? { 2: await masterKeyUnder(securityKey, kdf) } : {}),
   };
+  const keys = new Map<E, Uint8Array>();
+  for (const entry of list) {
+    const masterKey = masterKeys[entry.format];
+    const key = masterKey && (await unwrapIndKeyUnder(entry, masterKey));
+    if (!key) return undefined;
+    keys.set(entry, key);
+  }
+  return { keys, kdf };
 }

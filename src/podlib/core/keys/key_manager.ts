@@ -33,11 +33,11 @@ import { genMasterKey, genRandRSAKeyPair } from "./key_crypto.ts";
 import { genEncKeyTTL, genIndKeyTTL, genPubKeyTTL, kdfFrom, loadPrvTTL, trimPubKeyStr } from "./key_files.ts";
 import {
   type EncKeyFileContent,
-  existingMasterKeys,
   type FormatVersion,
   type MasterKey,
   masterKeyOf,
   newEncKeyContent,
+  openSurvivingEntries,
   unwrapIndKeyUnder,
   unwrapPrivateKey,
   verifiesAtOnce,
@@ -739,25 +739,19 @@ export class KeyManager {
     const existingEtag = this.indKeyEtag;
     // Entries left without an encryption-key file: the stronger format's open under the derivation
     // their file carries, which the new encryption-key file then keeps.
-    const existingKdf = this.indKeyKdf;
-    const stronger = [...existing.values()].some((record) => record.format === 2);
-    const masterKeys = await existingMasterKeys(securityKey, stronger ? existingKdf : undefined);
-    const unwrapped = new Map<_IndKeyRecord, Uint8Array>();
-    for (const record of existing.values()) {
-      const masterKey = masterKeys[record.format];
-      const key = masterKey && (await unwrapIndKeyUnder(record, masterKey));
-      if (!key) throw KeyManagerException.of("existingKeysNotUnlocked");
-      unwrapped.set(record, key);
-    }
+    const surviving = await openSurvivingEntries(securityKey, existing.values(), this.indKeyKdf);
+    if (!surviving) throw KeyManagerException.of("existingKeysNotUnlocked");
 
     const { privateKey, publicKey } = await genRandRSAKeyPair();
-    const made =
-      stronger && existingKdf
-        ? await newEncKeyContent(securityKey, privateKey, 2, existingKdf)
-        : await newEncKeyContent(securityKey, privateKey, options?.format ?? 1);
+    const made = await newEncKeyContent(
+      securityKey,
+      privateKey,
+      surviving.kdf ? 2 : (options?.format ?? 1),
+      surviving.kdf,
+    );
     const kept: IndKeyMap = new Map();
     for (const [url, record] of existing) {
-      const key = unwrapped.get(record) as Uint8Array;
+      const key = surviving.keys.get(record) as Uint8Array;
       if (made.masterKey.format === record.format) {
         record.indKey = key;
         kept.set(url, record);

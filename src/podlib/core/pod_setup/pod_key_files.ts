@@ -1,7 +1,5 @@
 // Completing the pod's three key files without ever rewriting one that exists: a fresh set for a pod
 // that has none, and only the missing ones otherwise, made with the security key the pod already uses.
-
-import type { KdfParams } from "../keys/format_v2.ts";
 import { encKeyContentOf, indKeyMapOf } from "../keys/key_change.ts";
 import { genRandRSAKeyPair } from "../keys/key_crypto.ts";
 import {
@@ -14,13 +12,14 @@ import {
 } from "../keys/key_files.ts";
 import {
   type EncKeyFileContent,
-  existingMasterKeys,
   type FormatVersion,
   masterKeyOf,
   newEncKeyContent,
-  unwrapIndKeyUnder,
+  openSurvivingEntries,
+  type SurvivingEntries,
 } from "../keys/key_format.ts";
 import { KeyManagerException } from "../keys/key_manager_exception.ts";
+import type { _IndKeyRecord } from "../keys/key_records.ts";
 import { publicKeyPemOf } from "../keys/public_key_pem.ts";
 import type { ResourceClient } from "../rest/resource_client.ts";
 import type { PodSession } from "../session/pod_session.ts";
@@ -55,24 +54,20 @@ async function podEncKeyContent(resources: ResourceClient, encKeyUrl: string): P
 }
 
 /**
- * The individual-key file left without its encryption-key file: the derivation it carries (stronger
- * format) when its keys open with the security key, `false` when any does not.
+ * The individual-key file left without its encryption-key file, its entries opened with the
+ * security key (undefined when any does not open).
  */
 async function survivingIndKeys(
   resources: ResourceClient,
   indKeyUrl: string,
   securityKey: string,
-): Promise<{ kdf: KdfParams | undefined; stronger: boolean } | false> {
+): Promise<SurvivingEntries<_IndKeyRecord> | undefined> {
   const parsed = await loadPrvTTL(resources, indKeyUrl);
-  const records = [...indKeyMapOf(indKeyUrl, parsed).values()];
-  const stronger = records.some((record) => record.format === 2);
-  const kdf = stronger ? kdfFrom(parsed.get(indKeyUrl)) : undefined;
-  const masterKeys = await existingMasterKeys(securityKey, kdf);
-  for (const record of records) {
-    const masterKey = masterKeys[record.format];
-    if (!masterKey || !(await unwrapIndKeyUnder(record, masterKey))) return false;
-  }
-  return { kdf, stronger };
+  return openSurvivingEntries(
+    securityKey,
+    indKeyMapOf(indKeyUrl, parsed).values(),
+    kdfFrom(parsed.get(indKeyUrl)),
+  );
 }
 
 /** How a pod's keys are made when it has none: the older format unless the stronger one is chosen. */
@@ -132,20 +127,20 @@ export async function preparePodKeyFiles(
 
   // The encryption-key file is gone: a new one is made, under the key that still unlocks the
   // individual keys the pod holds, in their format (the stronger one with the derivation their file
-  // carries, so that they open under it as they are).
-  const surviving = missing.indKey ? undefined : await survivingIndKeys(resources, urls.indKey, securityKey);
-  if (surviving === false) throw KeyManagerException.of("existingKeysNotUnlocked");
+  // carries, so that they open under it as they are). Null: there is no individual-key file either.
+  const surviving = missing.indKey ? null : await survivingIndKeys(resources, urls.indKey, securityKey);
+  if (surviving === undefined) throw KeyManagerException.of("existingKeysNotUnlocked");
   return {
     urls,
     missing,
     async write() {
       const { privateKey, publicKey } = await genRandRSAKeyPair();
-      const made =
-        surviving === undefined
-          ? await newEncKeyContent(securityKey, privateKey, format)
-          : surviving.stronger && surviving.kdf
-            ? await newEncKeyContent(securityKey, privateKey, 2, surviving.kdf)
-            : await newEncKeyContent(securityKey, privateKey, 1);
+      const made = await newEncKeyContent(
+        securityKey,
+        privateKey,
+        surviving === null ? format : surviving.kdf ? 2 : 1,
+        surviving?.kdf,
+      );
       await resources.createResource(urls.encKey, {
         content: genEncKeyTTL(urls.encKey, made.content),
         // Only where there is still none: one made meanwhile holds the key of every file.

@@ -12,6 +12,7 @@ import Typography from "@mui/material/Typography";
 import { type KeyboardEvent, useEffect, useRef, useState } from "react";
 import { Exception, safeErrorText } from "../../../errors/index.ts";
 import { debugPrint } from "../../../platform/platform.ts";
+import { afterPaint } from "../../../ui/after_paint.ts";
 import { useLeaveGuard } from "../../../ui/leave_guard.ts";
 import { useBuildContext } from "../../../ui/navigator_view.tsx";
 import { SecretTextField, secretFieldCheck, type ValidateFunc } from "./secret_text_field.tsx";
@@ -84,18 +85,6 @@ export type FormValues = Readonly<Record<string, string | undefined>>;
 
 /** fieldKey → error text, shown under the field after a Submit until that field is changed. */
 export type SubmitErrors = Readonly<Record<string, string>>;
-
-/**
- * Resolves once the browser has painted what was set before the call: slow work run on the main
- * thread right after a state change would otherwise hold back the very sign that it has started.
- */
-export function afterPaint(): Promise<void> {
-  return new Promise((resolve) => {
-    const next = () => setTimeout(resolve, 0);
-    if (typeof requestAnimationFrame === "function") requestAnimationFrame(next);
-    else next();
-  });
-}
 
 /** Gives access to a form's state from outside it: its current values and its validation. */
 export class FormStateKey {
