@@ -8,6 +8,7 @@ import { writeDataFile } from "../../src/podlib/core/data_files/write_data_file.
 import type { PodPrompts } from "../../src/podlib/core/pod_prompts.ts";
 import { podConfig } from "../../src/podlib/core/session/pod_config.ts";
 import { SessionManager } from "../../src/podlib/core/session/session_manager.ts";
+import { actMeanwhile } from "../fixtures/fault_injection.ts";
 import { memoryStorage } from "../fixtures/memory_storage.ts";
 import { setUpTestPlatform } from "../fixtures/platform.ts";
 import { PodClient } from "../fixtures/pod_client.ts";
@@ -164,23 +165,18 @@ describe("two devices on one pod", () => {
     { moment: "between the two key-file writes", file: "ind-keys.ttl", asked: 1 },
   ])("a write landing $moment keeps its entry", async ({ file, asked }) => {
     const prompts = typing(laptop, newKey);
-    const original = globalThis.fetch;
-    let landed = false;
-    globalThis.fetch = async (input, init) => {
-      const request = input instanceof Request ? input : new Request(input, init);
-      if (!landed && request.method === "PUT" && request.url.endsWith(`/encryption/${file}`)) {
-        landed = true;
-        globalThis.fetch = original;
-        await write(laptop, "meanwhile.enc.ttl", prompts);
-      }
-      return original(request);
-    };
+    const meanwhile = actMeanwhile(
+      server.baseUrl,
+      (request) => request.method === "PUT" && request.url.endsWith(`/encryption/${file}`),
+      "before",
+      () => write(laptop, "meanwhile.enc.ttl", prompts),
+    );
     try {
       await (await phone.require()).keys.changeSecurityKey(oldKey, newKey);
     } finally {
-      globalThis.fetch = original;
+      meanwhile.restore();
     }
-    expect(landed).toBe(true);
+    expect(meanwhile.ran).toBe(true);
     expect(prompts.asked).toBe(asked);
     expect(await openedWith(newKey)).toBe(2);
     expect(await openedWith(oldKey)).toBe(0);

@@ -7,7 +7,13 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { UpgradeProgress } from "../../src/podlib/core/keys/format_upgrade.ts";
 import { genRandIndividualKey, genRandIV, getEncTTLStr } from "../../src/podlib/core/keys/key_crypto.ts";
 import type { PodSession } from "../../src/podlib/core/session/pod_session.ts";
-import { type Fault, faults, injectFault } from "../fixtures/fault_injection.ts";
+import {
+  actMeanwhile,
+  cutOffAfterWrites,
+  type Fault,
+  faults,
+  injectFault,
+} from "../fixtures/fault_injection.ts";
 import { setUpTestPlatform } from "../fixtures/platform.ts";
 import { PodClient } from "../fixtures/pod_client.ts";
 import { indKeyEntries, openPodFile, readPodKeys } from "../fixtures/pod_data_file_v2.ts";
@@ -179,24 +185,6 @@ describe("a clean upgrade", () => {
   });
 });
 
-/** Lets the first `writes` writes through, then no request reaches the pod any more (the tab is gone). */
-function cutOffAfter(writes: number): { restore: () => void } {
-  const original = globalThis.fetch;
-  let seen = 0;
-  globalThis.fetch = async (input, init) => {
-    const request = input instanceof Request ? input : new Request(input, init);
-    if (!request.url.startsWith(server.baseUrl)) return original(input, init);
-    if (seen >= writes) throw new TypeError("fetch failed (the tab was closed)");
-    if (request.method !== "GET" && request.method !== "HEAD") seen++;
-    return original(request);
-  };
-  return {
-    restore: () => {
-      globalThis.fetch = original;
-    },
-  };
-}
-
 // The writes of a clean run, in order.
 const writes = [
   { write: "the mark", state: { enc: "1 upgrading", entries: [1, 1, 1], files: [1, 1, 1] } },
@@ -214,7 +202,7 @@ describe("an upgrade cut off for good after one of its writes", () => {
   it.each(writes.map((w, i) => ({ ...w, count: i + 1 })))(
     "after $write: every file opens; a fresh session's run finishes it",
     async ({ count, state }) => {
-      const cut = cutOffAfter(count);
+      const cut = cutOffAfterWrites(server.baseUrl, count);
       let finished: boolean;
       try {
         finished = await session.keys.upgradeFormat().then(
@@ -329,34 +317,21 @@ describe("an upgrade stopped or raced", () => {
 
   it("a file written by another device between the read and the write of its conversion is kept", async () => {
     const [, raced] = [...files.keys()] as [string, string];
-    const original = globalThis.fetch;
-    let edited = false;
-    const sent: string[] = [];
-    const racing: typeof fetch = async (input, init) => {
-      const request = input instanceof Request ? input : new Request(input, init);
-      if (!request.url.startsWith(server.baseUrl)) return original(input, init);
-      sent.push(label(request.method, request.url));
-      const answer = await original(request);
-      if (!edited && request.method === "GET" && request.url === raced) {
-        // The other device's edit lands after the upgrade read the file.
-        edited = true;
-        globalThis.fetch = original;
-        try {
-          await putV1(raced, `{"systolic": 99, "note": "edited elsewhere"}`);
-        } finally {
-          globalThis.fetch = racing;
-        }
-      }
-      return answer;
-    };
-    globalThis.fetch = racing;
+    // The other device's edit lands after the upgrade read the file.
+    const meanwhile = actMeanwhile(
+      server.baseUrl,
+      (request) => request.method === "GET" && request.url === raced,
+      "after",
+      () => putV1(raced, `{"systolic": 99, "note": "edited elsewhere"}`),
+    );
     try {
       expect(await session.keys.upgradeFormat()).toBe("upgraded");
     } finally {
-      globalThis.fetch = original;
+      meanwhile.restore();
     }
-    expect(edited).toBe(true);
+    expect(meanwhile.ran).toBe(true);
     // The write over the older version is refused; the edit is read again and converted as it is.
+    const sent = meanwhile.sent.map((r) => label(r.method, r.url));
     expect(sent.filter((s) => s.endsWith("file 1"))).toEqual([
       "GET file 1",
       "PUT file 1",
@@ -372,32 +347,23 @@ describe("an upgrade stopped or raced", () => {
     const other = await freshSession();
     const path = `${appDir}/data/added.enc.ttl`;
     const url = session.getFileUrl(path);
-    const original = globalThis.fetch;
-    let added = false;
-    const adding: typeof fetch = async (input, init) => {
-      const request = input instanceof Request ? input : new Request(input, init);
-      const answer = await original(request);
-      if (!added && request.method === "GET" && request.url === firstUrl) {
-        added = true;
-        globalThis.fetch = original;
-        try {
-          const key = genRandIndividualKey();
-          await other.keys.addIndividualKey(path, key);
-          files.set(url, { content: "", key, path });
-          await putV1(url, `{"systolic": 101}`);
-        } finally {
-          globalThis.fetch = adding;
-        }
-      }
-      return answer;
-    };
-    globalThis.fetch = adding;
+    const meanwhile = actMeanwhile(
+      server.baseUrl,
+      (request) => request.method === "GET" && request.url === firstUrl,
+      "after",
+      async () => {
+        const key = genRandIndividualKey();
+        await other.keys.addIndividualKey(path, key);
+        files.set(url, { content: "", key, path });
+        await putV1(url, `{"systolic": 101}`);
+      },
+    );
     try {
       expect(await session.keys.upgradeFormat()).toBe("upgraded");
     } finally {
-      globalThis.fetch = original;
+      meanwhile.restore();
     }
-    expect(added).toBe(true);
+    expect(meanwhile.ran).toBe(true);
     expect(await podState()).toEqual({ enc: "2", entries: [2, 2, 2, 2], files: [2, 2, 2, 2] });
   });
 });

@@ -10,7 +10,7 @@ import {
   stillOldKeyText,
 } from "../../src/podlib/core/keys/key_manager_exception.ts";
 import type { PodSession } from "../../src/podlib/core/session/pod_session.ts";
-import { type Fault, faults, injectFault } from "../fixtures/fault_injection.ts";
+import { cutOffAfterWrites, type Fault, faults, injectFault } from "../fixtures/fault_injection.ts";
 import { setUpTestPlatform } from "../fixtures/platform.ts";
 import { PodClient } from "../fixtures/pod_client.ts";
 import { decryptPodDataFile, decryptPodPrivateKey, readTurtle } from "../fixtures/pod_data_file.ts";
@@ -181,24 +181,6 @@ describe("a key change with a fault at one of its requests", () => {
   });
 });
 
-/** Lets the first `writes` writes through, then no request reaches the pod any more (the tab is gone). */
-function cutOffAfter(writes: number): { restore: () => void } {
-  const original = globalThis.fetch;
-  let seen = 0;
-  globalThis.fetch = async (input, init) => {
-    const request = input instanceof Request ? input : new Request(input, init);
-    if (!request.url.startsWith(server.baseUrl)) return original(input, init);
-    if (seen >= writes) throw new TypeError("fetch failed (the tab was closed)");
-    if (request.method !== "GET" && request.method !== "HEAD") seen++;
-    return original(request);
-  };
-  return {
-    restore: () => {
-      globalThis.fetch = original;
-    },
-  };
-}
-
 describe("a key change cut off for good after one of its writes", () => {
   // Once both key files are written the change has taken place; only the record is left over.
   const cases = [
@@ -208,7 +190,7 @@ describe("a key change cut off for good after one of its writes", () => {
   ];
 
   async function changeCutOff(writes: number, finished: boolean): Promise<void> {
-    const cut = cutOffAfter(writes);
+    const cut = cutOffAfterWrites(server.baseUrl, writes);
     try {
       const run = session.keys.changeSecurityKey(oldKey, newKey);
       if (finished) await run;
