@@ -29,6 +29,7 @@ import { setUpTestPlatform } from "../fixtures/platform.ts";
 import { PodClient } from "../fixtures/pod_client.ts";
 import { readTurtle } from "../fixtures/pod_data_file.ts";
 import { signInWithClientCredentials, testSessions } from "../fixtures/session.ts";
+import { saveSurveyToPod } from "../fixtures/survey_page.ts";
 
 const T = "https://tavilo.app/terms#";
 const HOME = "Your Health - Your Data";
@@ -214,17 +215,6 @@ function dialogTitled(page: Page, title: string) {
   return page.getByRole("dialog").filter({ has: page.getByRole("heading", { name: title, exact: true }) });
 }
 
-async function saveSurvey(page: Page): Promise<void> {
-  await button(page, "Health survey").click();
-  await page.getByRole("heading", { name: "Health Survey" }).waitFor();
-  await page.getByRole("textbox", { name: "1. What's your systolic blood pressure?" }).fill("121");
-  await page.getByRole("textbox", { name: "2. What's your diastolic measurement?" }).fill("79");
-  await page.getByRole("textbox", { name: "3. What's your heart rate?" }).fill("66");
-  await page.getByRole("radio", { name: "Good" }).check();
-  await button(page, "Submit").click();
-  await button(page, "Save to POD").click();
-}
-
 const fileRow = (page: Page, name: string) =>
   page.locator(`[data-testid="file-row"][data-file-name="${name}"]`);
 
@@ -284,7 +274,7 @@ describe("the stronger format in the browser", () => {
     const page = await newBrowser();
     await login(page, "alice");
     await page.getByRole("heading", { name: HOME }).waitFor({ timeout: 60_000 });
-    await saveSurvey(page);
+    await saveSurveyToPod(page);
     await keyField(page).waitFor();
     await watchStatus(page);
 

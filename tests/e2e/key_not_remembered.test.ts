@@ -20,6 +20,7 @@ import {
 import { storedNames } from "../fixtures/browser_storage.ts";
 import { setUpTestPlatform } from "../fixtures/platform.ts";
 import { signInWithClientCredentials, testSessions } from "../fixtures/session.ts";
+import { saveSurveyToPod } from "../fixtures/survey_page.ts";
 
 const screenshots = join(import.meta.dirname, "../../test-results");
 const securityKey = "a key kept for this tab only";
@@ -78,18 +79,6 @@ function browserStores(page: Page): Promise<{ names: string[]; text: string }> {
     }
     return { names: names.sort(), text: parts.join("\n") };
   });
-}
-
-/** Fills in a survey and asks to save it to the pod. */
-async function saveSurveyToPod(page: Page): Promise<void> {
-  await button(page, "Health survey").click();
-  await page.getByRole("heading", { name: "Health Survey" }).waitFor();
-  await page.getByRole("textbox", { name: "1. What's your systolic blood pressure?" }).fill("121");
-  await page.getByRole("textbox", { name: "2. What's your diastolic measurement?" }).fill("79");
-  await page.getByRole("textbox", { name: "3. What's your heart rate?" }).fill("66");
-  await page.getByRole("radio", { name: "Good" }).check();
-  await button(page, "Submit").click();
-  await button(page, "Save to POD").click();
 }
 
 async function savedAndHome(page: Page): Promise<void> {
